@@ -1,0 +1,43 @@
+/** An error whose message is safe to show to the caller, with its HTTP status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const MESSAGES = {
+  badRequest: '請求內容格式不正確',
+  unauthorized: '請先登入',
+  forbidden: '沒有權限執行此操作',
+  notFound: '找不到指定的資料',
+  conflict: '資料衝突，請重新整理後再試',
+  tooManyRequests: '操作過於頻繁，請稍後再試',
+  payloadTooLarge: '請求內容過大',
+  internal: '伺服器發生錯誤，請稍後再試',
+} as const;
+
+export function defaultMessageFor(statusCode: number): string {
+  switch (statusCode) {
+    case 400:
+      return MESSAGES.badRequest;
+    case 401:
+      return MESSAGES.unauthorized;
+    case 403:
+      return MESSAGES.forbidden;
+    case 404:
+      return MESSAGES.notFound;
+    case 409:
+      return MESSAGES.conflict;
+    case 413:
+      return MESSAGES.payloadTooLarge;
+    case 429:
+      return MESSAGES.tooManyRequests;
+    default:
+      return statusCode >= 400 && statusCode < 500 ? MESSAGES.badRequest : MESSAGES.internal;
+  }
+}
