@@ -1,0 +1,61 @@
+// One small interface per device facility. Adapters live beside this file; tests use Node adapters or fakes.
+
+/** Encrypted key-value store backed by the platform keystore (text values). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Small per-device and per-user settings. Reads give null when the key is absent or holds another type. */
+export interface PreferenceStore {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  getNumber(key: string): Promise<number | null>;
+  setNumber(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open SQLite database; the same statements run on every adapter. */
+export interface SqlDatabase {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlDatabaseFactory {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+/** The device's IANA time-zone name, such as "Asia/Taipei". */
+export interface TimeZoneSource {
+  currentTimeZone(): Promise<string>;
+}
+
+/** Opens an address outside the app; false when nothing could open it. */
+export interface UrlLauncher {
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface DeviceInfo {
+  /** The operating system's version text, for feedback reports. */
+  operatingSystemVersion(): Promise<string>;
+}
+
+export interface SharedFile {
+  fileName: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+/** Preview, print or share a generated file. */
+export interface FileSharer {
+  share(file: SharedFile): Promise<void>;
+}
