@@ -17,7 +17,13 @@ const build = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--out
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Each run starts from an empty SQLite database in its own folder, whatever the shell points at.
-const serverEnv: NodeJS.ProcessEnv = { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: webRoot };
+const serverEnv: NodeJS.ProcessEnv = {
+  ...process.env,
+  PORT: port,
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  WEB_ROOT: webRoot,
+};
 delete serverEnv.DATABASE_URL;
 serverEnv.NUVARI_SEED_DEMO = '1';
 
