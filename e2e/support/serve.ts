@@ -7,7 +7,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const port = process.env.NUVARI_E2E_PORT;
 const dataDir = process.env.NUVARI_E2E_DATA_DIR;
 if (!port || !dataDir) throw new Error('NUVARI_E2E_PORT and NUVARI_E2E_DATA_DIR must be set');
-const webRoot = path.join(root, 'app', 'dist-e2e');
+// A build folder per run, so two runs at once never serve each other's bundle.
+const webRoot = `${dataDir}-web`;
 
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--outDir', webRoot, '--emptyOutDir'], {
   cwd: path.join(root, 'app'),
