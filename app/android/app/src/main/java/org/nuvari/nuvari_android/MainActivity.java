@@ -1,5 +1,14 @@
 package org.nuvari.nuvari_android;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // App-local plugins must be registered before the bridge starts.
+        registerPlugin(TimeZonePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,83 @@
+import { developmentFallbackApiUrl, productionApiUrl } from '../config/apiAddresses';
+import { ApiClient, SessionInvalidationNotifier, type FetchFunction } from '../core/network/apiClient';
+import { sharedPreferenceStore } from '../core/platform/capacitorPreferenceStore';
+import { CapacitorSecureStore } from '../core/platform/capacitorSecureStore';
+import type { PreferenceStore, SecureStore, SqlDatabaseFactory } from '../core/platform/ports';
+import { PlatformSqlDatabaseFactory } from '../core/platform/sqliteDatabaseFactory';
+import { AuditService } from '../core/services/auditService';
+import { SyncService } from '../core/services/syncService';
+import { LocalCache } from '../core/storage/localCache';
+import { TokenStore } from '../core/storage/tokenStore';
+import { AuthRepository } from '../data/repositories/authRepository';
+import { ResourceRepository } from '../data/repositories/resourceRepository';
+
+/** The long-lived services, built once before the first frame and kept for the life of the process. */
+export interface AppDependencies {
+  readonly cache: LocalCache;
+  readonly apiClient: ApiClient;
+  readonly sessionInvalidation: SessionInvalidationNotifier;
+  readonly authRepository: AuthRepository;
+  readonly resourceRepository: ResourceRepository;
+  readonly syncService: SyncService;
+}
+
+/** The backend address the build was given; the production address when the build sets none. */
+export function configuredApiUrl(): string {
+  return import.meta.env.NUVARI_API_URL ?? productionApiUrl;
+}
+
+/** The base address every request path is resolved against; always ends in "/". */
+export function resolveBaseUrl(
+  setting: string = configuredApiUrl(),
+  releaseBuild: boolean = import.meta.env.PROD,
+): URL {
+  const trimmed = setting.trim();
+  const value = trimmed === '' ? developmentFallbackApiUrl : trimmed;
+  const withSlash = value.endsWith('/') ? value : `${value}/`;
+  let url: URL;
+  try {
+    url = new URL(withSlash);
+  } catch {
+    throw new Error(`NUVARI_API_URL 不是有效網址：${value}`);
+  }
+  if (url.hostname === '') throw new Error(`NUVARI_API_URL 不是有效網址：${value}`);
+  if (releaseBuild && url.protocol.toLowerCase() !== 'https:') {
+    throw new Error('Release 版本的 NUVARI_API_URL 必須使用 HTTPS');
+  }
+  return url;
+}
+
+export interface AppDependencyOptions {
+  /** The NUVARI_API_URL text; the build's setting when not given. */
+  apiUrl?: string;
+  releaseBuild?: boolean;
+  secureStore?: SecureStore;
+  databaseFactory?: SqlDatabaseFactory;
+  preferences?: PreferenceStore;
+  fetch?: FetchFunction;
+}
+
+/**
+ * Builds every service in start-up order. Nothing is read, opened or sent here; an invalid backend address
+ * fails before anything else is built that could be used.
+ */
+export function createAppDependencies(options: AppDependencyOptions = {}): AppDependencies {
+  const tokenStore = new TokenStore(options.secureStore ?? new CapacitorSecureStore(), { persist: true });
+  const cache = new LocalCache(options.databaseFactory ?? new PlatformSqlDatabaseFactory());
+  const sessionInvalidation = new SessionInvalidationNotifier();
+  const baseUrl = resolveBaseUrl(options.apiUrl ?? configuredApiUrl(), options.releaseBuild ?? import.meta.env.PROD);
+  const apiClient = new ApiClient(baseUrl, tokenStore, sessionInvalidation, options.fetch);
+  const resourceAudit = new AuditService(apiClient);
+  const resourceRepository = new ResourceRepository(apiClient, cache, resourceAudit);
+  const authAudit = new AuditService(apiClient);
+  const authRepository = new AuthRepository(apiClient, tokenStore, authAudit);
+  const syncService = new SyncService(resourceRepository, options.preferences ?? sharedPreferenceStore());
+  return { cache, apiClient, sessionInvalidation, authRepository, resourceRepository, syncService };
+}
+
+/** Root teardown, after the session view model has left the notifier: cut open requests, close the cache. */
+export async function disposeAppDependencies(dependencies: AppDependencies): Promise<void> {
+  dependencies.apiClient.close();
+  dependencies.sessionInvalidation.dispose();
+  await dependencies.cache.close();
+}

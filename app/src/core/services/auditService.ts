@@ -1,0 +1,102 @@
+import type { ApiClient } from '../network/apiClient';
+import { readValue, textOf, type JsonObject, type JsonValue } from '../utils/jsonRead';
+
+export type AuditAction = 'create' | 'update' | 'delete' | 'permissionDenied' | 'signIn' | 'register';
+
+interface AuditDescriptor {
+  readonly entityType: string;
+  readonly label: string;
+}
+
+const descriptors: Readonly<Record<string, AuditDescriptor>> = {
+  users: { entityType: 'User', label: '使用者帳號' },
+  institutes: { entityType: 'Institute', label: '教院' },
+  'chant-records': { entityType: 'ChantRecord', label: '誦誥登記' },
+  events: { entityType: 'Event', label: '行事曆活動' },
+  cards: { entityType: 'Card', label: '奮鬥卡' },
+  'practice-logs': { entityType: 'PracticeLog', label: '今日修持' },
+  reminders: { entityType: 'Reminder', label: '修持提醒' },
+  'temporary-activities': { entityType: 'TemporaryChantActivity', label: '臨時活動' },
+  'temporary-entries': { entityType: 'TemporaryChantEntry', label: '臨時活動成果' },
+  feedback: { entityType: 'Feedback', label: '意見回饋' },
+};
+
+const detailsBySegment: readonly (readonly [string, string])[] = [
+  ['complete', '標記完成'],
+  ['snooze', '稍後提醒'],
+  ['participants', '變更參加狀態'],
+  ['password', '重設密碼'],
+];
+
+const NAME_KEYS = ['title', 'name', 'displayName', 'userName'];
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
+const AUDIT_TIMEOUT_MS = 5_000;
+
+function pathSegments(path: string): string[] {
+  return (path.split('?')[0] ?? '').split('/').filter((segment) => segment !== '');
+}
+
+function descriptorOf(segments: readonly string[]): AuditDescriptor | undefined {
+  const first = segments[0];
+  return first !== undefined && Object.hasOwn(descriptors, first) ? descriptors[first] : undefined;
+}
+
+function nonEmptyText(value: JsonValue | undefined): string | undefined {
+  if (value == null) return undefined;
+  const text = textOf(value).trim();
+  return text === '' ? undefined : text;
+}
+
+/** Writes the backend's audit log. Never fails and never holds a change up for more than five seconds. */
+export class AuditService {
+  constructor(private readonly apiClient: ApiClient) {}
+
+  async logAction(
+    action: AuditAction,
+    entityName: string,
+    entityType: string,
+    options: { entityId?: string; detail?: string } = {},
+  ): Promise<void> {
+    const entry: JsonObject = { action, entityType };
+    if (options.entityId) entry.entityId = options.entityId;
+    entry.entityName = entityName;
+    if (options.detail) entry.detail = options.detail;
+    try {
+      await this.apiClient.post('audit-logs', entry, { timeoutMs: AUDIT_TIMEOUT_MS });
+    } catch {
+      // An audit write must never disturb the change it records.
+    }
+  }
+
+  /** After a successful change of the record at `path`; paths outside the audited resources are skipped. */
+  async logMutation(
+    action: AuditAction,
+    path: string,
+    options: { body?: JsonObject; result?: JsonObject } = {},
+  ): Promise<void> {
+    const segments = pathSegments(path);
+    const descriptor = descriptorOf(segments);
+    if (!descriptor) return;
+
+    const resultId = options.result ? nonEmptyText(readValue(options.result, 'id')) : undefined;
+    const candidateId = resultId ?? segments[1];
+    const entityId = candidateId !== undefined && UUID.test(candidateId) ? candidateId : undefined;
+
+    const body = options.body;
+    const name =
+      (body && NAME_KEYS.map((key) => nonEmptyText(readValue(body, key))).find((text) => text !== undefined)) ??
+      descriptor.label;
+
+    const detail = detailsBySegment.find(([segment]) => segments.includes(segment))?.[1];
+    await this.logAction(action, name, descriptor.entityType, { entityId, detail });
+  }
+
+  /** After the backend refused a change with 403. */
+  async logPermissionDenied(path: string): Promise<void> {
+    const descriptor = descriptorOf(pathSegments(path));
+    if (!descriptor) return;
+    await this.logAction('permissionDenied', descriptor.label, descriptor.entityType, {
+      detail: 'Android 操作遭後端拒絕',
+    });
+  }
+}

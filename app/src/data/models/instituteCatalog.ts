@@ -1,0 +1,84 @@
+import { instituteCatalogData } from '../../config/instituteCatalogData';
+import { readValue, textOf, type JsonObject } from '../../core/utils/jsonRead';
+
+/** One institute a user can pick. */
+export interface InstituteCatalogEntry {
+  readonly name: string;
+  readonly region: string;
+}
+
+export interface InstituteRegion {
+  readonly code: string;
+  readonly label: string;
+}
+
+/** The regions in sort order. */
+export const instituteRegions: readonly InstituteRegion[] = [
+  { code: 'north', label: '北部教區' },
+  { code: 'central', label: '中部教區' },
+  { code: 'south', label: '南部教區' },
+  { code: 'east', label: '東部特別教區' },
+  { code: 'international', label: '國際教區' },
+  { code: 'headquarters', label: '極院、始院、主院' },
+  { code: 'auxiliary', label: '輔翼機構' },
+  { code: 'other', label: '其他' },
+];
+
+export const instituteRegionCodes: readonly string[] = instituteRegions.map((region) => region.code);
+
+/** The label of a region code; an unknown code is shown as it is. */
+export function instituteRegionLabel(code: string): string {
+  return instituteRegions.find((region) => region.code === code)?.label ?? code;
+}
+
+export const builtInInstituteCatalog: readonly InstituteCatalogEntry[] = instituteCatalogData.map(
+  ({ name, region }) => ({ name, region }),
+);
+
+const UNKNOWN_REGION_POSITION = 999;
+const NOT_BUILT_IN_POSITION = 9999;
+
+function isActiveRecord(record: JsonObject): boolean {
+  const flag = readValue(record, 'isActive');
+  if (flag === undefined) return true;
+  if (typeof flag === 'boolean') return flag;
+  return textOf(flag).toLowerCase() !== 'false';
+}
+
+/** The built-in catalogue with the server's institutes laid over it: added, replaced or switched off by name. */
+export function mergeInstituteCatalog(serverRecords: readonly JsonObject[]): InstituteCatalogEntry[] {
+  const byName = new Map<string, InstituteCatalogEntry>(builtInInstituteCatalog.map((entry) => [entry.name, entry]));
+  for (const record of serverRecords) {
+    const nameValue = record.name;
+    const name = nameValue == null ? '' : textOf(nameValue).trim();
+    if (name === '') continue;
+    if (isActiveRecord(record)) {
+      const regionValue = record.region;
+      byName.set(name, { name, region: regionValue == null ? 'other' : textOf(regionValue) });
+    } else {
+      byName.delete(name);
+    }
+  }
+
+  const regionPosition = (code: string): number => {
+    const index = instituteRegionCodes.indexOf(code);
+    return index < 0 ? UNKNOWN_REGION_POSITION : index;
+  };
+  const builtInPosition = new Map(builtInInstituteCatalog.map((entry, index) => [entry.name, index]));
+  const catalogPosition = (name: string): number => builtInPosition.get(name) ?? NOT_BUILT_IN_POSITION;
+
+  return [...byName.values()].sort(
+    (a, b) =>
+      regionPosition(a.region) - regionPosition(b.region) ||
+      catalogPosition(a.name) - catalogPosition(b.name) ||
+      (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+  );
+}
+
+export function institutesInRegion(
+  entries: readonly InstituteCatalogEntry[],
+  region: string | null | undefined,
+): InstituteCatalogEntry[] {
+  if (region == null) return [];
+  return entries.filter((entry) => entry.region === region);
+}

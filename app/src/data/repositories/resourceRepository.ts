@@ -1,0 +1,150 @@
+import { ApiException } from '../../core/network/apiException';
+import type { ApiClient } from '../../core/network/apiClient';
+import type { AuditService } from '../../core/services/auditService';
+import type { LocalCache } from '../../core/storage/localCache';
+import { FormatError, asJsonObject, jsonObjectsOf, readValue, type JsonObject } from '../../core/utils/jsonRead';
+import { encodeQueryComponent } from '../../core/utils/queryComponent';
+import type { CachedListResult } from '../models/appModels';
+
+export const pageSize = 500;
+export const maxPages = 100;
+export const pagingLimitMessage = '清單資料超過安全分頁上限，請縮小查詢範圍';
+const UNPARSABLE_MESSAGE = '伺服器回傳了無法解析的資料';
+
+export interface FetchListOptions {
+  /** The cache entry to store the list under and fall back to; the path when not given. */
+  cacheKey?: string;
+  /** False when a stale cached list would hide a failed refresh (the sync). */
+  offlineFallback?: boolean;
+}
+
+/** The path with "limit" and "offset" set for one page; other query keys are kept. */
+export function pagePath(path: string, offset: number): string {
+  const queryStart = path.indexOf('?');
+  const base = queryStart < 0 ? path : path.slice(0, queryStart);
+  const query = new URLSearchParams(queryStart < 0 ? '' : path.slice(queryStart + 1));
+  query.set('limit', String(pageSize));
+  query.set('offset', String(offset));
+  return `${base}?${query.toString()}`;
+}
+
+function listOf(reply: unknown, listKey: string): JsonObject[] {
+  const object = asJsonObject(reply);
+  return object ? jsonObjectsOf(readValue(object, listKey)) : [];
+}
+
+/** A server answer below 500 stands; anything else (no answer, a server fault) may be covered by the cache. */
+function answerStands(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode !== undefined && error.statusCode < 500;
+}
+
+/**
+ * The screens' one way to read and change backend records: list reads keep an offline copy in the local
+ * cache, and every change is written to the audit log.
+ */
+export class ResourceRepository {
+  constructor(
+    private readonly apiClient: ApiClient,
+    private readonly cache: LocalCache,
+    private readonly audit: AuditService,
+  ) {}
+
+  async fetchList(
+    listKey: string,
+    allPages: boolean,
+    path: string,
+    options: FetchListOptions = {},
+  ): Promise<CachedListResult> {
+    const cacheKey = options.cacheKey ?? path;
+    const snapshot = this.cache.snapshot();
+    let items: JsonObject[];
+    try {
+      items = allPages ? await this.fetchAllPages(listKey, path) : listOf(await this.apiClient.get(path), listKey);
+    } catch (error) {
+      if (answerStands(error) || options.offlineFallback === false || !this.cache.isCurrent(snapshot)) throw error;
+      const cached = await this.cache.readEntry(cacheKey);
+      if (!Array.isArray(cached)) throw error;
+      return { items: jsonObjectsOf(cached), fromCache: true };
+    }
+    if (this.cache.isCurrent(snapshot)) await this.cache.writeEntry(cacheKey, items);
+    return { items, fromCache: false };
+  }
+
+  async createRecord(body: JsonObject, itemKey: string, collectionPath: string): Promise<JsonObject> {
+    return this.change(collectionPath, async () => {
+      const record = itemOf(await this.apiClient.post(collectionPath, body), itemKey);
+      await this.audit.logMutation('create', collectionPath, { body, result: record });
+      return record;
+    });
+  }
+
+  async updateRecord(body: JsonObject, itemKey: string, recordPath: string): Promise<JsonObject> {
+    return this.change(recordPath, async () => {
+      const record = itemOf(await this.apiClient.patch(recordPath, body), itemKey);
+      await this.audit.logMutation('update', recordPath, { body, result: record });
+      return record;
+    });
+  }
+
+  /** A change whose reply is not needed (passwords). */
+  async patchRecord(body: JsonObject, path: string): Promise<void> {
+    await this.change(path, async () => {
+      await this.apiClient.patch(path, body);
+      await this.audit.logMutation('update', path, { body });
+    });
+  }
+
+  async postAction(actionPath: string, body: JsonObject = {}): Promise<JsonObject> {
+    return this.change(actionPath, async () => {
+      const reply = asJsonObject(await this.apiClient.post(actionPath, body)) ?? {};
+      const record = Object.values(reply).map(asJsonObject).find((value) => value !== undefined);
+      await this.audit.logMutation('update', actionPath, { body, result: record });
+      return reply;
+    });
+  }
+
+  async deleteRecord(path: string): Promise<void> {
+    await this.change(path, async () => {
+      await this.apiClient.delete(path);
+      await this.audit.logMutation('delete', path);
+    });
+  }
+
+  async sendFeedback(appVersion: string, category: string, message: string): Promise<void> {
+    await this.apiClient.post('feedback', { category, message: message.trim(), app_version: appVersion });
+    await this.audit.logMutation('create', 'feedback', { body: { title: category } });
+  }
+
+  /** The reply of "sync/pull" for the cursor. */
+  async fetchChanges(cursor: string): Promise<JsonObject> {
+    const reply = asJsonObject(await this.apiClient.get(`sync/pull?cursor=${encodeQueryComponent(cursor)}`));
+    if (!reply) throw new FormatError(UNPARSABLE_MESSAGE);
+    return reply;
+  }
+
+  private async fetchAllPages(listKey: string, path: string): Promise<JsonObject[]> {
+    const result: JsonObject[] = [];
+    for (let page = 0; page < maxPages; page += 1) {
+      const items = listOf(await this.apiClient.get(pagePath(path, result.length)), listKey);
+      for (const item of items) result.push(item);
+      if (items.length < pageSize) return result;
+    }
+    throw new Error(pagingLimitMessage);
+  }
+
+  private async change<T>(path: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 403) await this.audit.logPermissionDenied(path);
+      throw error;
+    }
+  }
+}
+
+function itemOf(reply: unknown, itemKey: string): JsonObject {
+  const object = asJsonObject(reply);
+  const record = object ? asJsonObject(readValue(object, itemKey)) : undefined;
+  if (!record) throw new FormatError(UNPARSABLE_MESSAGE);
+  return record;
+}
