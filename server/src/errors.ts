@@ -41,3 +41,11 @@ export function defaultMessageFor(statusCode: number): string {
       return statusCode >= 400 && statusCode < 500 ? MESSAGES.badRequest : MESSAGES.internal;
   }
 }
+
+export const badRequest = (message: string = MESSAGES.badRequest): HttpError => new HttpError(400, message);
+export const unauthorized = (message: string = MESSAGES.unauthorized): HttpError => new HttpError(401, message);
+export const forbidden = (message: string = MESSAGES.forbidden): HttpError => new HttpError(403, message);
+export const notFound = (message: string = MESSAGES.notFound): HttpError => new HttpError(404, message);
+export const conflict = (message: string = MESSAGES.conflict): HttpError => new HttpError(409, message);
+export const tooManyRequests = (retryAfterSeconds: number): HttpError =>
+  new HttpError(429, MESSAGES.tooManyRequests, retryAfterSeconds);

@@ -1,9 +1,18 @@
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { isEmpty, seedDemo } from './db/seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Migrations run inside buildServer, before anything listens.
   const app = await buildServer(config);
+  if (config.seedDemo && (await isEmpty(app.ctx.db))) {
+    const demo = await seedDemo(app.ctx.db, config.demoPassword);
+    console.log(
+      `Demo organisation seeded: ${demo.institutes.length} institutes. Sign in with (password "${config.demoPassword}"):`,
+    );
+    for (const account of demo.accounts) console.log(`  ${account.username.padEnd(14)} ${account.role}`);
+  }
   const shutdown = (): void => {
     app.close().then(
       () => process.exit(0),

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { RouteModule } from '../http/routeModule.js';
 
-export function registerHealthRoutes(app: FastifyInstance): void {
+export const healthRoutes: RouteModule = (app) => {
   app.get('/health', () => ({ status: 'ok' }));
-}
+};

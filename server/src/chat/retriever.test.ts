@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { questionTerms, tokenize } from './cjkTokenizer.js';
+import { loadKnowledgeBase, parseDocument } from './knowledgeBase.js';
+import { Retriever } from './retriever.js';
+import { DEMO_KNOWLEDGE_BASE_DIR } from './chatSettings.js';
+
+describe('tokenize', () => {
+  it.each([
+    ['皇誥一千聲', ['皇誥', '誥一', '一千', '千聲']],
+    ['靜坐 Meditation 30分鐘', ['靜坐', 'meditation', '30', '分鐘']],
+    ['ＡＢＣ，誦', ['abc', '誦']],
+  ])('%s', (text, terms) => {
+    expect(tokenize(text)).toEqual(terms);
+  });
+
+  it('takes question filler out of the terms', () => {
+    expect(questionTerms('請問巡天節是什麼呢？')).toEqual(['巡天', '天節']);
+    expect(questionTerms('什麼？')).toEqual([]);
+  });
+});
+
+describe('Retriever on the demo corpus', () => {
+  const retriever = new Retriever(loadKnowledgeBase(DEMO_KNOWLEDGE_BASE_DIR));
+
+  it.each([
+    ['巡天節要吃素嗎？', '04-festival.md'],
+    ['靜坐有哪些時段？', '03-meditation.md'],
+    ['一本寶誥可以折算多少聲皇誥', '02-chanting.md'],
+    ['奮鬥卡的十二個奮鬥項目是什麼', '01-struggle-card.md'],
+    ['光殿每天幾點有誦誥', '06-hall.md'],
+    ['臨時活動結束後怎麼登記成果', '05-temporary-activities.md'],
+  ])('%s → %s first', (question, documentId) => {
+    expect(retriever.retrieve(question)[0]?.passage.documentId).toBe(documentId);
+  });
+
+  it.each(['今天台股的行情如何？', '推薦台北好吃的牛肉麵', 'How do I reset my router?', '？？'])(
+    'finds nothing for %s',
+    (question) => {
+      expect(retriever.retrieve(question)).toEqual([]);
+    },
+  );
+});
+
+describe('parseDocument', () => {
+  it('reads the front matter and joins short paragraphs', () => {
+    const passages = parseDocument(
+      'doc.md',
+      [
+        '---',
+        'title: 標題',
+        'page: 12',
+        'url: https://www.corvessan.org/x',
+        '---',
+        '# 小節',
+        '',
+        '第一段',
+        '接續',
+        '',
+        '第二段',
+      ].join('\r\n'),
+    );
+    expect(passages).toEqual([
+      {
+        id: 'doc.md#1',
+        documentId: 'doc.md',
+        source: { title: '標題', page: '12', url: 'https://www.corvessan.org/x' },
+        text: '小節\n第一段接續\n第二段',
+      },
+    ]);
+  });
+
+  it('names a document without front matter after its file', () => {
+    expect(parseDocument('plain.txt', 'Some text')[0]?.source).toEqual({ title: 'plain.txt' });
+  });
+});

@@ -1,0 +1,6 @@
+import type { MigrationModule } from '../migrate.js';
+import { coreMigrations } from './core.js';
+import { practiceMigrations } from './practice.js';
+
+/** Every module's schema steps, in the order they run (later modules may reference earlier tables). */
+export const migrationModules: MigrationModule[] = [coreMigrations, practiceMigrations];
