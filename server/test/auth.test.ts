@@ -438,4 +438,15 @@ describe('rate limits', () => {
     });
     expect(res.statusCode).toBe(429);
   });
+
+  it('does not count successful sign-ins, and a success forgives earlier failures', async () => {
+    const user = await s.createUser({ username: 'Busy_Member' });
+    const login = (password: string) =>
+      s.app.inject({ method: 'POST', url: '/auth/login', payload: { username: user.username, password } });
+    for (let i = 0; i < 5; i += 1) expect((await login(user.password)).statusCode).toBe(200);
+    for (let i = 0; i < 2; i += 1) expect((await login('wrong one 1')).statusCode).toBe(401);
+    expect((await login(user.password)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i += 1) expect((await login('wrong one 1')).statusCode).toBe(401);
+    expect((await login(user.password)).statusCode).toBe(429);
+  });
 });

@@ -26,6 +26,19 @@ export class RateLimiter {
     }
   }
 
+  /** Throws 429 when the key is already over its limit, without counting an attempt. */
+  check(key: string, now: number = Date.now()): void {
+    const window = this.windows.get(key);
+    if (window && window.resetAt > now && window.count >= this.rule.max) {
+      throw tooManyRequests(Math.max(1, Math.ceil((window.resetAt - now) / 1000)));
+    }
+  }
+
+  /** Forgets the key's attempts (a successful sign-in clears its account's failures). */
+  reset(key: string): void {
+    this.windows.delete(key);
+  }
+
   private prune(now: number): void {
     for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
     if (this.windows.size >= MAX_KEYS) this.windows.clear();

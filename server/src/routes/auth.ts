@@ -77,14 +77,22 @@ export const authRoutes: RouteModule = (app, ctx) => {
     { schema: { body: Type.Object({ username: Type.String({ maxLength: 200 }), password: Secret }) } },
     async (request) => {
       const username = request.body.username.trim().toLowerCase();
-      limitBoth(ctx, request, limits.loginPerAccount, limits.loginPerAddress, username);
+      // Only failed attempts count: members signing in together behind one address must not lock each other out.
+      const address = ctx.clientAddress(request);
+      limits.loginPerAddress.check(address);
+      limits.loginPerAccount.check(username);
       const row = await ctx.db
         .selectFrom('users')
         .select(['id', 'password_hash', 'is_active'])
         .where('username_lower', '=', username)
         .executeTakeFirst();
       const ok = await verifyPassword(row?.password_hash ?? null, request.body.password);
-      if (!row || !ok) throw unauthorized(AUTH_MESSAGES.wrongCredentials);
+      if (!row || !ok) {
+        limits.loginPerAddress.hit(address);
+        limits.loginPerAccount.hit(username);
+        throw unauthorized(AUTH_MESSAGES.wrongCredentials);
+      }
+      limits.loginPerAccount.reset(username);
       if (!row.is_active) throw forbidden(AUTH_MESSAGES.disabled);
       return sessionReply(ctx, row.id);
     },
