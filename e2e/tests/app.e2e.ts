@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
 
-test('the app loads in Traditional Chinese and shows its first screen', async ({ page }) => {
+test('the app loads in Traditional Chinese and shows the sign-in screen', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Corvessan');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hant-TW');
   await expect(page.locator('ion-app')).toBeVisible();
-  await expect(page.getByText('建置中')).toBeVisible();
+  await expect(page.getByText('日常修持與教院活動')).toBeVisible();
+  await expect(page.getByText('API：localhost')).toBeVisible();
 });
 
 test('the API and the app share one origin', async ({ request }) => {

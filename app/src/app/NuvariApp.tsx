@@ -1,17 +1,23 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { AuthGate } from './AuthGate';
+import type { NuvariAppState } from './nuvariAppState';
+import { ServicesProvider } from './services';
 
-/** The root of the screen tree. */
-export function NuvariApp() {
+/** The root of the screen tree: the app-wide service lookup around the session gate. */
+export function NuvariApp({ state }: { state: NuvariAppState }) {
+  useEffect(
+    () => () => {
+      void state.dispose();
+    },
+    [state],
+  );
+
   return (
     <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <div className="nuvari-welcome">
-            <img src="assets/images/login_title_corvessan.png" alt="Corvessan" width={240} />
-            <p>Corvessan 修持助手建置中…</p>
-          </div>
-        </IonContent>
-      </IonPage>
+      <ServicesProvider services={state.services}>
+        <AuthGate apiHost={state.dependencies.apiClient.baseUrl.hostname} />
+      </ServicesProvider>
     </IonApp>
   );
 }

@@ -26,11 +26,13 @@ export function configuredApiUrl(): string {
   return import.meta.env.NUVARI_API_URL ?? productionApiUrl;
 }
 
+/** A release build is one made in production mode; `vite build` sets PROD for every mode, so it cannot tell. */
+export function isReleaseBuild(): boolean {
+  return import.meta.env.MODE === 'production';
+}
+
 /** The base address every request path is resolved against; always ends in "/". */
-export function resolveBaseUrl(
-  setting: string = configuredApiUrl(),
-  releaseBuild: boolean = import.meta.env.PROD,
-): URL {
+export function resolveBaseUrl(setting: string = configuredApiUrl(), releaseBuild: boolean = isReleaseBuild()): URL {
   const trimmed = setting.trim();
   const value = trimmed === '' ? developmentFallbackApiUrl : trimmed;
   const withSlash = value.endsWith('/') ? value : `${value}/`;
@@ -65,7 +67,7 @@ export function createAppDependencies(options: AppDependencyOptions = {}): AppDe
   const tokenStore = new TokenStore(options.secureStore ?? new CapacitorSecureStore(), { persist: true });
   const cache = new LocalCache(options.databaseFactory ?? new PlatformSqlDatabaseFactory());
   const sessionInvalidation = new SessionInvalidationNotifier();
-  const baseUrl = resolveBaseUrl(options.apiUrl ?? configuredApiUrl(), options.releaseBuild ?? import.meta.env.PROD);
+  const baseUrl = resolveBaseUrl(options.apiUrl ?? configuredApiUrl(), options.releaseBuild ?? isReleaseBuild());
   const apiClient = new ApiClient(baseUrl, tokenStore, sessionInvalidation, options.fetch);
   const resourceAudit = new AuditService(apiClient);
   const resourceRepository = new ResourceRepository(apiClient, cache, resourceAudit);

@@ -1,0 +1,102 @@
+// Measures what the chant screen derives from its lists (month and all-time sums, the day groups of every
+// history range, the totals per institute) beside bare JSON.parse of the same records.
+// Run from app/: node --expose-gc --import tsx scripts/chantSummariesBenchmark.ts [records] [users] [runs]
+
+import { performance } from 'node:perf_hooks';
+
+import type { JsonObject } from '../src/core/utils/jsonRead';
+import { AppUser } from '../src/data/models/appModels';
+import { summarizeChantScreen } from '../src/features/chant/chantScreenLogic';
+import { chantHistoryRanges, groupChantRecordsByDay, instituteChantTotals } from '../src/features/chant/chantSummaries';
+
+const recordCount = Number(process.argv[2] ?? 50_000);
+const userCount = Number(process.argv[3] ?? 2_000);
+const runs = Number(process.argv[4] ?? 15);
+const now = new Date(2025, 4, 20, 10);
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+// About three years of days, so the "全部" history holds over a thousand day groups.
+function chantRecord(index: number): JsonObject {
+  const day = new Date(2025, 4, 31 - (index % 1200));
+  const userIndex = index % userCount;
+  return {
+    id: `7c1e4a52-0d3b-4f6e-9a81-${pad(index, 12)}`,
+    userId: `user-${userIndex}`,
+    userName: `示範會員 ${userIndex}`,
+    date: `${day.getFullYear()}-${pad(day.getMonth() + 1, 2)}-${pad(day.getDate(), 2)}`,
+    ...(index % 3 === 0 ? { instituteName: `示範教院 ${pad(index % 72, 2)}` } : {}),
+    huangGaoCount: (index * 37) % 3000,
+    baoGaoCount: index % 5,
+    huangBaoGaoCount: index % 7,
+    scriptureCount: index % 3,
+    createdAt: '2025-05-01T00:00:00.000Z',
+    updatedAt: '2025-05-02T08:30:00.000Z',
+  };
+}
+
+function userRecord(index: number): JsonObject {
+  return {
+    id: `user-${index}`,
+    username: `member${index}`,
+    displayName: `示範會員 ${index}`,
+    role: index % 50 === 0 ? 'admin' : 'member',
+    isActive: index % 40 !== 0,
+    instituteName: `示範教院 ${pad(index % 72, 2)}`,
+    baselineHuangGaoCount: index * 11,
+    baselineBaoGaoCount: index % 9,
+  };
+}
+
+const recordsText = JSON.stringify({ records: Array.from({ length: recordCount }, (_, i) => chantRecord(i)) });
+const users = Array.from({ length: userCount }, (_, i) => userRecord(i));
+const admin = AppUser.fromJson({ id: 'admin', role: 'admin', displayName: '管理員' });
+
+function parseRecords(): JsonObject[] {
+  return (JSON.parse(recordsText) as { records: JsonObject[] }).records;
+}
+
+/** Everything the screen derives on a change of its list. */
+function deriveAll(records: readonly JsonObject[]): number {
+  let size = summarizeChantScreen(records, users, admin, true, now).allTime.huangGaoCount > 0 ? 1 : 0;
+  for (const { range } of chantHistoryRanges) size += groupChantRecordsByDay(records, range, now).length;
+  return size + instituteChantTotals(records, users).size;
+}
+
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+function time(run: () => unknown): number {
+  collect();
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const parseTimes: number[] = [];
+const coldTimes: number[] = [];
+const warmTimes: number[] = [];
+let groups = 0;
+for (let run = 0; run < runs; run += 1) {
+  parseTimes.push(time(parseRecords));
+  // Fresh objects, as after a reload: every date is parsed again.
+  const records = parseRecords();
+  coldTimes.push(time(() => (groups = deriveAll(records))));
+  // The same list again, as after a change of range or of the 寶誥 preference.
+  warmTimes.push(time(() => deriveAll(records)));
+}
+
+const parse = median(parseTimes);
+const cold = median(coldTimes);
+const warm = median(warmTimes);
+console.log(`${recordCount} records (${(recordsText.length / 1e6).toFixed(1)} MB), ${userCount} users, ${runs} runs`);
+console.log(`JSON.parse of the records:        ${parse.toFixed(1)} ms`);
+console.log(`derived values, fresh records:    ${cold.toFixed(1)} ms  (${(cold / parse).toFixed(2)}× parse)`);
+console.log(`derived values, same records:     ${warm.toFixed(1)} ms  (${(warm / parse).toFixed(2)}× parse)`);
+console.log(`day groups and institutes built:  ${groups}`);

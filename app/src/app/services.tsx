@@ -1,0 +1,27 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { ChantPreferences } from '../core/services/chantPreferences';
+import type { SyncService } from '../core/services/syncService';
+import type { AuthRepository } from '../data/repositories/authRepository';
+import type { ResourceRepository } from '../data/repositories/resourceRepository';
+import type { AuthViewModel } from '../features/auth/authViewModel';
+
+/** What screens may reach: the repositories, the sync service and the session, never the client or cache. */
+export interface AppServices {
+  readonly authRepository: AuthRepository;
+  readonly resourceRepository: ResourceRepository;
+  readonly syncService: SyncService;
+  readonly chantPreferences: ChantPreferences;
+  readonly authViewModel: AuthViewModel;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() outside ServicesProvider');
+  return services;
+}

@@ -1,0 +1,223 @@
+import { readBool, readOptionalString, readValue, type JsonObject } from '../../core/utils/jsonRead';
+import {
+  builtInInstituteCatalog,
+  institutesInRegion,
+  mergeInstituteCatalog,
+  type InstituteCatalogEntry,
+} from '../../data/models/instituteCatalog';
+import {
+  contactIdentifier,
+  validateContact,
+  validateDisplayName,
+  validatePasswordLength,
+  validateUsername,
+  validateVerificationCode,
+  type ContactChannel,
+} from './authFormLogic';
+import { SheetModel } from './sheetAction';
+
+/** The account endpoints the registration sheet calls. */
+export interface RegistrationBackend {
+  checkUsernameAvailability(username: string): Promise<JsonObject>;
+  suggestUsernames(displayName: string, birthMonth?: number, birthDay?: number): Promise<JsonObject>;
+  requestVerificationCode(channel: ContactChannel, identifier: string, purpose: 'registration'): Promise<JsonObject>;
+  verifyCode(channel: ContactChannel, code: string, identifier: string, purpose: 'registration'): Promise<string>;
+}
+
+/** The session's registration, which signs the new user in. */
+export interface RegistrationSession {
+  readonly errorMessage: string | null;
+  register(
+    channel: ContactChannel,
+    contactIdentifier: string,
+    displayName: string,
+    instituteName: string,
+    password: string,
+    username: string,
+    verificationToken: string,
+  ): Promise<boolean>;
+}
+
+export interface BirthDate {
+  year: number;
+  /** 1–12. */
+  month: number;
+  day: number;
+}
+
+/** The state and steps of the sign-up form. */
+export class RegistrationSheetModel extends SheetModel {
+  displayName = '';
+  username = '';
+  password = '';
+  confirmation = '';
+  email = '';
+  phone = '';
+  code = '';
+  channel: ContactChannel = 'email';
+  countryCode = 'tw';
+  birthDate: BirthDate | null = null;
+  regionCode: string | null = null;
+  instituteName: string | null = null;
+  institutes: readonly InstituteCatalogEntry[] = builtInInstituteCatalog;
+  codeSent = false;
+  /** Known availability of `checkedUsername`, or null when not known. */
+  availability: boolean | null = null;
+  checkedUsername: string | null = null;
+  verificationToken: string | null = null;
+
+  constructor(
+    private readonly backend: RegistrationBackend,
+    private readonly session: RegistrationSession,
+  ) {
+    super();
+  }
+
+  get contactText(): string {
+    return this.channel === 'email' ? this.email : this.phone;
+  }
+
+  get institutesOfRegion(): string[] {
+    return institutesInRegion(this.institutes, this.regionCode).map((entry) => entry.name);
+  }
+
+  /** Replaces the built-in list with the merged server list; a failure keeps the built-in one. */
+  async loadInstitutes(fetchServerRecords: () => Promise<readonly JsonObject[]>): Promise<void> {
+    try {
+      this.institutes = mergeInstituteCatalog(await fetchServerRecords());
+    } catch {
+      return;
+    }
+    if (this.instituteName !== null && !this.institutes.some((entry) => entry.name === this.instituteName)) {
+      this.instituteName = null;
+    }
+    this.changed();
+  }
+
+  update(fields: Partial<Pick<this, 'displayName' | 'password' | 'confirmation' | 'code'>>): void {
+    Object.assign(this, fields);
+    this.changed();
+  }
+
+  setBirthDate(date: BirthDate | null): void {
+    if (this.codeSent) return;
+    this.birthDate = date;
+    this.changed();
+  }
+
+  setUsername(value: string): void {
+    this.username = value;
+    if (this.checkedUsername !== null && value.trim().toLowerCase() !== this.checkedUsername) {
+      this.availability = null;
+      this.checkedUsername = null;
+    }
+    this.changed();
+  }
+
+  /** The contact, country and channel lock once a code was sent to them. */
+  setContact(fields: { channel?: ContactChannel; countryCode?: string; email?: string; phone?: string }): void {
+    if (this.codeSent) return;
+    Object.assign(this, fields);
+    if (fields.countryCode === '') this.countryCode = 'tw';
+    this.changed();
+  }
+
+  setRegion(code: string | null): void {
+    if (this.codeSent) return;
+    this.regionCode = code;
+    if (this.instituteName !== null && !this.institutesOfRegion.includes(this.instituteName)) {
+      this.instituteName = null;
+    }
+    this.changed();
+  }
+
+  setInstitute(name: string | null): void {
+    if (this.codeSent || this.regionCode === null) return;
+    this.instituteName = name;
+    this.changed();
+  }
+
+  async checkUsername(): Promise<void> {
+    const name = this.username.trim();
+    const invalid = validateUsername(name);
+    if (invalid) {
+      this.fail(invalid);
+      return;
+    }
+    await this.runSheetAction(() => this.recordAvailability(name));
+  }
+
+  async suggestUsername(): Promise<void> {
+    const invalid = validateDisplayName(this.displayName);
+    if (invalid) {
+      this.fail(invalid);
+      return;
+    }
+    await this.runSheetAction(async () => {
+      const reply = await this.backend.suggestUsernames(this.displayName, this.birthDate?.month, this.birthDate?.day);
+      const listed = readValue(reply, 'suggestions');
+      const suggestions = Array.isArray(listed) ? listed.filter((item) => typeof item === 'string') : [];
+      const name = readOptionalString(reply, 'username') ?? suggestions[0] ?? '';
+      this.username = name;
+      // The server offers names it has just found free.
+      this.availability = name.trim() === '' ? null : true;
+      this.checkedUsername = name.trim() === '' ? null : name.trim().toLowerCase();
+    });
+  }
+
+  /** "取得驗證碼": every check, then the availability, then the code. */
+  async requestCode(): Promise<void> {
+    const invalid =
+      validateDisplayName(this.displayName) ??
+      validateUsername(this.username) ??
+      validatePasswordLength(this.password) ??
+      (this.password === this.confirmation ? null : '兩次輸入的密碼不同') ??
+      validateContact(this.channel, this.countryCode, this.contactText) ??
+      ((this.instituteName ?? '').trim() === '' ? '請選擇所屬教院' : null);
+    if (invalid) {
+      this.fail(invalid);
+      return;
+    }
+    await this.runSheetAction(async () => {
+      const name = this.username.trim();
+      if (this.checkedUsername !== name.toLowerCase() || this.availability !== true) {
+        await this.recordAvailability(name);
+      }
+      if (this.availability !== true) throw new Error('使用者帳號已被使用，請更換後再試');
+      await this.backend.requestVerificationCode(this.channel, this.identifier(), 'registration');
+      this.codeSent = true;
+    });
+  }
+
+  /** "驗證並註冊": true once the new user is signed in. */
+  async verifyAndRegister(): Promise<boolean> {
+    const invalid = validateVerificationCode(this.code);
+    if (invalid) return this.fail(invalid);
+    let registered = false;
+    await this.runSheetAction(async () => {
+      const identifier = this.identifier();
+      this.verificationToken = await this.backend.verifyCode(this.channel, this.code, identifier, 'registration');
+      registered = await this.session.register(
+        this.channel,
+        identifier,
+        this.displayName,
+        (this.instituteName ?? '').trim(),
+        this.password,
+        this.username,
+        this.verificationToken,
+      );
+      if (!registered) throw new Error(this.session.errorMessage ?? '註冊失敗');
+    });
+    return registered;
+  }
+
+  private identifier(): string {
+    return contactIdentifier(this.channel, this.countryCode, this.contactText);
+  }
+
+  private async recordAvailability(name: string): Promise<void> {
+    const reply = await this.backend.checkUsernameAvailability(name);
+    this.availability = readBool(reply, 'available');
+    this.checkedUsername = name.toLowerCase();
+  }
+}

@@ -1,0 +1,304 @@
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonIcon,
+  IonModal,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  useIonActionSheet,
+} from '@ionic/react';
+import { addOutline, bookOutline, businessOutline, documentTextOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useServices } from '../../app/services';
+import { formatDate } from '../../core/utils/dates';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import { UserRole, type AppUser } from '../../data/models/appModels';
+import { TourTargets } from '../home/tourTargets';
+import { recordDate, recordText } from '../shared/recordReaders';
+import { ResourceListViewModel } from '../shared/resourceListViewModel';
+import { confirmDelete } from '../shared/ui/confirmDelete';
+import { EmptyState } from '../shared/ui/EmptyState';
+import { LoadingOrError } from '../shared/ui/LoadingOrError';
+import { SectionTitle } from '../shared/ui/SectionTitle';
+import { hideMessage, showMessage } from '../shared/ui/showMessage';
+import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useMounted } from '../shared/useMounted';
+import { useObservable } from '../shared/useObservable';
+import { ChantEditorSheet } from './ChantEditorSheet';
+import { ChantHistory } from './ChantHistory';
+import { summarizeChantScreen } from './chantScreenLogic';
+import {
+  ChantHistoryRange,
+  chantHistoryRanges,
+  groupChantRecordsByDay,
+  instituteChantTotals,
+  type ChantTotals,
+} from './chantSummaries';
+import './chant.css';
+
+/** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
+const editorReleaseDelayMs = 350;
+
+interface EditorTarget {
+  /** Tells one opening from the next, so a reopened editor starts from fresh values. */
+  readonly opening: number;
+  readonly record?: JsonObject;
+}
+
+function ChantStat({ label, value, unit }: { label: string; value: number; unit: string }) {
+  return (
+    <div className="nuvari-chant-stat">
+      <span className="nuvari-chant-stat-label">{label}</span>
+      <strong>
+        {value} {unit}
+      </strong>
+    </div>
+  );
+}
+
+function InstituteOverview({ totals }: { totals: ReadonlyMap<string, ChantTotals> }) {
+  return (
+    <>
+      <SectionTitle title="各教院誦誥概況" {...TourTargets.anchor('chant-history')} />
+      {totals.size === 0 ? (
+        <EmptyState icon={businessOutline} message="目前沒有教院誦誥紀錄" />
+      ) : (
+        [...totals].map(([name, total]) => (
+          <IonCard key={name} className="nuvari-chant-institute">
+            <div className="nuvari-chant-institute-name">{name}</div>
+            <div className="nuvari-chant-institute-totals">
+              皇誥 {total.huangGaoCount} 聲 · 寶誥 {total.baoGaoCount} 本
+            </div>
+          </IonCard>
+        ))
+      )}
+    </>
+  );
+}
+
+/** The chant tab: month figures, history by day (or totals per institute) and the chant editor. */
+export function ChantView({ user }: { user: AppUser }) {
+  const { resourceRepository, chantPreferences } = useServices();
+  const isMounted = useMounted();
+  const list = useOwnedModel(() => {
+    const model = new ResourceListViewModel(
+      resourceRepository,
+      'chant-records',
+      'records',
+      true,
+      'chant-records?limit=200',
+    );
+    void model.load();
+    return model;
+  });
+  useObservable(chantPreferences);
+  const [presentActions] = useIonActionSheet();
+
+  const isMember = user.role === UserRole.member;
+  const isSuperAdmin = user.role === UserRole.superAdmin;
+  const [range, setRange] = useState<ChantHistoryRange>(ChantHistoryRange.month);
+  const [users, setUsers] = useState<readonly JsonObject[]>([]);
+
+  useEffect(() => {
+    if (isMember) return;
+    // Baselines and institutes of the members; without them the figures simply leave those out.
+    void (async () => {
+      try {
+        const result = await resourceRepository.fetchList('users', true, 'users?limit=500&includeInactive=true', {
+          cacheKey: 'chant-users',
+        });
+        if (isMounted()) setUsers(result.items);
+      } catch {
+        // Silent: the screen works without the member list.
+      }
+    })();
+  }, [isMember, resourceRepository, isMounted]);
+
+  const records = list.items;
+  const includeBaoGao = chantPreferences.includeBaoGaoEquivalent;
+  const summary = useMemo(
+    () => summarizeChantScreen(records, users, user, includeBaoGao),
+    [records, users, user, includeBaoGao],
+  );
+  const dayGroups = useMemo(
+    () => (isSuperAdmin ? [] : groupChantRecordsByDay(records, range)),
+    [isSuperAdmin, records, range],
+  );
+  const instituteTotals = useMemo(
+    () => (isSuperAdmin ? instituteChantTotals(records, users) : new Map<string, ChantTotals>()),
+    [isSuperAdmin, records, users],
+  );
+
+  const [editor, setEditor] = useState<EditorTarget | null>(null);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const releaseTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(releaseTimer.current), []);
+
+  const openEditor = useCallback((record?: JsonObject) => {
+    window.clearTimeout(releaseTimer.current);
+    setEditor({ opening: Date.now(), record });
+    setEditorOpen(true);
+  }, []);
+  const editorClosed = (): void => {
+    setEditorOpen(false);
+    releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
+  };
+
+  const save = async (record: JsonObject | undefined, body: JsonObject): Promise<void> => {
+    const saved = record ? await list.updateItem(recordText(record, 'id'), body) : await list.createItem(body);
+    if (!isMounted()) return;
+    if (saved) {
+      setEditorOpen(false);
+      await showMessage('紀錄已儲存');
+    } else {
+      await showMessage(list.errorMessage ?? '儲存失敗', true);
+    }
+  };
+
+  const remove = useCallback(
+    async (record: JsonObject): Promise<void> => {
+      if (!(await confirmDelete(formatDate(recordDate(record, 'date'))))) return;
+      const removed = await list.deleteItem(recordText(record, 'id'));
+      if (!isMounted()) return;
+      await (removed ? showMessage('已刪除紀錄') : showMessage(list.errorMessage ?? '刪除失敗', true));
+    },
+    [list, isMounted],
+  );
+
+  const openMenu = useCallback(
+    (record: JsonObject) => {
+      void hideMessage();
+      void presentActions({
+        cssClass: 'nuvari-chant-actions',
+        buttons: [
+          { text: '編輯', handler: () => openEditor(record) },
+          {
+            text: '刪除',
+            role: 'destructive',
+            cssClass: 'nuvari-chant-action-delete',
+            handler: () => void remove(record),
+          },
+          { text: '取消', role: 'cancel' },
+        ],
+      });
+    },
+    [presentActions, openEditor, remove],
+  );
+
+  const body = (() => {
+    if (records.length === 0) {
+      if (list.loading) return <LoadingOrError onRetry={() => void list.load()} />;
+      if (list.errorMessage !== undefined) {
+        return <LoadingOrError message={list.errorMessage} onRetry={() => void list.load()} />;
+      }
+      return <EmptyState icon={bookOutline} message={'還沒有誦誥紀錄\n按右下角開始登記'} />;
+    }
+    if (isSuperAdmin) return <InstituteOverview totals={instituteTotals} />;
+    return (
+      <>
+        <SectionTitle
+          title="歷史誦誥紀錄"
+          {...TourTargets.anchor('chant-history')}
+          trailing={
+            <IonSelect
+              className="nuvari-chant-range"
+              aria-label="歷史範圍"
+              interface="popover"
+              value={range}
+              data-testid="chant_range"
+              onIonChange={(event) => setRange(event.detail.value as ChantHistoryRange)}
+            >
+              {chantHistoryRanges.map((entry) => (
+                <IonSelectOption key={entry.range} value={entry.range}>
+                  {entry.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          }
+        />
+        {dayGroups.length === 0 ? (
+          <EmptyState icon={documentTextOutline} message="沒有符合條件的歷史誦誥紀錄" />
+        ) : (
+          <ChantHistory key={range} groups={dayGroups} user={user} onMenu={openMenu} />
+        )}
+      </>
+    );
+  })();
+
+  return (
+    <IonContent className="nuvari-tab-content nuvari-chant">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void list.load().then(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+
+      <div className="nuvari-chant-page">
+        <section className="nuvari-chant-month" data-testid="chant_month">
+          <span className="nuvari-chant-month-title">本月誦誥</span>
+          <span className="nuvari-chant-month-figure">
+            <strong data-testid="chant_month_figure">{summary.monthFigure.value}</strong> 聲
+            {summary.monthFigure.includesBaoGao && <span className="nuvari-chant-month-note">（含寶誥折算）</span>}
+          </span>
+          {summary.progress && (
+            <>
+              <IonProgressBar className="nuvari-chant-progress" value={summary.progress.fraction} />
+              <span className="nuvari-chant-month-target">{summary.progress.caption}</span>
+            </>
+          )}
+        </section>
+
+        <div className="nuvari-chant-stats" data-testid="chant_stats">
+          <ChantStat label="本月皇誥" value={summary.month.huangGaoCount} unit="聲" />
+          <ChantStat label="本月寶誥" value={summary.month.baoGaoCount} unit="本" />
+          <ChantStat label="皇誥累計" value={summary.allTime.huangGaoCount} unit="聲" />
+          <ChantStat label="寶誥累計" value={summary.allTime.baoGaoCount} unit="本" />
+        </div>
+
+        {list.fromCache && <p className="nuvari-chant-offline">目前顯示離線快取資料</p>}
+
+        {body}
+      </div>
+
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonButton
+          className="nuvari-chant-add"
+          shape="round"
+          data-testid="chant_add"
+          disabled={list.busy}
+          onClick={() => openEditor()}
+        >
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          {isMember ? '新增紀錄' : '新增／代登'}
+        </IonButton>
+      </IonFab>
+
+      <IonModal
+        className="nuvari-chant-sheet"
+        isOpen={editorOpen}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={editorClosed}
+      >
+        {editor && (
+          <ChantEditorSheet
+            key={editor.opening}
+            user={user}
+            record={editor.record}
+            busy={list.busy}
+            onSave={(body) => void save(editor.record, body)}
+            onClose={() => setEditorOpen(false)}
+          />
+        )}
+      </IonModal>
+    </IonContent>
+  );
+}

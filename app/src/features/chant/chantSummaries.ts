@@ -1,0 +1,203 @@
+// Pure rules over chant records: totals, history windows and day groups. Days are local calendar days.
+import {
+  localDate,
+  shiftLocalDay,
+  startOfLocalDay,
+  startOfLocalMonth,
+  startOfNextLocalMonth,
+} from '../../core/utils/dates';
+import { parseIsoDateTime, readBool, readInt, readString, textOf, type JsonObject } from '../../core/utils/jsonRead';
+
+export interface ChantTotals {
+  /** 皇誥 recitations (聲). */
+  readonly huangGaoCount: number;
+  /** 寶誥 volumes (本). */
+  readonly baoGaoCount: number;
+}
+
+export const zeroChantTotals: ChantTotals = Object.freeze({ huangGaoCount: 0, baoGaoCount: 0 });
+
+export function addChantTotals(totals: ChantTotals, huangGaoCount: number, baoGaoCount: number): ChantTotals {
+  return { huangGaoCount: totals.huangGaoCount + huangGaoCount, baoGaoCount: totals.baoGaoCount + baoGaoCount };
+}
+
+export const ChantHistoryRange = {
+  month: 'month',
+  halfYear: 'halfYear',
+  year: 'year',
+  all: 'all',
+} as const;
+export type ChantHistoryRange = (typeof ChantHistoryRange)[keyof typeof ChantHistoryRange];
+
+/** Every range in display order, with its label. */
+export const chantHistoryRanges: readonly { readonly range: ChantHistoryRange; readonly label: string }[] = [
+  { range: ChantHistoryRange.month, label: '當月' },
+  { range: ChantHistoryRange.halfYear, label: '近半年' },
+  { range: ChantHistoryRange.year, label: '近一年' },
+  { range: ChantHistoryRange.all, label: '全部' },
+];
+
+export function chantHistoryRangeLabel(range: ChantHistoryRange): string {
+  return chantHistoryRanges.find((entry) => entry.range === range)?.label ?? '';
+}
+
+/** The sum of the key read as an integer over the records; unreadable values count 0. */
+export function sumIntField(records: readonly JsonObject[], key: string): number {
+  let sum = 0;
+  for (const record of records) sum += readInt(record, key);
+  return sum;
+}
+
+/** The window of a range as bounds in epoch milliseconds: from `start` (inclusive) to `end` (exclusive). */
+function chantHistoryBounds(range: ChantHistoryRange, now: Date): { start: number; end: number } {
+  switch (range) {
+    case ChantHistoryRange.month:
+      return { start: startOfLocalMonth(now).getTime(), end: startOfNextLocalMonth(now).getTime() };
+    case ChantHistoryRange.halfYear:
+      return { start: shiftLocalDay(now, { months: -6 }).getTime(), end: Infinity };
+    case ChantHistoryRange.year:
+      return { start: shiftLocalDay(now, { years: -1 }).getTime(), end: Infinity };
+    case ChantHistoryRange.all:
+      return { start: -Infinity, end: Infinity };
+  }
+}
+
+/** Whether a date lies in the history window; only the month has an upper bound, the end of the month. */
+export function isInChantHistoryRange(date: Date, range: ChantHistoryRange, now: Date = new Date()): boolean {
+  const { start, end } = chantHistoryBounds(range, now);
+  const time = date.getTime();
+  return time >= start && time < end;
+}
+
+interface ParsedChantDate {
+  readonly date: Date;
+  /** Local midnight of the date's day, in epoch milliseconds. */
+  readonly day: number;
+}
+
+// Records are immutable once read, and the screen re-derives everything on each change: read each date once.
+const parsedDates = new WeakMap<JsonObject, ParsedChantDate | null>();
+
+const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+function parseChantDate(text: string): ParsedChantDate | null {
+  // Most records carry a bare day, which is its own local midnight.
+  const dayOnly = DAY_ONLY.exec(text);
+  if (dayOnly) {
+    const year = Number(dayOnly[1]);
+    const month = Number(dayOnly[2]);
+    const day = Number(dayOnly[3]);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    const date = localDate(year, month - 1, day);
+    return { date, day: date.getTime() };
+  }
+  const date = parseIsoDateTime(text);
+  return date ? { date, day: startOfLocalDay(date).getTime() } : null;
+}
+
+function parsedChantDate(record: JsonObject): ParsedChantDate | undefined {
+  let parsed = parsedDates.get(record);
+  if (parsed === undefined) {
+    const value = record.date ?? null;
+    parsed = value === null ? null : parseChantDate(textOf(value));
+    parsedDates.set(record, parsed);
+  }
+  return parsed ?? undefined;
+}
+
+/** The record's "date" as an instant; undefined when it does not parse. */
+export function chantRecordDate(record: JsonObject): Date | undefined {
+  return parsedChantDate(record)?.date;
+}
+
+/** The records whose date lies in the window. */
+export function chantRecordsInRange(
+  records: readonly JsonObject[],
+  range: ChantHistoryRange,
+  now: Date = new Date(),
+): JsonObject[] {
+  const { start, end } = chantHistoryBounds(range, now);
+  return records.filter((record) => {
+    const time = parsedChantDate(record)?.date.getTime();
+    return time !== undefined && time >= start && time < end;
+  });
+}
+
+export interface ChantDayGroup {
+  /** Local midnight of the day. */
+  readonly day: Date;
+  /** The day's records, newest first. */
+  readonly records: readonly JsonObject[];
+}
+
+/** The records inside the window, by local day, newest day first; records without a date are left out. */
+export function groupChantRecordsByDay(
+  records: readonly JsonObject[],
+  range: ChantHistoryRange,
+  now: Date = new Date(),
+): ChantDayGroup[] {
+  const { start, end } = chantHistoryBounds(range, now);
+  const byDay = new Map<number, { record: JsonObject; time: number }[]>();
+  for (const record of records) {
+    const parsed = parsedChantDate(record);
+    if (!parsed) continue;
+    const time = parsed.date.getTime();
+    if (time < start || time >= end) continue;
+    let entries = byDay.get(parsed.day);
+    if (!entries) {
+      entries = [];
+      byDay.set(parsed.day, entries);
+    }
+    entries.push({ record, time });
+  }
+  return [...byDay.entries()]
+    .sort(([a], [b]) => b - a)
+    .map(([day, entries]) => ({
+      day: new Date(day),
+      records: entries.sort((a, b) => b.time - a.time).map((entry) => entry.record),
+    }));
+}
+
+/** An account that counts as a member: role "member" (the default) and not switched off. */
+export function isActiveMemberAccount(user: JsonObject): boolean {
+  return readString(user, 'role', 'member') === 'member' && readBool(user, 'isActive', true);
+}
+
+/**
+ * Totals per institute, by name in code-unit order: active members' baselines plus every record, placed by
+ * its own institute or else its owner's. Nothing is ever grouped under an empty name.
+ */
+export function instituteChantTotals(
+  records: readonly JsonObject[],
+  users: readonly JsonObject[],
+): Map<string, ChantTotals> {
+  const totals = new Map<string, ChantTotals>();
+  const add = (institute: string, huangGaoCount: number, baoGaoCount: number): void => {
+    totals.set(institute, addChantTotals(totals.get(institute) ?? zeroChantTotals, huangGaoCount, baoGaoCount));
+  };
+
+  const instituteOfUser = new Map<string, string>();
+  for (const user of users) {
+    if (!isActiveMemberAccount(user)) continue;
+    const institute = readString(user, 'instituteName').trim();
+    const id = readString(user, 'id');
+    if (institute !== '' && id !== '') instituteOfUser.set(id, institute);
+    if (institute === '') continue;
+    add(institute, readInt(user, 'baselineHuangGaoCount'), readInt(user, 'baselineBaoGaoCount'));
+  }
+
+  for (const record of records) {
+    const own = record.instituteName ?? record.institute_name ?? null;
+    const institute = (own !== null ? textOf(own) : (instituteOfUser.get(readString(record, 'userId')) ?? '')).trim();
+    if (institute === '') continue;
+    add(institute, readInt(record, 'huangGaoCount'), readInt(record, 'baoGaoCount'));
+  }
+
+  const names = [...totals.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return new Map(names.map((name) => [name, totals.get(name) ?? zeroChantTotals]));
+}

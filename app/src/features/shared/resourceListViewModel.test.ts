@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/network/apiException';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import type { CachedListResult } from '../../data/models/appModels';
+import { ResourceListViewModel, basePathOf, itemKeyFor, type ResourceListRepository } from './resourceListViewModel';
+
+interface Pending<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The repository boundary: records each call; every call waits until the test settles it. */
+class RepositoryDouble implements ResourceListRepository {
+  readonly calls: unknown[][] = [];
+  readonly lists: Pending<CachedListResult>[] = [];
+  readonly changes: Pending<JsonObject>[] = [];
+
+  fetchList(...args: Parameters<ResourceListRepository['fetchList']>): Promise<CachedListResult> {
+    this.calls.push(['fetchList', ...args]);
+    const next = pending<CachedListResult>();
+    this.lists.push(next);
+    return next.promise;
+  }
+
+  createRecord(...args: Parameters<ResourceListRepository['createRecord']>): Promise<JsonObject> {
+    return this.change('createRecord', args);
+  }
+
+  updateRecord(...args: Parameters<ResourceListRepository['updateRecord']>): Promise<JsonObject> {
+    return this.change('updateRecord', args);
+  }
+
+  postAction(...args: Parameters<ResourceListRepository['postAction']>): Promise<JsonObject> {
+    return this.change('postAction', args);
+  }
+
+  async deleteRecord(...args: Parameters<ResourceListRepository['deleteRecord']>): Promise<void> {
+    await this.change('deleteRecord', args);
+  }
+
+  private change(name: string, args: unknown[]): Promise<JsonObject> {
+    this.calls.push([name, ...args]);
+    const next = pending<JsonObject>();
+    this.changes.push(next);
+    return next.promise;
+  }
+}
+
+const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+function chantList(repository: RepositoryDouble): ResourceListViewModel {
+  return new ResourceListViewModel(repository, 'chant-records', 'records', true, 'chant-records?limit=200');
+}
+
+async function loaded(repository: RepositoryDouble, items: JsonObject[]): Promise<ResourceListViewModel> {
+  const model = chantList(repository);
+  const loading = model.load();
+  repository.lists.at(-1)?.resolve({ items, fromCache: false });
+  await loading;
+  return model;
+}
+
+describe('list keys and paths', () => {
+  it.each([
+    ['records', 'record'],
+    ['activities', 'activity'],
+    ['entries', 'entry'],
+    ['logs', 'log'],
+    ['requests', 'request'],
+    ['cards', 'card'],
+    ['users', 'user'],
+    ['feedback', 'feedback'],
+  ])('list key %s has item key %s', (listKey, itemKey) => {
+    expect(itemKeyFor(listKey)).toBe(itemKey);
+  });
+
+  it.each([
+    ['cards', 'cards'],
+    ['chant-records?limit=200', 'chant-records'],
+    ['reminders?userId=u%2B1&limit=200', 'reminders'],
+  ])('%s has the base path %s', (path, base) => {
+    expect(basePathOf(path)).toBe(base);
+  });
+});
+
+describe('ResourceListViewModel.load', () => {
+  it('sends one request for two quick loads and reports the cache flag', async () => {
+    const repository = new RepositoryDouble();
+    const model = chantList(repository);
+    const states: boolean[] = [];
+    model.subscribe(() => states.push(model.loading));
+
+    const first = model.load();
+    const second = model.load();
+    await second;
+    expect(model.loading).toBe(true);
+    repository.lists[0]?.resolve({ items: [{ id: '1' }], fromCache: true });
+    await first;
+
+    expect(repository.calls).toEqual([
+      ['fetchList', 'records', true, 'chant-records?limit=200', { cacheKey: 'chant-records' }],
+    ]);
+    expect([model.items, model.fromCache, model.errorMessage]).toEqual([[{ id: '1' }], true, undefined]);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('keeps the rows it had when a reload fails, with the failure as display text', async () => {
+    const repository = new RepositoryDouble();
+    const model = await loaded(repository, [{ id: '1' }]);
+
+    const reloading = model.load();
+    repository.lists[1]?.reject(new Error('Exception: 資料格式錯誤'));
+    await reloading;
+    expect([model.items, model.fromCache, model.errorMessage, model.loading]).toEqual([
+      [{ id: '1' }],
+      false,
+      '資料格式錯誤',
+      false,
+    ]);
+
+    const retry = model.load();
+    expect(model.errorMessage).toBeUndefined();
+    repository.lists[2]?.resolve({ items: [], fromCache: false });
+    await retry;
+    expect(model.items).toEqual([]);
+  });
+});
+
+describe('ResourceListViewModel changes', () => {
+  it.each<{
+    name: string;
+    run: (model: ResourceListViewModel) => Promise<boolean>;
+    call: unknown[];
+    lastResult: JsonObject | undefined;
+  }>([
+    {
+      name: 'createItem',
+      run: (model) => model.createItem({ huangGaoCount: 5 }),
+      call: ['createRecord', { huangGaoCount: 5 }, 'record', 'chant-records'],
+      lastResult: { id: 'new' },
+    },
+    {
+      name: 'updateItem',
+      run: (model) => model.updateItem('r1', { huangGaoCount: 6 }),
+      call: ['updateRecord', { huangGaoCount: 6 }, 'record', 'chant-records/r1'],
+      lastResult: { id: 'new' },
+    },
+    {
+      name: 'deleteItem',
+      run: (model) => model.deleteItem('r1'),
+      call: ['deleteRecord', 'chant-records/r1'],
+      lastResult: undefined,
+    },
+    {
+      name: 'postItemAction',
+      run: (model) => model.postItemAction('r1/complete'),
+      call: ['postAction', 'chant-records/r1/complete', {}],
+      lastResult: { id: 'new' },
+    },
+  ])('$name sends its change, reloads and keeps what it returned', async ({ run, call, lastResult }) => {
+    const repository = new RepositoryDouble();
+    const model = await loaded(repository, [{ id: 'r1' }]);
+    const busy: boolean[] = [];
+    model.subscribe(() => busy.push(model.busy));
+
+    const changing = run(model);
+    expect(model.busy).toBe(true);
+    repository.changes[0]?.resolve({ id: 'new' });
+    await settle();
+    repository.lists[1]?.resolve({ items: [{ id: 'r1' }, { id: 'new' }], fromCache: false });
+
+    expect(await changing).toBe(true);
+    expect(repository.calls.slice(1, 3)).toEqual([call, expect.arrayContaining(['fetchList'])]);
+    expect([model.lastResult, model.items.length, model.busy]).toEqual([lastResult, 2, false]);
+    expect(busy.at(0)).toBe(true);
+    expect(busy.at(-1)).toBe(false);
+  });
+
+  it('refuses a second change while one runs, without a message', async () => {
+    const repository = new RepositoryDouble();
+    const model = await loaded(repository, []);
+    const first = model.createItem({ n: 1 });
+    expect(await model.createItem({ n: 2 })).toBe(false);
+    expect(model.errorMessage).toBeUndefined();
+    expect(repository.calls.filter(([name]) => name === 'createRecord')).toHaveLength(1);
+    repository.changes[0]?.resolve({ id: 'x' });
+    await settle();
+    repository.lists[1]?.resolve({ items: [], fromCache: false });
+    expect(await first).toBe(true);
+  });
+
+  it('fails with the server message and leaves the rows when the change fails', async () => {
+    const repository = new RepositoryDouble();
+    const model = await loaded(repository, [{ id: 'r1' }]);
+    const changing = model.updateItem('r1', {});
+    repository.changes[0]?.reject(new ApiException('無法連線到後端服務，請確認網路與 API 設定'));
+
+    expect(await changing).toBe(false);
+    expect([model.errorMessage, model.lastResult, model.items, model.busy]).toEqual([
+      '無法連線到後端服務，請確認網路與 API 設定',
+      undefined,
+      [{ id: 'r1' }],
+      false,
+    ]);
+    expect(repository.calls.filter(([name]) => name === 'fetchList')).toHaveLength(1);
+  });
+
+  it('counts a change as done when only its reload fails', async () => {
+    const repository = new RepositoryDouble();
+    const model = await loaded(repository, [{ id: 'r1' }]);
+    const changing = model.deleteItem('r1');
+    repository.changes[0]?.resolve({});
+    await settle();
+    repository.lists[1]?.reject(new ApiException('伺服器暫時無法使用', { statusCode: 503 }));
+
+    expect(await changing).toBe(true);
+    expect([model.errorMessage, model.items]).toEqual(['伺服器暫時無法使用', [{ id: 'r1' }]]);
+  });
+
+  it('skips its own reload while a load is still running', async () => {
+    const repository = new RepositoryDouble();
+    const model = chantList(repository);
+    const loading = model.load();
+    const changing = model.createItem({});
+    repository.changes[0]?.resolve({ id: 'x' });
+    expect(await changing).toBe(true);
+    expect(repository.calls.filter(([name]) => name === 'fetchList')).toHaveLength(1);
+    repository.lists[0]?.resolve({ items: [{ id: 'x' }], fromCache: false });
+    await loading;
+    expect(model.items).toEqual([{ id: 'x' }]);
+  });
+});

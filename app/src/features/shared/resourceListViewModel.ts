@@ -1,0 +1,150 @@
+import { ChangeNotifier } from '../../core/utils/observable';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import { failureText } from './failureText';
+
+/** The repository calls a list screen makes. */
+export type ResourceListRepository = Pick<
+  ResourceRepository,
+  'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'
+>;
+
+const singularItemKeys: Readonly<Record<string, string>> = {
+  records: 'record',
+  activities: 'activity',
+  entries: 'entry',
+  logs: 'log',
+  requests: 'request',
+};
+
+/** The key of the single record in create and change replies, from the list key. */
+export function itemKeyFor(listKey: string): string {
+  return singularItemKeys[listKey] ?? (listKey.endsWith('s') ? listKey.slice(0, -1) : listKey);
+}
+
+/** The list path without its query. */
+export function basePathOf(path: string): string {
+  const queryStart = path.indexOf('?');
+  return queryStart < 0 ? path : path.slice(0, queryStart);
+}
+
+/**
+ * One backend list for a screen: loads it (from the cache when offline), runs one change at a time and
+ * reloads after each successful change. Failures never throw; they end in `errorMessage`.
+ */
+export class ResourceListViewModel extends ChangeNotifier {
+  readonly itemKey: string;
+  readonly basePath: string;
+
+  private _items: readonly JsonObject[] = [];
+  private _loading = false;
+  private _busy = false;
+  private _fromCache = false;
+  private _errorMessage: string | undefined;
+  private _lastResult: JsonObject | undefined;
+
+  constructor(
+    private readonly repository: ResourceListRepository,
+    readonly cacheKey: string,
+    readonly listKey: string,
+    readonly allPages: boolean,
+    readonly path: string,
+  ) {
+    super();
+    this.itemKey = itemKeyFor(listKey);
+    this.basePath = basePathOf(path);
+  }
+
+  get items(): readonly JsonObject[] {
+    return this._items;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get fromCache(): boolean {
+    return this._fromCache;
+  }
+
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+
+  /** What the last successful change returned: the stored record, or the whole reply of an action. */
+  get lastResult(): JsonObject | undefined {
+    return this._lastResult;
+  }
+
+  recordPath(id: string): string {
+    return `${this.basePath}/${id}`;
+  }
+
+  /** Single-flight: a call while a load runs returns at once without waiting for it. */
+  async load(): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    this._errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      const result = await this.repository.fetchList(this.listKey, this.allPages, this.path, {
+        cacheKey: this.cacheKey,
+      });
+      this._items = result.items;
+      this._fromCache = result.fromCache;
+    } catch (error) {
+      // The rows held so far stay, so a screen that had a list keeps showing it.
+      this._errorMessage = failureText(error);
+    } finally {
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  createItem(body: JsonObject): Promise<boolean> {
+    return this.runMutation(() => this.repository.createRecord(body, this.itemKey, this.basePath));
+  }
+
+  updateItem(id: string, body: JsonObject): Promise<boolean> {
+    return this.runMutation(() => this.repository.updateRecord(body, this.itemKey, this.recordPath(id)));
+  }
+
+  deleteItem(id: string): Promise<boolean> {
+    return this.runMutation(async () => {
+      await this.repository.deleteRecord(this.recordPath(id));
+      return undefined;
+    });
+  }
+
+  /** POST to base path + "/" + suffix, for example a record id followed by "/complete". */
+  postItemAction(suffix: string, body?: JsonObject): Promise<boolean> {
+    return this.runMutation(() => this.repository.postAction(`${this.basePath}/${suffix}`, body ?? {}));
+  }
+
+  /**
+   * Runs one change at a time: false at once while another runs, or when the change fails. A successful
+   * change reloads the list; a failed reload sets `errorMessage` but the change still counts.
+   */
+  async runMutation(change: () => Promise<JsonObject | undefined>): Promise<boolean> {
+    if (this._busy) return false;
+    this._busy = true;
+    this._errorMessage = undefined;
+    this._lastResult = undefined;
+    this.notifyListeners();
+    try {
+      this._lastResult = await change();
+      await this.load();
+      return true;
+    } catch (error) {
+      this._errorMessage = failureText(error);
+      return false;
+    } finally {
+      this._busy = false;
+      this.notifyListeners();
+    }
+  }
+}
