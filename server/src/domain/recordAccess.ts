@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { forbidden, notFound } from '../errors.js';
+import type { Page } from '../http/paging.js';
 import type { ChangeEntry } from './changeLog.js';
 import { canReadOwnedBy, sameInstitute, type Caller } from './scope.js';
 
@@ -73,6 +74,22 @@ export async function listScopeFor(db: Kysely<DB>, caller: Caller, userId?: stri
   if (caller.role === 'admin' && caller.instituteId !== null)
     return { kind: 'institute', instituteId: caller.instituteId };
   return { kind: 'user', userId: caller.id };
+}
+
+/**
+ * The ids of one page of the scope's cards or chant records, newest day first. They come from the
+ * index alone, so a far offset skips index entries, not rows and joins.
+ */
+export function scopedPageIds(db: Kysely<DB>, table: 'cards' | 'chant_records', scope: ListScope, page: Page) {
+  let ids = db.selectFrom(table).select('id');
+  if (scope.kind === 'user') ids = ids.where('user_id', '=', scope.userId);
+  if (scope.kind === 'institute') {
+    const instituteId = scope.instituteId;
+    ids = ids.where('user_id', 'in', (eb) =>
+      eb.selectFrom('users').select('id').where('institute_id', '=', instituteId),
+    );
+  }
+  return ids.orderBy('day', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).as('p');
 }
 
 /** A key part naming the scope, for cached pages. */

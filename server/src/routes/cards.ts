@@ -11,18 +11,18 @@ import {
 } from '../domain/cardDerivation.js';
 import { appendChange } from '../domain/changeLog.js';
 import {
-  listScopeFor,
-  listScopeKey,
   ownedChange,
   ownerForChange,
   ownerForWrite,
+  scopedPageIds,
   type ListScope,
   type Owner,
 } from '../domain/recordAccess.js';
 import { isoNow, newId } from '../domain/values.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { pageOf, pagingQuery, type Page } from '../http/paging.js';
+import type { Page } from '../http/paging.js';
 import type { RouteModule } from '../http/routeModule.js';
+import { OwnedListQuery, sendOwnedList } from './ownedList.js';
 import {
   CalendarDay,
   Count,
@@ -73,7 +73,6 @@ const fields = {
 const CreateBody = Type.Object(fields);
 const UpdateBody = Type.Partial(Type.Object(fields));
 type CardInput = Static<typeof UpdateBody>;
-const ListQuery = Type.Object({ ...pagingQuery, userId: Type.Optional(Type.String({ maxLength: 64 })) });
 
 type CardRow = Selectable<CardsTable> & { user_name: string };
 
@@ -167,17 +166,8 @@ const EMPTY_CARD = {
 };
 
 async function listCards(db: Kysely<DB>, scope: ListScope, page: Page): Promise<CardJson[]> {
-  let ids = db.selectFrom('cards').select('id');
-  if (scope.kind === 'user') ids = ids.where('user_id', '=', scope.userId);
-  if (scope.kind === 'institute') {
-    const instituteId = scope.instituteId;
-    ids = ids.where('user_id', 'in', (eb) =>
-      eb.selectFrom('users').select('id').where('institute_id', '=', instituteId),
-    );
-  }
-  const pageIds = ids.orderBy('day', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).as('p');
   const rows = await db
-    .selectFrom(pageIds)
+    .selectFrom(scopedPageIds(db, 'cards', scope, page))
     .innerJoin('cards as c', 'c.id', 'p.id')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .selectAll('c')
@@ -233,21 +223,11 @@ export async function insertCard(
 }
 
 export const cardRoutes: RouteModule = (app, ctx) => {
-  app.get('/cards', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const caller = await ctx.requireCaller(request);
-    const scope = await listScopeFor(ctx.db, caller, request.query.userId);
-    const page = pageOf(request.query);
-    return ctx.sendPage(
-      request,
-      reply,
-      {
-        key: `cards?${listScopeKey(scope)}&limit=${page.limit}&offset=${page.offset}`,
-        dependsOn: [ENTITY, 'User'],
-        caller,
-      },
-      async () => ({ cards: await listCards(ctx.db, scope, page) }),
-    );
-  });
+  app.get('/cards', { schema: { querystring: OwnedListQuery } }, (request, reply) =>
+    sendOwnedList(ctx, request, reply, { key: 'cards', entity: ENTITY }, async (scope, page) => ({
+      cards: await listCards(ctx.db, scope, page),
+    })),
+  );
 
   app.post('/cards', { schema: { body: CreateBody } }, async (request, reply) => {
     const caller = await ctx.requireCaller(request);

@@ -4,18 +4,18 @@ import type { ChantRecordsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { appendChange } from '../domain/changeLog.js';
 import {
-  listScopeFor,
-  listScopeKey,
   ownedChange,
   ownerForChange,
   ownerForWrite,
+  scopedPageIds,
   type ListScope,
   type Owner,
 } from '../domain/recordAccess.js';
 import { isoNow, newId } from '../domain/values.js';
 import { notFound } from '../errors.js';
-import { pageOf, pagingQuery, type Page } from '../http/paging.js';
+import type { Page } from '../http/paging.js';
 import type { RouteModule } from '../http/routeModule.js';
+import { OwnedListQuery, sendOwnedList } from './ownedList.js';
 import { CalendarDay, Count, IdParams, Nullable, RecordId, dayOf, optionalName } from './schemas/common.js';
 
 const ENTITY = 'ChantRecord';
@@ -31,7 +31,6 @@ const fields = {
 };
 const CreateBody = Type.Object(fields);
 const UpdateBody = Type.Partial(Type.Object(fields));
-const ListQuery = Type.Object({ ...pagingQuery, userId: Type.Optional(Type.String({ maxLength: 64 })) });
 
 type ChantRecordRow = Selectable<ChantRecordsTable> & { user_name: string };
 
@@ -66,22 +65,9 @@ export function chantRecordJson(row: ChantRecordRow): ChantRecordJson {
   };
 }
 
-/**
- * One page, newest day first. The page's ids come from the index alone, so a far offset skips
- * index entries, not rows and joins.
- */
 async function listChantRecords(db: Kysely<DB>, scope: ListScope, page: Page): Promise<ChantRecordJson[]> {
-  let ids = db.selectFrom('chant_records').select('id');
-  if (scope.kind === 'user') ids = ids.where('user_id', '=', scope.userId);
-  if (scope.kind === 'institute') {
-    const instituteId = scope.instituteId;
-    ids = ids.where('user_id', 'in', (eb) =>
-      eb.selectFrom('users').select('id').where('institute_id', '=', instituteId),
-    );
-  }
-  const pageIds = ids.orderBy('day', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).as('p');
   const rows = await db
-    .selectFrom(pageIds)
+    .selectFrom(scopedPageIds(db, 'chant_records', scope, page))
     .innerJoin('chant_records as r', 'r.id', 'p.id')
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .selectAll('r')
@@ -139,21 +125,11 @@ export async function insertChantRecord(
 }
 
 export const chantRecordRoutes: RouteModule = (app, ctx) => {
-  app.get('/chant-records', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const caller = await ctx.requireCaller(request);
-    const scope = await listScopeFor(ctx.db, caller, request.query.userId);
-    const page = pageOf(request.query);
-    return ctx.sendPage(
-      request,
-      reply,
-      {
-        key: `chant-records?${listScopeKey(scope)}&limit=${page.limit}&offset=${page.offset}`,
-        dependsOn: [ENTITY, 'User'],
-        caller,
-      },
-      async () => ({ records: await listChantRecords(ctx.db, scope, page) }),
-    );
-  });
+  app.get('/chant-records', { schema: { querystring: OwnedListQuery } }, (request, reply) =>
+    sendOwnedList(ctx, request, reply, { key: 'chant-records', entity: ENTITY }, async (scope, page) => ({
+      records: await listChantRecords(ctx.db, scope, page),
+    })),
+  );
 
   app.post('/chant-records', { schema: { body: CreateBody } }, async (request, reply) => {
     const caller = await ctx.requireCaller(request);

@@ -4,17 +4,11 @@ import type { PracticeLogsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { appendChange } from '../domain/changeLog.js';
 import { dayInZone } from '../domain/orgCalendar.js';
-import {
-  listScopeFor,
-  listScopeKey,
-  ownedChange,
-  ownerOfCaller,
-  type ListScope,
-  type Owner,
-} from '../domain/recordAccess.js';
+import { ownedChange, ownerOfCaller, type ListScope, type Owner } from '../domain/recordAccess.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
-import { pageOf, pagingQuery, type Page } from '../http/paging.js';
+import type { Page } from '../http/paging.js';
 import type { RouteModule } from '../http/routeModule.js';
+import { OwnedListQuery, sendOwnedList } from './ownedList.js';
 
 const ENTITY = 'PracticeLog';
 
@@ -26,7 +20,6 @@ const TodayBody = Type.Object({
   didCard: Type.Boolean(),
 });
 export type PracticeChecklist = Static<typeof TodayBody>;
-const ListQuery = Type.Object({ ...pagingQuery, userId: Type.Optional(Type.String({ maxLength: 64 })) });
 
 type PracticeLogRow = Selectable<PracticeLogsTable>;
 
@@ -100,21 +93,11 @@ export async function saveDayLog(
 }
 
 export const practiceLogRoutes: RouteModule = (app, ctx) => {
-  app.get('/practice-logs', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const caller = await ctx.requireCaller(request);
-    const scope = await listScopeFor(ctx.db, caller, request.query.userId);
-    const page = pageOf(request.query);
-    return ctx.sendPage(
-      request,
-      reply,
-      {
-        key: `practice-logs?${listScopeKey(scope)}&limit=${page.limit}&offset=${page.offset}`,
-        dependsOn: [ENTITY, 'User'],
-        caller,
-      },
-      async () => ({ logs: await listLogs(ctx.db, scope, page) }),
-    );
-  });
+  app.get('/practice-logs', { schema: { querystring: OwnedListQuery } }, (request, reply) =>
+    sendOwnedList(ctx, request, reply, { key: 'practice-logs', entity: ENTITY }, async (scope, page) => ({
+      logs: await listLogs(ctx.db, scope, page),
+    })),
+  );
 
   app.put('/practice-logs/today', { schema: { body: TodayBody } }, async (request) => {
     const caller = await ctx.requireCaller(request);

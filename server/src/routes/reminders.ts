@@ -8,8 +8,9 @@ import type { Caller } from '../domain/scope.js';
 import { reminderProgress } from '../domain/streaks.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import { pageOf, pagingQuery } from '../http/paging.js';
+import { pageOf } from '../http/paging.js';
 import type { RouteModule } from '../http/routeModule.js';
+import { OwnedListQuery } from './ownedList.js';
 import { IdParams, Instant, Nullable, RecordId, countColumns, instantOf } from './schemas/common.js';
 
 const ENTITY = 'Reminder';
@@ -48,7 +49,6 @@ const UpdateBody = Type.Partial(Type.Object(fields));
 type ReminderInput = Static<typeof UpdateBody>;
 const CompleteBody = Type.Object({ completedAt: Instant });
 const SnoozeBody = Type.Object({ minutes: Type.Integer({ minimum: 1, maximum: 1_000_000 }) });
-const ListQuery = Type.Object({ ...pagingQuery, userId: Type.Optional(Type.String({ maxLength: 64 })) });
 
 type ReminderRow = Selectable<RemindersTable>;
 
@@ -171,7 +171,7 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
   };
 
   // Day counts and streaks depend on today, so these lists are built fresh, never cached.
-  app.get('/reminders', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/reminders', { schema: { querystring: OwnedListQuery } }, async (request) => {
     const caller = await ctx.requireCaller(request);
     requireSelf(caller, request.query.userId);
     const page = pageOf(request.query);

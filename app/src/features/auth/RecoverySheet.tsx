@@ -1,21 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../app/services';
 import { useMounted } from '../shared/useMounted';
 import { useObservable } from '../shared/useObservable';
-import { countryDialCodes, countryLabel, type ContactChannel } from './authFormLogic';
+import { CodeField, ContactFields, NewPasswordField } from './AuthFields';
 import { RecoverySheetModel, type RecoveryMode, type RecoveryOutcome } from './recoverySheetModel';
-import { digitsOnly, SheetHeader } from './SheetHeader';
+import { SheetHeader } from './SheetHeader';
 
 const submitLabels = ['取得驗證碼', '驗證', '設定新密碼'] as const;
 
@@ -53,97 +43,37 @@ export default function RecoverySheet({ onClose }: { onClose: (outcome: Recovery
             <IonLabel>重設密碼</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-        <IonSegment
-          className="nuvari-segment"
-          value={channel}
+        <ContactFields
+          channel={channel}
+          countryCode={model.countryCode}
+          contactText={model.contactText}
           disabled={!requesting}
-          onIonChange={(event) => model.setRequest({ channel: event.detail.value as ContactChannel })}
-        >
-          <IonSegmentButton value="email">
-            <IonLabel>Email</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="sms">
-            <IonLabel>手機</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
-
-        {channel === 'sms' && (
-          <IonSelect
-            className="nuvari-field"
-            label="國家／地區與國碼"
-            labelPlacement="floating"
-            fill="solid"
-            interface="popover"
-            value={model.countryCode}
-            disabled={!requesting}
-            onIonChange={(event) => model.setRequest({ countryCode: String(event.detail.value ?? '') })}
-          >
-            {countryDialCodes.map((country) => (
-              <IonSelectOption key={country.code} value={country.code}>
-                {countryLabel(country)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        )}
-
-        <IonInput
-          key={channel}
-          className="nuvari-field"
-          data-testid={`recovery-contact-${channel}`}
-          label={channel === 'email' ? '註冊電子郵件' : '註冊手機號碼（不含國碼）'}
-          labelPlacement="floating"
-          fill="solid"
-          type={channel === 'email' ? 'email' : 'tel'}
-          inputmode={channel === 'email' ? 'email' : 'tel'}
-          autocomplete={channel === 'email' ? 'email' : 'tel-national'}
-          value={model.contactText}
-          disabled={!requesting}
-          onIonInput={(event) => {
-            const value = String(event.detail.value ?? '');
-            model.setRequest(channel === 'email' ? { email: value } : { phone: value });
-          }}
+          testIdPrefix="recovery"
+          emailLabel="註冊電子郵件"
+          phoneLabel="註冊手機號碼（不含國碼）"
+          onChange={(change) => model.setRequest(change)}
         />
 
         {model.step >= 1 && (
-          <IonInput
-            className="nuvari-field"
+          <CodeField
             label="驗證碼"
-            labelPlacement="floating"
-            fill="solid"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            maxlength={12}
             value={model.code}
             disabled={model.step !== 1}
-            onIonInput={(event) => {
-              const digits = digitsOnly(String(event.detail.value ?? ''), 12);
-              event.target.value = digits;
-              model.update({ code: digits });
-            }}
+            onChange={(code) => model.update({ code })}
           />
         )}
 
         {model.step === 2 && model.mode === 'password' && (
           <>
-            <IonInput
-              className="nuvari-field"
+            <NewPasswordField
               label="新密碼（至少 8 個字元）"
-              labelPlacement="floating"
-              fill="solid"
-              type="password"
-              autocomplete="new-password"
               value={model.newPassword}
-              onIonInput={(event) => model.update({ newPassword: String(event.detail.value ?? '') })}
+              onChange={(newPassword) => model.update({ newPassword })}
             />
-            <IonInput
-              className="nuvari-field"
+            <NewPasswordField
               label="確認新密碼"
-              labelPlacement="floating"
-              fill="solid"
-              type="password"
-              autocomplete="new-password"
               value={model.confirmation}
-              onIonInput={(event) => model.update({ confirmation: String(event.detail.value ?? '') })}
+              onChange={(confirmation) => model.update({ confirmation })}
             />
           </>
         )}

@@ -5,10 +5,7 @@ import {
   IonDatetime,
   IonIcon,
   IonInput,
-  IonLabel,
   IonModal,
-  IonSegment,
-  IonSegmentButton,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -19,9 +16,9 @@ import { useServices } from '../../app/services';
 import { instituteRegions } from '../../data/models/instituteCatalog';
 import { cakeIcon } from '../shared/brandIcons';
 import { useObservable } from '../shared/useObservable';
-import { countryDialCodes, countryLabel, type ContactChannel } from './authFormLogic';
+import { CodeField, ContactFields, NewPasswordField } from './AuthFields';
 import { RegistrationSheetModel, type BirthDate } from './registrationSheetModel';
-import { digitsOnly, SheetHeader } from './SheetHeader';
+import { SheetHeader } from './SheetHeader';
 
 function isoDay(date: BirthDate): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -173,76 +170,26 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
           {model.availability === false && <span className="nuvari-taken">此帳號已被使用</span>}
         </p>
 
-        <IonInput
-          className="nuvari-field"
+        <NewPasswordField
           label="密碼（至少 8 個字元）"
-          labelPlacement="floating"
-          fill="solid"
-          type="password"
-          autocomplete="new-password"
           value={model.password}
-          onIonInput={(event) => model.update({ password: String(event.detail.value ?? '') })}
+          onChange={(password) => model.update({ password })}
         />
-        <IonInput
-          className="nuvari-field"
+        <NewPasswordField
           label="確認密碼"
-          labelPlacement="floating"
-          fill="solid"
-          type="password"
-          autocomplete="new-password"
           value={model.confirmation}
-          onIonInput={(event) => model.update({ confirmation: String(event.detail.value ?? '') })}
+          onChange={(confirmation) => model.update({ confirmation })}
         />
 
-        <IonSegment
-          className="nuvari-segment"
-          value={channel}
+        <ContactFields
+          channel={channel}
+          countryCode={model.countryCode}
+          contactText={model.contactText}
           disabled={locked}
-          onIonChange={(event) => model.setContact({ channel: event.detail.value as ContactChannel })}
-        >
-          <IonSegmentButton value="email">
-            <IonLabel>Email</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="sms">
-            <IonLabel>手機</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
-
-        {channel === 'sms' && (
-          <IonSelect
-            className="nuvari-field"
-            label="國家／地區與國碼"
-            labelPlacement="floating"
-            fill="solid"
-            interface="popover"
-            value={model.countryCode}
-            disabled={locked}
-            onIonChange={(event) => model.setContact({ countryCode: String(event.detail.value ?? '') })}
-          >
-            {countryDialCodes.map((country) => (
-              <IonSelectOption key={country.code} value={country.code}>
-                {countryLabel(country)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        )}
-
-        <IonInput
-          key={channel}
-          className="nuvari-field"
-          data-testid={`registration-contact-${channel}`}
-          label={channel === 'email' ? '電子郵件' : '手機號碼（不含國碼）'}
-          labelPlacement="floating"
-          fill="solid"
-          type={channel === 'email' ? 'email' : 'tel'}
-          inputmode={channel === 'email' ? 'email' : 'tel'}
-          autocomplete={channel === 'email' ? 'email' : 'tel-national'}
-          value={model.contactText}
-          disabled={locked}
-          onIonInput={(event) => {
-            const value = String(event.detail.value ?? '');
-            model.setContact(channel === 'email' ? { email: value } : { phone: value });
-          }}
+          testIdPrefix="registration"
+          emailLabel="電子郵件"
+          phoneLabel="手機號碼（不含國碼）"
+          onChange={(change) => model.setContact(change)}
         />
 
         <IonSelect
@@ -278,23 +225,7 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
           ))}
         </IonSelect>
 
-        {locked && (
-          <IonInput
-            className="nuvari-field"
-            label="六位數驗證碼"
-            labelPlacement="floating"
-            fill="solid"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            maxlength={12}
-            value={model.code}
-            onIonInput={(event) => {
-              const digits = digitsOnly(String(event.detail.value ?? ''), 12);
-              event.target.value = digits;
-              model.update({ code: digits });
-            }}
-          />
-        )}
+        {locked && <CodeField label="六位數驗證碼" value={model.code} onChange={(code) => model.update({ code })} />}
 
         {model.error && (
           <p className="nuvari-sheet-error" role="alert">
