@@ -1,5 +1,7 @@
 // Input rules shared by every account form. Validators return an error text, or null when the input passes.
 
+import type { VerificationChannel } from '../../data/repositories/authRepository';
+
 export interface CountryDialCode {
   /** Two lower-case letters. */
   code: string;
@@ -10,7 +12,7 @@ export interface CountryDialCode {
   minDigits: number;
 }
 
-export type ContactChannel = 'email' | 'sms';
+export type ContactChannel = VerificationChannel;
 
 /** In picker order; "tw" first, and the fallback of every lookup. */
 export const countryDialCodes: readonly CountryDialCode[] = [

@@ -51,6 +51,7 @@ class FakeRepository implements SessionRepository {
   setPersistSession = (keep: boolean) => {
     this.calls.push(`persist:${keep}`);
     this.persist = keep;
+    return Promise.resolve();
   };
 }
 

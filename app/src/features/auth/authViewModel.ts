@@ -2,8 +2,9 @@ import { ApiException } from '../../core/network/apiException';
 import type { PreferenceStore } from '../../core/platform/ports';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { AuthStatus, type AppUser } from '../../data/models/appModels';
-import { failureText } from '../shared/failureText';
+import type { AuthRepository } from '../../data/repositories/authRepository';
 import type { ContactChannel } from './authFormLogic';
+import { failureText } from '../shared/failureText';
 import { cancelAndroidReminderSchedules } from './reminderCleanup';
 
 export const keepSignedInKey = 'nuvari.keepSignedIn';
@@ -11,22 +12,10 @@ export const rememberedUsernameKey = 'nuvari.rememberedUsername';
 export const lastUserScopeKey = 'nuvari.notifications.last_user_scope';
 
 /** What the session needs from the account endpoints. */
-export interface SessionRepository {
-  login(username: string, password: string): Promise<AppUser>;
-  register(
-    channel: ContactChannel,
-    contactIdentifier: string,
-    displayName: string,
-    instituteName: string,
-    password: string,
-    username: string,
-    verificationToken: string,
-  ): Promise<AppUser>;
-  logout(): Promise<void>;
-  fetchCurrentUser(): Promise<AppUser>;
-  hasSession(): Promise<boolean>;
-  setPersistSession(keep: boolean): Promise<void> | void;
-}
+export type SessionRepository = Pick<
+  AuthRepository,
+  'login' | 'register' | 'logout' | 'fetchCurrentUser' | 'hasSession' | 'setPersistSession'
+>;
 
 /** What the session needs from the local cache. */
 export interface SessionCache {

@@ -14,6 +14,7 @@ import {
   validateVerificationCode,
   type ContactChannel,
 } from './authFormLogic';
+import type { AuthViewModel } from './authViewModel';
 import { SheetModel } from './sheetAction';
 
 /** The account endpoints the registration sheet calls. */
@@ -25,18 +26,7 @@ export interface RegistrationBackend {
 }
 
 /** The session's registration, which signs the new user in. */
-export interface RegistrationSession {
-  readonly errorMessage: string | null;
-  register(
-    channel: ContactChannel,
-    contactIdentifier: string,
-    displayName: string,
-    instituteName: string,
-    password: string,
-    username: string,
-    verificationToken: string,
-  ): Promise<boolean>;
-}
+export type RegistrationSession = Pick<AuthViewModel, 'errorMessage' | 'register'>;
 
 export interface BirthDate {
   year: number;
