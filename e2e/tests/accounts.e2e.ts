@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, demoPassword, expectShell, field, latestCode, signIn } from './helpers/session';
+import { choose, demoPassword, expectShell, field, latestCode, nativeInput, signIn } from './helpers/session';
 
 function sheet(page: Page) {
   return page.locator('ion-modal.nuvari-sheet');
@@ -13,7 +13,7 @@ async function fillRegistration(page: Page, username: string, email: string): Pr
   await form.getByLabel('使用者帳號').fill(username);
   await form.getByLabel('密碼（至少 8 個字元）').fill('e2e-password-1');
   await form.getByLabel('確認密碼').fill('e2e-password-1');
-  await form.getByTestId('registration-contact-email').locator('input').fill(email);
+  await form.getByTestId('registration-contact-email').locator(nativeInput).fill(email);
   await choose(page, form.locator('ion-select').filter({ hasText: '所屬教區' }), '北部教區');
   const institute = form.locator('ion-select').filter({ hasText: '所屬教院' });
   await institute.click();
@@ -38,7 +38,7 @@ test.describe('registration', () => {
     });
     const codeField = sheet(page).getByLabel('六位數驗證碼');
     await expect(codeField).toBeVisible();
-    await expect(sheet(page).getByTestId('registration-contact-email').locator('input')).toBeDisabled();
+    await expect(sheet(page).getByTestId('registration-contact-email').locator(nativeInput)).toBeDisabled();
 
     // The server files the address under its lower-cased form.
     await codeField.fill(await latestCode(email.toLowerCase(), 'registration'));
@@ -65,7 +65,7 @@ test.describe('recovery', () => {
     await page.getByRole('button', { name: '忘記帳號或密碼' }).click();
     const form = sheet(page);
     await form.locator('ion-segment-button', { hasText: '找回帳號' }).click();
-    await form.getByTestId('recovery-contact-email').locator('input').fill('Demo_Member2@Example.org');
+    await form.getByTestId('recovery-contact-email').locator(nativeInput).fill('Demo_Member2@Example.org');
     await form.getByRole('button', { name: '取得驗證碼' }).click();
     const code = await latestCode('demo_member2@example.org', 'usernameRecovery');
     await form.getByLabel('驗證碼').fill(code);
@@ -81,7 +81,7 @@ test.describe('recovery', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '忘記帳號或密碼' }).click();
     const form = sheet(page);
-    await form.getByTestId('recovery-contact-email').locator('input').fill('demo_member3@example.org');
+    await form.getByTestId('recovery-contact-email').locator(nativeInput).fill('demo_member3@example.org');
     await form.getByRole('button', { name: '取得驗證碼' }).click();
     await form.getByLabel('驗證碼').fill(await latestCode('demo_member3@example.org', 'passwordReset'));
     await form.getByRole('button', { name: '驗證', exact: true }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { nativeInput } from './helpers/session';
 
 const password = process.env.NUVARI_DEMO_PASSWORD ?? 'nuvari-demo';
 const offlineMessage = '無法連線到後端服務，請確認網路與 API 設定';
@@ -14,8 +15,8 @@ async function snapshot(page: Page, name: string): Promise<void> {
 
 async function signIn(page: Page, username: string, keepSignedIn = false): Promise<void> {
   await page.goto('/');
-  await page.getByTestId('login_username').locator('input').fill(username);
-  await page.getByTestId('login_password').locator('input').fill(password);
+  await page.getByTestId('login_username').locator(nativeInput).fill(username);
+  await page.getByTestId('login_password').locator(nativeInput).fill(password);
   if (keepSignedIn) await page.locator('ion-toggle.nuvari-login-keep').click();
   await page.getByTestId('login_submit').click();
   await expect(page.getByTestId('nav_1')).toBeVisible();
@@ -42,10 +43,10 @@ function today(): string {
 
 async function fillEditor(page: Page, counts: { huang?: string; bao?: string; scripture?: string }): Promise<void> {
   const sheet = page.locator('ion-modal.nuvari-chant-sheet');
-  if (counts.huang !== undefined) await sheet.getByTestId('chant_huang').locator('input').fill(counts.huang);
-  if (counts.bao !== undefined) await sheet.getByTestId('chant_bao').locator('input').fill(counts.bao);
+  if (counts.huang !== undefined) await sheet.getByTestId('chant_huang').locator(nativeInput).fill(counts.huang);
+  if (counts.bao !== undefined) await sheet.getByTestId('chant_bao').locator(nativeInput).fill(counts.bao);
   if (counts.scripture !== undefined) {
-    await sheet.getByTestId('chant_scripture').locator('input').fill(counts.scripture);
+    await sheet.getByTestId('chant_scripture').locator(nativeInput).fill(counts.scripture);
   }
 }
 
@@ -109,7 +110,7 @@ test('a member logs, changes and removes a chant record', async ({ page }) => {
   await snapshot(page, 'chant-menu');
   await page.locator('ion-action-sheet').getByRole('button', { name: '編輯' }).click();
   await expect(page.getByText('編輯誦誥紀錄')).toBeVisible();
-  await expect(page.getByTestId('chant_huang').locator('input')).toHaveValue('1234');
+  await expect(page.getByTestId('chant_huang').locator(nativeInput)).toHaveValue('1234');
   await fillEditor(page, { huang: '1000' });
   await save(page);
   // The second message takes the place of the first one, which is still showing.

@@ -5,9 +5,15 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** Every demo account of the seeded organisation shares this password. */
 export const demoPassword = process.env.NUVARI_DEMO_PASSWORD ?? 'nuvari-demo';
 
+/**
+ * The native input of an Ionic field. While focusing, Ionic briefly shows a disabled clone of it
+ * (to scroll the field above the keyboard), which a plain "input" would also match.
+ */
+export const nativeInput = 'input:not(.cloned-input)';
+
 /** The native field inside an Ionic input with the given test id. */
 export function field(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).locator('input');
+  return page.getByTestId(testId).locator(nativeInput);
 }
 
 export async function signIn(page: Page, username: string, password: string, keepSignedIn = false): Promise<void> {
