@@ -1,4 +1,12 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// Read by the Capacitor command line (run under Node 22, see the README); the app itself never imports it.
+// The command line is not installed with the workspace, so the config is typed here by the keys it uses.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 const config: CapacitorConfig = {
   appId: 'org.nuvari.nuvari_android',

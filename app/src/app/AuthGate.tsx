@@ -4,9 +4,9 @@ import { lazy, Suspense, useEffect } from 'react';
 import { AuthStatus } from '../data/models/appModels';
 import { LoginView } from '../features/auth/LoginView';
 import { useObservable } from '../features/shared/useObservable';
-import { useServices } from './services';
+import { useServices } from '../features/shared/services';
 
-const loadShell = () => import('../features/home/AppShell');
+const loadShell = () => import('./AppShell');
 const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
 
 /** Kept to plain elements: it is on screen for a moment at start, and the sign-in screen follows at once. */

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { AuthGate } from './AuthGate';
 import type { NuvariAppState } from './nuvariAppState';
-import { ServicesProvider } from './services';
+import { ServicesProvider } from '../features/shared/services';
 
 /** The root of the screen tree: the app-wide service lookup around the session gate. */
 export function NuvariApp({ state }: { state: NuvariAppState }) {

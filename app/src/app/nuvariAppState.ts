@@ -3,7 +3,7 @@ import type { PreferenceStore } from '../core/platform/ports';
 import { ChantPreferences } from '../core/services/chantPreferences';
 import { AuthViewModel } from '../features/auth/authViewModel';
 import { disposeAppDependencies, type AppDependencies } from './appDependencies';
-import type { AppServices } from './services';
+import type { AppServices } from '../features/shared/services';
 
 /**
  * The root's state, created once with the root before its first frame: the one session view model, whose

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useServices } from '../../app/services';
+import { useServices } from '../shared/services';
 import { useMounted } from '../shared/useMounted';
 import { useObservable } from '../shared/useObservable';
 import { whenBottomBarSettled } from '../shared/snackBar';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
-import { useServices } from '../../app/services';
+import { useServices } from '../shared/services';
 import { useMounted } from '../shared/useMounted';
 import { useObservable } from '../shared/useObservable';
 import { CodeField, ContactFields, NewPasswordField } from './AuthFields';

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { checkmarkCircleOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../../app/services';
+import { useServices } from '../shared/services';
 import { instituteRegions } from '../../data/models/instituteCatalog';
 import { cakeIcon } from '../shared/brandIcons';
 import { useObservable } from '../shared/useObservable';

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useServices } from '../../app/services';
+import { useServices } from '../shared/services';
 import { formatDate, formatDayKey, parseDayKey } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';

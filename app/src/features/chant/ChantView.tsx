@@ -14,11 +14,11 @@ import {
 } from '@ionic/react';
 import { addOutline, bookOutline, businessOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useServices } from '../../app/services';
+import { useServices } from '../shared/services';
 import { formatDate } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { TourTargets } from '../home/tourTargets';
+import { TourTargets } from '../shared/tourTargets';
 import { recordDate, recordText } from '../shared/recordReaders';
 import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { confirmDelete } from '../shared/ui/confirmDelete';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { useServices } from '../../app/services';
+import { useServices } from '../shared/services';
 import { useObservable } from '../shared/useObservable';
 
 /** "登出" with its confirmation; only the dialog's own "登出" signs out, a dismissal does nothing. */

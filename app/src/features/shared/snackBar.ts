@@ -1,4 +1,4 @@
-import { isWideLayout } from '../home/useWideLayout';
+import { isWideLayout } from './useWideLayout';
 
 /** Set on the shell's bottom bar, so that message bars float above it instead of covering it. */
 export const bottomBarId = 'nuvari-bottom-bar';

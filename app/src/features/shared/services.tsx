@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { ChantPreferences } from '../core/services/chantPreferences';
-import type { SyncService } from '../core/services/syncService';
-import type { AuthRepository } from '../data/repositories/authRepository';
-import type { ResourceRepository } from '../data/repositories/resourceRepository';
-import type { AuthViewModel } from '../features/auth/authViewModel';
+import type { ChantPreferences } from '../../core/services/chantPreferences';
+import type { SyncService } from '../../core/services/syncService';
+import type { AuthRepository } from '../../data/repositories/authRepository';
+import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { AuthViewModel } from '../auth/authViewModel';
 
 /** What screens may reach: the repositories, the sync service and the session, never the client or cache. */
 export interface AppServices {
