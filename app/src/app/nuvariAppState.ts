@@ -1,4 +1,7 @@
 import { sharedPreferenceStore } from '../core/platform/capacitorPreferenceStore';
+import { CapacitorDeviceInfo } from '../core/platform/capacitorDeviceInfo';
+import { CapacitorFileSharer } from '../core/platform/capacitorFileSharer';
+import { CapacitorUrlLauncher } from '../core/platform/capacitorUrlLauncher';
 import type { PreferenceStore } from '../core/platform/ports';
 import { ChantPreferences } from '../core/services/chantPreferences';
 import { AuthViewModel } from '../features/auth/authViewModel';
@@ -34,6 +37,10 @@ export class NuvariAppState {
         return chantPreferences();
       },
       authViewModel: this.auth,
+      preferences,
+      urlLauncher: new CapacitorUrlLauncher(),
+      fileSharer: new CapacitorFileSharer(),
+      deviceInfo: new CapacitorDeviceInfo(),
     };
     // Started before the first frame, so that on a quick answer the gate's first screen is already the right one.
     void this.auth.retrySessionRestore();

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { DeviceInfo, FileSharer, PreferenceStore, UrlLauncher } from '../../core/platform/ports';
 import type { ChantPreferences } from '../../core/services/chantPreferences';
 import type { SyncService } from '../../core/services/syncService';
 import type { AuthRepository } from '../../data/repositories/authRepository';
@@ -12,6 +13,11 @@ export interface AppServices {
   readonly syncService: SyncService;
   readonly chantPreferences: ChantPreferences;
   readonly authViewModel: AuthViewModel;
+  /** Per-device and per-user settings (never tokens). */
+  readonly preferences: PreferenceStore;
+  readonly urlLauncher: UrlLauncher;
+  readonly fileSharer: FileSharer;
+  readonly deviceInfo: DeviceInfo;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
