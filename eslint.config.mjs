@@ -1,7 +1,88 @@
 import js from '@eslint/js';
+import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// The layers, lowest first. A file outside every element (app/scripts, server/test, server/scripts, e2e, the
+// config files) is not checked: those compose the whole program to drive or measure it. Unit tests beside the
+// code are checked as part of the layer they sit in.
+const elements = [
+  { type: 'contract', pattern: 'contract/src' },
+  { type: 'app-config', pattern: 'app/src/config' },
+  { type: 'app-platform', pattern: 'app/src/core/platform' },
+  { type: 'app-core', pattern: 'app/src/core' },
+  { type: 'app-data', pattern: 'app/src/data' },
+  { type: 'app-shared', pattern: 'app/src/features/shared' },
+  { type: 'app-feature', pattern: 'app/src/features/*', capture: ['area'] },
+  { type: 'app-root', pattern: 'app/src/app' },
+  { type: 'app-entry', pattern: 'app/src' },
+  { type: 'server-db', pattern: 'server/src/db' },
+  { type: 'server-data', pattern: 'server/src/data' },
+  { type: 'server-domain', pattern: 'server/src/domain' },
+  { type: 'server-service', pattern: ['server/src/auth', 'server/src/chat'] },
+  { type: 'server-http', pattern: 'server/src/http' },
+  { type: 'server-seed', pattern: 'server/src/seed' },
+  { type: 'server-routes', pattern: 'server/src/routes' },
+  // What is left at the top of server/src: main.ts, app.ts (buildServer) and the settings below.
+  { type: 'server-entry', pattern: 'server/src' },
+].map((element) => ({ ...element, partialMatch: false }));
+
+// Settings and error types that every server layer may use.
+const files = [{ category: 'server-settings', pattern: 'server/src/{config,errors}.ts' }];
+
+/** `from` may import these element types (and always its own element). */
+const allowed = {
+  contract: [],
+  'app-config': [],
+  'app-platform': ['app-config'],
+  'app-core': ['app-platform', 'app-config'],
+  'app-data': ['app-core', 'app-platform', 'app-config'],
+  'app-shared': ['app-data', 'app-core', 'app-platform', 'app-config'],
+  'app-root': ['app-feature', 'app-shared', 'app-data', 'app-core', 'app-platform', 'app-config'],
+  'app-entry': ['app-root', 'app-feature', 'app-shared', 'app-data', 'app-core', 'app-platform', 'app-config'],
+  'server-db': [],
+  'server-data': ['server-domain', 'server-db'],
+  'server-domain': ['server-data', 'server-service', 'server-db'],
+  'server-service': ['server-domain', 'server-data', 'server-db'],
+  'server-http': ['server-service', 'server-domain', 'server-data', 'server-db'],
+  'server-seed': ['server-service', 'server-domain', 'server-data', 'server-db'],
+  'server-routes': ['server-http', 'server-service', 'server-domain', 'server-data'],
+  'server-entry': [
+    'server-routes',
+    'server-http',
+    'server-seed',
+    'server-service',
+    'server-domain',
+    'server-data',
+    'server-db',
+  ],
+};
+
+const layerPolicies = [
+  ...Object.entries(allowed).map(([from, to]) => ({
+    from: { element: { type: from } },
+    allow: { to: { element: { types: { anyOf: [from, 'contract', ...to] } } } },
+  })),
+  {
+    from: { element: { type: 'server-*' } },
+    allow: { to: { file: { categories: 'server-settings' } } },
+  },
+  // A feature reaches its own area and the shared one, never another feature.
+  {
+    from: { element: { type: 'app-feature' } },
+    allow: {
+      to: [
+        { element: { type: 'app-feature', captured: { area: '{{ from.element.captured.area }}' } } },
+        {
+          element: {
+            types: { anyOf: ['app-shared', 'app-data', 'app-core', 'app-platform', 'app-config', 'contract'] },
+          },
+        },
+      ],
+    },
+  },
+];
 
 export default tseslint.config(
   {
@@ -43,6 +124,44 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonApp', 'setupIonicReact', 'useIonModal', 'useIonPopover'],
+              message:
+                'The root is the IonApp of features/shared/ui/ionicElements (the package would load whole before sign-in); it has no overlay manager, so sheets are inline IonModals.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['{app,server,contract}/src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': {
+        typescript: {
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'],
+        },
+      },
+      'boundaries/root-path': import.meta.dirname,
+      'boundaries/elements': elements,
+      'boundaries/files': files,
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message:
+            '{{ from.element.types.[0] }} ({{ from.element.path }}) may not import {{ to.element.types.[0] }} ({{ to.element.path }}): see the layers in ARCHITECTURE.md',
+          policies: layerPolicies,
+        },
+      ],
     },
   },
   {

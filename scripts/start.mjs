@@ -8,13 +8,17 @@ const port = process.env.PORT?.trim() || '3000';
 const address = `http://localhost:${port}/`;
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-console.log(`Building the app for ${address} …`);
+console.log(`Building the web app for ${address} (about half a minute)…`);
+const buildStarted = Date.now();
 const build = spawnSync(npx, ['vite', 'build', '--mode', 'development', '--logLevel', 'warn'], {
   cwd: path.join(root, 'app'),
   stdio: 'inherit',
   env: { ...process.env, NUVARI_API_URL: process.env.NUVARI_API_URL?.trim() || address },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+console.log(
+  `Built in ${Math.round((Date.now() - buildStarted) / 1000)} s. Starting the server (an empty database is set up first)…`,
+);
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,

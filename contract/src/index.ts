@@ -1,2 +1,42 @@
-// The wire contract shared by the app and the server.
-export {};
+// The wire contract shared by the app and the server. See README.md for what lives where.
+export * from './enums.ts';
+export * from './resources.ts';
+export * from './instituteCatalog.ts';
+export * from './primitives.ts';
+export * from './times.ts';
+export * from './schemaEnums.ts';
+
+export * from './records/users.ts';
+export * from './records/institutes.ts';
+export * from './records/auditLogs.ts';
+export * from './records/feedback.ts';
+export * from './records/passwordResetRequests.ts';
+export * from './records/chantRecords.ts';
+export * from './records/cards.ts';
+export * from './records/events.ts';
+export * from './records/reminders.ts';
+export * from './records/practiceLogs.ts';
+export * from './records/temporaryActivities.ts';
+export * from './records/temporaryEntries.ts';
+export * from './records/chat.ts';
+export * from './records/sync.ts';
+export * from './records/monthReports.ts';
+
+export * from './api/common.ts';
+export * from './api/auth.ts';
+export * from './api/users.ts';
+export * from './api/institutes.ts';
+export * from './api/auditLogs.ts';
+export * from './api/feedback.ts';
+export * from './api/passwordResetRequests.ts';
+export * from './api/sync.ts';
+export * from './api/ownedLists.ts';
+export * from './api/chantRecords.ts';
+export * from './api/cards.ts';
+export * from './api/events.ts';
+export * from './api/reminders.ts';
+export * from './api/practiceLogs.ts';
+export * from './api/temporaryActivities.ts';
+export * from './api/temporaryEntries.ts';
+export * from './api/chat.ts';
+export * from './api/monthReports.ts';

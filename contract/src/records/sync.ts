@@ -1,0 +1,15 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { RecordObject } from '../primitives.ts';
+import { ChangeActionSchema, EntityTypeSchema } from '../schemaEnums.ts';
+
+/** One entry of the change log, as a pull reports it. */
+export const SyncChange = RecordObject(
+  {
+    entityType: EntityTypeSchema,
+    /** "*" in the full refresh that answers a cursor older than the log keeps: every record may have changed. */
+    entityId: Type.String(),
+    action: ChangeActionSchema,
+  },
+  'SyncChange',
+);
+export type SyncChange = Static<typeof SyncChange>;
