@@ -1,10 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config.js';
 import type { DB } from './schema.js';
+import { openSqliteReader, openSqliteWriter } from './sqlite.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -12,6 +18,11 @@ export interface Database {
   db: Kysely<DB>;
   dialect: DialectName;
   close(): Promise<void>;
+  /**
+   * Where the engine can tell cheaply: a text that differs from its last value whenever anything
+   * may have been committed since, by any connection or process.
+   */
+  changeStamp?: () => string;
 }
 
 const PG_INT8 = 20;
@@ -19,8 +30,14 @@ const PG_NUMERIC = 1700;
 const PG_TIMESTAMP = 1114;
 const PG_TIMESTAMPTZ = 1184;
 
+/** What the session zone UTC prints for years 1000–9999: rewritten as text, without a Date. */
+const PG_UTC_TIME = /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d)(?:\.(\d{1,6}))?\+00$/;
+
 /** PostgreSQL prints "2024-05-01 12:34:56.789+00" (session zone UTC); the API speaks ISO-8601 with "Z". */
 export function pgTimeToIso(text: string): string {
+  const utc = PG_UTC_TIME.exec(text);
+  // Milliseconds are cut, not rounded, as Date does.
+  if (utc) return `${utc[1]}T${utc[2]}.${(utc[3] ?? '').padEnd(3, '0').slice(0, 3)}Z`;
   const normalised = text.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00');
   const withZone = /([+-]\d\d:\d\d|Z)$/.test(normalised) ? normalised : `${normalised}Z`;
   return new Date(withZone).toISOString();
@@ -45,29 +62,71 @@ async function ensurePgSchema(url: string, schema: string): Promise<void> {
   }
 }
 
-async function openPostgres(url: string, schema: string | null, poolSize: number): Promise<Database> {
-  if (schema) await ensurePgSchema(url, schema);
+/**
+ * What the migrator asks the database about: only the tables of this server's own schema. The
+ * stock introspection reads every schema's columns, and fails when another schema is dropped
+ * meanwhile (as tests do, each on a schema of its own).
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string }>`select table_name as name, table_schema as schema
+      from information_schema.tables where table_schema = current_schema()`.execute(this.db);
+    return rows.map((row) => ({ ...row, isView: false, columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
+function postgresKysely(url: string, schema: string | null, poolSize: number): Kysely<DB> {
   const options = [`-c TimeZone=UTC`, ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
   const pool = new pg.Pool({ connectionString: url, max: poolSize, options, types: pgTypes });
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+}
+
+async function openPostgres(url: string, schema: string | null, poolSize: number): Promise<Database> {
+  if (schema) await ensurePgSchema(url, schema);
+  const db = postgresKysely(url, schema, poolSize);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 function openSqlite(file: string): Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const connection = new SqliteDatabase(file);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
-  connection.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const { db, changeStamp } = openSqliteWriter(file);
+  return { db, dialect: 'sqlite', close: () => db.destroy(), changeStamp };
 }
 
 /** SQLite in the data folder unless DATABASE_URL names a PostgreSQL server. */
 export async function openDatabase(config: ServerConfig): Promise<Database> {
   if (config.databaseUrl) return openPostgres(config.databaseUrl, config.databaseSchema, config.databasePoolSize);
   return openSqlite(config.sqliteFile);
+}
+
+/**
+ * Connections that only read, for building pages off the main thread: a read-only SQLite
+ * connection (under WAL it sees every committed write, and never blocks the writer), or a small
+ * PostgreSQL pool of its own.
+ */
+export function openReader(config: ServerConfig, poolSize = 2): Database {
+  if (config.databaseUrl) {
+    const db = postgresKysely(config.databaseUrl, config.databaseSchema, poolSize);
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const db = openSqliteReader(config.sqliteFile);
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
 /** Drops a PostgreSQL schema (tests give every server a schema of its own). */

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration as KyselyMigration } from 'kysely';
 import type { Database, DialectName } from './database.js';
 
 /** One schema step. Steps never change once released; later changes are new steps. */
@@ -13,55 +13,99 @@ export interface MigrationModule {
   migrations: Migration[];
 }
 
-async function ensureLedger(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'timestamptz', (c) => c.notNull())
-    .execute();
-}
+/** Where the Migrator records the steps it ran (its own default). */
+const LEDGER = 'kysely_migration';
+/** The ledger of the runner that came before the Migrator: same step names, other columns. */
+const LEGACY_LEDGER = 'schema_migrations';
+/** The lock the earlier runner took, so an older process starting alongside waits too. */
+const LEGACY_LOCK = 7317001;
 
-async function applyPending(db: Kysely<unknown>, dialect: DialectName, modules: MigrationModule[]): Promise<string[]> {
-  await ensureLedger(db);
-  const rows = await sql<{ name: string }>`select name from schema_migrations`.execute(db);
-  const applied = new Set(rows.rows.map((row) => row.name));
-  const done: string[] = [];
+/**
+ * The steps under "module/name". The Migrator runs them in name order, so the names must sort
+ * in the order the modules list them; a module added out of order fails here, at start.
+ */
+export function migrationsByName(
+  modules: readonly MigrationModule[],
+  dialect: DialectName,
+): Record<string, KyselyMigration> {
+  const names: string[] = [];
+  const steps: Record<string, KyselyMigration> = {};
   for (const { module, migrations } of modules) {
     for (const migration of migrations) {
       const name = `${module}/${migration.name}`;
-      if (applied.has(name)) continue;
-      await migration.up(db, dialect);
-      await sql`insert into schema_migrations (name, applied_at) values (${name}, ${new Date().toISOString()})`.execute(
-        db,
-      );
-      done.push(name);
+      names.push(name);
+      steps[name] = { up: (db) => migration.up(db, dialect) };
     }
   }
-  return done;
+  const sorted = [...names].sort();
+  if (sorted.some((name, index) => name !== names[index])) {
+    throw new Error(`migration names must sort in the order they run: ${names.join(', ')}`);
+  }
+  return steps;
+}
+
+/** Whether the table exists (in the schema this server works in, on PostgreSQL). */
+async function tableExists(db: Kysely<unknown>, dialect: DialectName, name: string): Promise<boolean> {
+  const found =
+    dialect === 'sqlite'
+      ? await sql`select 1 from sqlite_master where type = 'table' and name = ${name}`.execute(db)
+      : await sql`select 1 from information_schema.tables
+          where table_schema = current_schema() and table_name = ${name}`.execute(db);
+  return found.rows.length > 0;
 }
 
 /**
- * Applies every pending step in one transaction, under a lock, so that several processes
- * starting together against one database apply each step exactly once.
+ * A database made before the Migrator lists its steps in the earlier ledger: they are copied
+ * into the Migrator's ledger once, so none of them runs again. The earlier ledger is kept.
  */
-export async function runMigrations(database: Database, modules: MigrationModule[]): Promise<string[]> {
+async function adoptLegacyLedger(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  if (!(await tableExists(db, dialect, LEGACY_LEDGER)) || (await tableExists(db, dialect, LEDGER))) return;
+  // The Migrator's own ledger layout, which it then finds and uses.
+  await db.schema
+    .createTable(LEDGER)
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute();
+  const { rows } = await sql<{ name: string; applied_at: string }>`select name, applied_at
+    from ${sql.table(LEGACY_LEDGER)}`.execute(db);
+  for (const row of rows) {
+    const timestamp = new Date(row.applied_at).toISOString();
+    await sql`insert into ${sql.table(LEDGER)} (name, "timestamp") values (${row.name}, ${timestamp})`.execute(db);
+  }
+}
+
+async function migrate(db: Kysely<unknown>, modules: readonly MigrationModule[], dialect: DialectName) {
+  const steps = migrationsByName(modules, dialect);
+  // The ledger lives beside the tables, in the schema the connection works in.
+  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(steps) } });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error('a migration failed');
+  return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}
+
+/**
+ * Applies every pending step, under a lock, so that several processes starting together against
+ * one database apply each step exactly once. Returns the names of the steps it ran.
+ */
+export async function runMigrations(database: Database, modules: readonly MigrationModule[]): Promise<string[]> {
   const db = database.db as unknown as Kysely<unknown>;
   if (database.dialect === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(7317001)`.execute(trx);
-      return applyPending(trx, 'postgres', modules);
+    await db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${LEGACY_LOCK})`.execute(trx);
+      await adoptLegacyLedger(trx, 'postgres');
     });
+    // The Migrator locks and runs in one transaction on its own.
+    return migrate(db, modules, 'postgres');
   }
-  return db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
-    try {
-      const done = await applyPending(connection, 'sqlite', modules);
-      await sql`commit`.execute(connection);
-      return done;
-    } catch (error) {
-      await sql`rollback`.execute(connection);
-      throw error;
-    }
-  });
+  // SQLite: one connection, which "begin immediate" holds against other processes until the end.
+  await sql`begin immediate`.execute(db);
+  try {
+    await adoptLegacyLedger(db, 'sqlite');
+    const done = await migrate(db, modules, 'sqlite');
+    await sql`commit`.execute(db);
+    return done;
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
 }

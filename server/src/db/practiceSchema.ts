@@ -1,7 +1,11 @@
-import type { DbBool, DbTime } from './schema.js';
+import type { ActivityKind, ChatRole, EventType, ReminderKind, RepeatRule } from '@nuvari/contract';
+import type { ColumnType } from 'kysely';
+import type { DbBool, DbDay, DbTime } from './columnTypes.js';
 
-/** A calendar day as "yyyy-MM-dd" text. */
-export type DbDay = string;
+/** JSON array of the temporary entries merged into a record; "[]" unless given. */
+type MergedEntryIds = ColumnType<string, string | undefined, string>;
+/** The owner's institute, kept by the database (see the "speed" migrations); never written by the app. */
+type OwnerInstitute = ColumnType<string | null, never, never>;
 
 export interface ChantRecordsTable {
   id: string;
@@ -13,6 +17,8 @@ export interface ChantRecordsTable {
   bao_gao_count: number;
   huang_bao_gao_count: number;
   scripture_count: number;
+  temporary_entry_ids: MergedEntryIds;
+  owner_institute_id: OwnerInstitute;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -40,6 +46,8 @@ export interface CardsTable {
   twenty_char_worship_count: number;
   dong_gong_count: number;
   summary: string;
+  temporary_entry_ids: MergedEntryIds;
+  owner_institute_id: OwnerInstitute;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -48,7 +56,7 @@ export interface EventsTable {
   id: string;
   title: string;
   notes: string;
-  type: string;
+  type: EventType;
   start_time: DbTime;
   end_time: DbTime | null;
   is_all_day: DbBool;
@@ -65,9 +73,9 @@ export interface RemindersTable {
   title: string;
   notes: string;
   detail: string;
-  kind: string;
+  kind: ReminderKind;
   due_at: DbTime;
-  repeat_rule: string;
+  repeat_rule: RepeatRule;
   is_enabled: DbBool;
   daily_required_completions: number;
   repeat_interval_hours: number;
@@ -105,7 +113,7 @@ export interface TemporaryActivitiesTable {
   organizer_user_id: string | null;
   title: string;
   detail: string;
-  kind: string;
+  kind: ActivityKind;
   institute_name: string | null;
   /** JSON array of texts. */
   scripture_names: string;
@@ -151,7 +159,7 @@ export interface ChatMessagesTable {
   conversation_id: string;
   /** Order within the conversation, from 1. */
   position: number;
-  role: string;
+  role: ChatRole;
   content: string;
   /** JSON array of cited sources. */
   sources: string;

@@ -1,18 +1,22 @@
-import type { ColumnType } from 'kysely';
+import type {
+  AuditSource,
+  ChangeAction,
+  CodePurpose,
+  ContactChannel,
+  EntityType,
+  FeedbackStatus,
+  PasswordResetStatus,
+  RegionCode,
+  UserRole,
+} from '@nuvari/contract';
+import type { DbBigInt, DbBool, DbTime } from './columnTypes.js';
 import type { PracticeTables } from './practiceSchema.js';
-
-/** Booleans are bound as 1/0 and come back as 1/0 (SQLite) or true/false (PostgreSQL): read with Boolean(). */
-export type DbBool = ColumnType<number | boolean, number, number>;
-/** Big integers come back as numbers on both engines (the PostgreSQL pool parses int8). */
-export type DbBigInt = ColumnType<number, number, number>;
-/** ISO-8601 UTC text in, ISO-8601 UTC text out (timestamptz columns). */
-export type DbTime = string;
 
 export interface InstitutesTable {
   id: string;
   name: string;
   name_lower: string;
-  region: string;
+  region: RegionCode;
   postal_code: string;
   address: string;
   phone: string;
@@ -31,7 +35,7 @@ export interface UsersTable {
   email: string | null;
   email_lower: string | null;
   phone: string | null;
-  role: string;
+  role: UserRole;
   institute_id: string | null;
   password_hash: string;
   is_active: DbBool;
@@ -65,8 +69,8 @@ export interface RefreshTokensTable {
 export interface VerificationCodesTable {
   id: string;
   identifier: string;
-  channel: string;
-  purpose: string;
+  channel: ContactChannel;
+  purpose: CodePurpose;
   user_id: string | null;
   code_hash: string;
   attempts: number;
@@ -84,8 +88,8 @@ export interface PasswordResetRequestsTable {
   user_name: string;
   institute_id: string | null;
   masked_destination: string;
-  channel: string;
-  status: string;
+  channel: ContactChannel;
+  status: PasswordResetStatus;
   verification_id: string | null;
   created_at: DbTime;
   updated_at: DbTime;
@@ -102,6 +106,8 @@ export interface AuditLogsTable {
   entity_name: string;
   detail: string | null;
   created_at: DbTime;
+  /** "server": written with the change itself; "client": posted by the app. */
+  source: AuditSource;
 }
 
 export interface FeedbackTable {
@@ -110,16 +116,16 @@ export interface FeedbackTable {
   category: string;
   message: string;
   app_version: string;
-  status: string;
+  status: FeedbackStatus;
   created_at: DbTime;
   updated_at: DbTime;
 }
 
 export interface ChangesTable {
   seq: DbBigInt;
-  entity_type: string;
+  entity_type: EntityType;
   entity_id: string;
-  action: string;
+  action: ChangeAction;
   audience: string;
   owner_user_id: string | null;
   institute_id: string | null;
@@ -131,9 +137,25 @@ export interface ChangeVersionsTable {
   seq: DbBigInt;
 }
 
-export interface SchemaMigrationsTable {
-  name: string;
-  applied_at: DbTime;
+/** One row (id 1) once the log was compacted: every change up to `through_seq` is gone. */
+export interface ChangeLogHorizonTable {
+  id: number;
+  through_seq: DbBigInt;
+}
+
+/** A code asked for and not yet delivered; attempts are retried until one gets through. */
+export interface CodeRequestsTable {
+  id: string;
+  identifier: string;
+  channel: ContactChannel;
+  purpose: CodePurpose;
+  attempts: number;
+  next_attempt_at: DbTime;
+  /** A sender working on it until then; another may take it over after. */
+  claimed_until: DbTime | null;
+  /** The password-reset request recorded at the first attempt. */
+  reset_request_id: string | null;
+  created_at: DbTime;
 }
 
 export interface CoreTables {
@@ -146,7 +168,8 @@ export interface CoreTables {
   feedback: FeedbackTable;
   changes: ChangesTable;
   change_versions: ChangeVersionsTable;
-  schema_migrations: SchemaMigrationsTable;
+  change_log_horizon: ChangeLogHorizonTable;
+  code_requests: CodeRequestsTable;
 }
 
 /** Every table of the server; modules add their table interfaces here. */

@@ -1,3 +1,5 @@
+import type { ContactChannel } from '@nuvari/contract';
+
 /** Input rules shared by every account form; messages as the app shows them. */
 export const ACCOUNT_MESSAGES = {
   username: '使用者帳號需為 3–40 個英文字母、數字或底線',
@@ -40,8 +42,6 @@ export const isValidDisplayName = (text: string): boolean => countChinese(text) 
 export const isValidEmail = (text: string): boolean => text.length <= 254 && EMAIL.test(text);
 
 export const isValidPhone = (text: string): boolean => PHONE.test(text);
-
-export type ContactChannel = 'email' | 'sms';
 
 /** The form in which a contact is matched: e-mail lower-cased, phone as "+" and digits. */
 export function normaliseContact(channel: ContactChannel, raw: string): string | null {

@@ -1,9 +1,7 @@
+import type { ChangeAction, EntityType } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Caller } from './scope.js';
 import { isoNow } from './values.js';
-
-export type ChangeAction = 'create' | 'update' | 'delete';
 
 /**
  * Who may see a change through sync:
@@ -17,7 +15,7 @@ export type ChangeAction = 'create' | 'update' | 'delete';
 export type ChangeAudience = 'all' | 'institute' | 'owner' | 'staff' | 'superAdmin';
 
 export interface ChangeEntry {
-  entityType: string;
+  entityType: EntityType;
   entityId: string;
   action: ChangeAction;
   audience: ChangeAudience;
@@ -42,7 +40,7 @@ export async function appendChange(trx: Kysely<DB>, entry: ChangeEntry, now: Dat
   const seq = Number(counter.seq);
   await trx
     .insertInto('change_versions')
-    .values({ entity_type: entry.entityType, seq })
+    .values(versionsTouchedBy(entry).map((key) => ({ entity_type: key, seq })))
     .onConflict((oc) => oc.column('entity_type').doUpdateSet({ seq }))
     .execute();
   await trx
@@ -61,63 +59,39 @@ export async function appendChange(trx: Kysely<DB>, entry: ChangeEntry, now: Dat
   return seq;
 }
 
-/** The last change number of every entity type ("*" is the newest of all). */
+/**
+ * Names of change versions. Besides the newest change of each entity type, a version is kept per
+ * type and owner and per type and institute, so a page of one member's records (or of one
+ * institute's) stays valid while others write.
+ */
+export const versionKeys = {
+  ofType: (type: EntityType): string => type,
+  ofOwner: (type: EntityType, userId: string): string => `${type}@user:${userId}`,
+  ofInstitute: (type: EntityType, instituteId: string): string => `${type}@institute:${instituteId}`,
+};
+
+/** The versions a change moves on: its type's, and its owner's and institute's within the type. */
+function versionsTouchedBy(entry: ChangeEntry): string[] {
+  const keys = [versionKeys.ofType(entry.entityType)];
+  if (entry.ownerUserId) keys.push(versionKeys.ofOwner(entry.entityType, entry.ownerUserId));
+  if (entry.instituteId) keys.push(versionKeys.ofInstitute(entry.entityType, entry.instituteId));
+  return keys;
+}
+
+/** Last change numbers by version name; a name never moved on reads 0. */
 export type Versions = ReadonlyMap<string, number>;
 
-export async function readVersions(db: Kysely<DB>): Promise<Versions> {
-  const rows = await db.selectFrom('change_versions').select(['entity_type', 'seq']).execute();
+export async function readVersions(db: Kysely<DB>, keys: readonly string[]): Promise<Versions> {
+  if (keys.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('change_versions')
+    .select(['entity_type', 'seq'])
+    .where('entity_type', 'in', [...keys])
+    .execute();
   return new Map(rows.map((row) => [row.entity_type, Number(row.seq)]));
 }
 
-/** A text that changes whenever any of the given entity types changes. */
-export function versionKey(versions: Versions, entityTypes: readonly string[]): string {
-  return entityTypes.map((type) => `${type}:${versions.get(type) ?? 0}`).join(',');
-}
-
-export interface ChangeRow {
-  seq: number;
-  entityType: string;
-  entityId: string;
-  action: string;
-}
-
-/** The changes after `cursor` that the caller may see, oldest first, and the cursor to continue from. */
-export async function pullChanges(
-  db: Kysely<DB>,
-  caller: Caller,
-  cursor: number,
-  limit: number,
-): Promise<{ changes: ChangeRow[]; cursor: number }> {
-  const head = await db
-    .selectFrom('change_versions')
-    .select('seq')
-    .where('entity_type', '=', '*')
-    .executeTakeFirstOrThrow();
-  const newest = Number(head.seq);
-  // A cursor from before a database reset starts over.
-  const from = cursor > newest ? 0 : cursor;
-  let query = db
-    .selectFrom('changes')
-    .select(['seq', 'entity_type', 'entity_id', 'action'])
-    .where('seq', '>', from)
-    .where('seq', '<=', newest);
-  if (caller.role !== 'superAdmin') {
-    query = query.where((eb) => {
-      const own = eb('owner_user_id', '=', caller.id);
-      const everyone = eb('audience', '=', 'all');
-      if (caller.instituteId === null) return eb.or([everyone, own]);
-      const institute = eb('institute_id', '=', caller.instituteId);
-      const audiences = caller.role === 'admin' ? ['institute', 'owner', 'staff'] : ['institute'];
-      return eb.or([everyone, own, eb.and([institute, eb('audience', 'in', audiences)])]);
-    });
-  }
-  const rows = await query.orderBy('seq').limit(limit).execute();
-  const changes = rows.map((row) => ({
-    seq: Number(row.seq),
-    entityType: row.entity_type,
-    entityId: row.entity_id,
-    action: row.action,
-  }));
-  const last = changes.at(-1);
-  return { changes, cursor: changes.length === limit && last ? last.seq : newest };
+/** A text that changes whenever any of the named versions moves on. */
+export function versionTag(versions: Versions, keys: readonly string[]): string {
+  return keys.map((key) => versions.get(key) ?? 0).join(',');
 }

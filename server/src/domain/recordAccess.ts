@@ -1,8 +1,8 @@
+import type { EntityType } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { forbidden, notFound } from '../errors.js';
-import type { Page } from '../http/paging.js';
-import type { ChangeEntry } from './changeLog.js';
+import { versionKeys, type ChangeEntry } from './changeLog.js';
 import { canReadOwnedBy, sameInstitute, type Caller } from './scope.js';
 
 /** The account a practice record belongs to. */
@@ -76,22 +76,6 @@ export async function listScopeFor(db: Kysely<DB>, caller: Caller, userId?: stri
   return { kind: 'user', userId: caller.id };
 }
 
-/**
- * The ids of one page of the scope's cards or chant records, newest day first. They come from the
- * index alone, so a far offset skips index entries, not rows and joins.
- */
-export function scopedPageIds(db: Kysely<DB>, table: 'cards' | 'chant_records', scope: ListScope, page: Page) {
-  let ids = db.selectFrom(table).select('id');
-  if (scope.kind === 'user') ids = ids.where('user_id', '=', scope.userId);
-  if (scope.kind === 'institute') {
-    const instituteId = scope.instituteId;
-    ids = ids.where('user_id', 'in', (eb) =>
-      eb.selectFrom('users').select('id').where('institute_id', '=', instituteId),
-    );
-  }
-  return ids.orderBy('day', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).as('p');
-}
-
 /** A key part naming the scope, for cached pages. */
 export function listScopeKey(scope: ListScope): string {
   if (scope.kind === 'user') return `user:${scope.userId}`;
@@ -99,19 +83,24 @@ export function listScopeKey(scope: ListScope): string {
   return 'all';
 }
 
+/**
+ * The versions a page of the scope's records depends on: its records' and their owners' (owners'
+ * names are on the page, and an owner who changes institute takes his records along).
+ */
+export function listScopeVersions(entityType: EntityType, scope: ListScope): string[] {
+  if (scope.kind === 'user')
+    return [versionKeys.ofOwner(entityType, scope.userId), versionKeys.ofOwner('User', scope.userId)];
+  if (scope.kind === 'institute')
+    return [versionKeys.ofInstitute(entityType, scope.instituteId), versionKeys.ofInstitute('User', scope.instituteId)];
+  return [versionKeys.ofType(entityType), versionKeys.ofType('User')];
+}
+
 /** Sync audience of a member's own record: him, his institute's administrators, super administrators. */
 export function ownedChange(
-  entityType: string,
+  entityType: EntityType,
   entityId: string,
   action: ChangeEntry['action'],
   owner: Owner,
 ): ChangeEntry {
   return { entityType, entityId, action, audience: 'owner', ownerUserId: owner.id, instituteId: owner.instituteId };
-}
-
-/** The name of an institute, to compare with the institute names records carry. */
-export async function instituteNameOf(db: Kysely<DB>, instituteId: string | null): Promise<string | null> {
-  if (instituteId === null) return null;
-  const row = await db.selectFrom('institutes').select('name').where('id', '=', instituteId).executeTakeFirst();
-  return row?.name ?? null;
 }

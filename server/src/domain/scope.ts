@@ -1,12 +1,10 @@
+import type { UserRole } from '@nuvari/contract';
 import { forbidden, unauthorized } from '../errors.js';
-
-export type Role = 'superAdmin' | 'admin' | 'member';
-export const ROLES: readonly Role[] = ['superAdmin', 'admin', 'member'];
 
 /** The signed-in account making a request, as stored now (not as it was when the token was made). */
 export interface Caller {
   id: string;
-  role: Role;
+  role: UserRole;
   instituteId: string | null;
   username: string;
   displayName: string;
@@ -26,7 +24,7 @@ export function requireSignedIn(caller: Caller | null): Caller {
 
 export const isStaff = (caller: Caller): boolean => caller.role === 'superAdmin' || caller.role === 'admin';
 
-export function requireRole(caller: Caller, ...roles: Role[]): void {
+export function requireRole(caller: Caller, ...roles: UserRole[]): void {
   if (!roles.includes(caller.role)) throw forbidden();
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MigrationModule } from '../migrate.js';
 
 const ownedBy = (db: Kysely<unknown>, table: string) =>
@@ -211,6 +211,35 @@ export const practiceMigrations: MigrationModule = {
           .addColumn('created_at', 'timestamptz', (c) => c.notNull())
           .addUniqueConstraint('chat_messages_position_unique', ['conversation_id', 'position'])
           .execute();
+      },
+    },
+    {
+      // A completion sent again after its reply was lost (the phone retries those tapped on a notification)
+      // carries the same instant: one row per reminder and instant, so it is not counted twice.
+      name: '005_one_completion_per_instant',
+      async up(db) {
+        await sql`delete from reminder_completions where id not in (
+          select min(id) from reminder_completions group by reminder_id, completed_at)`.execute(db);
+        await db.schema.dropIndex('reminder_completions_reminder_idx').execute();
+        await db.schema
+          .createIndex('reminder_completions_instant_idx')
+          .on('reminder_completions')
+          .columns(['reminder_id', 'completed_at'])
+          .unique()
+          .execute();
+      },
+    },
+    {
+      // A temporary-activity result merged into a chant record or card is named there, so a merge the
+      // phone repeats after a failure part-way adds its amounts only once.
+      name: '006_merged_temporary_entries',
+      async up(db) {
+        for (const table of ['chant_records', 'cards']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('temporary_entry_ids', 'text', (c) => c.notNull().defaultTo('[]'))
+            .execute();
+        }
       },
     },
   ],

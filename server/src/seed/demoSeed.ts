@@ -1,36 +1,20 @@
+import { instituteCatalogData, type UserRole } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
-import { instituteCatalogData } from '../../../app/src/config/instituteCatalogData.js';
-import type { DB } from './schema.js';
+import type { DB } from '../db/schema.js';
+import { insertInstitute, instituteChange } from '../data/institutes.js';
+import { hasAnyAccount, userChange } from '../data/users.js';
+import { insertUser } from '../domain/accounts.js';
 import { appendChange } from '../domain/changeLog.js';
-import { insertInstitute, instituteChange } from '../domain/institutes.js';
-import type { Role } from '../domain/scope.js';
-import { insertUser, userChange } from '../domain/users.js';
+import { weeklyFromMonthly } from '../domain/accountRules.js';
+import type { DemoAccount, DemoOrganisation, DemoSeeder } from './demoOrganisation.js';
 import { practiceDemoSeeder } from './practiceSeed.js';
-
-export interface DemoAccount {
-  id: string;
-  username: string;
-  password: string;
-  role: Role;
-  displayName: string;
-  instituteId: string | null;
-}
-
-/** What the demo seed made, for seeders of other modules (sample records for these accounts). */
-export interface DemoOrganisation {
-  institutes: { id: string; name: string; region: string }[];
-  accounts: DemoAccount[];
-}
-
-/** Seeds sample records of one module into the fresh demo organisation. */
-export type DemoSeeder = (db: Kysely<DB>, demo: DemoOrganisation, now: Date) => Promise<void>;
 
 /** Other modules append their seeders here; they run after the accounts exist. */
 export const demoSeeders: DemoSeeder[] = [practiceDemoSeeder];
 
-interface DemoAccountSpec {
+interface PlannedAccount {
   username: string;
-  role: Role;
+  role: UserRole;
   displayName: string;
   /** Index into the catalogue; null for none. */
   institute: number | null;
@@ -39,7 +23,7 @@ interface DemoAccountSpec {
   monthlyChantTarget: number;
 }
 
-const DEMO_ACCOUNTS: DemoAccountSpec[] = [
+const DEMO_ACCOUNTS: PlannedAccount[] = [
   {
     username: 'demo_super',
     role: 'superAdmin',
@@ -88,12 +72,11 @@ const DEMO_ACCOUNTS: DemoAccountSpec[] = [
 ];
 
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  return row === undefined;
+  return !(await hasAnyAccount(db));
 }
 
 /**
- * The demo organisation: the app's institute catalogue, one super administrator, one administrator
+ * The demo organisation: the institute catalogue, one super administrator, one administrator
  * and a few members, all with the given password. Only for an empty database.
  */
 export async function seedDemo(db: Kysely<DB>, password: string, now: Date = new Date()): Promise<DemoOrganisation> {
@@ -105,30 +88,30 @@ export async function seedDemo(db: Kysely<DB>, password: string, now: Date = new
       institutes.push({ id, name: entry.name, region: entry.region });
     }
     const accounts: DemoAccount[] = [];
-    for (const spec of DEMO_ACCOUNTS) {
-      const instituteId = spec.institute === null ? null : (institutes[spec.institute]?.id ?? null);
+    for (const account of DEMO_ACCOUNTS) {
+      const instituteId = account.institute === null ? null : (institutes[account.institute]?.id ?? null);
       const id = await insertUser(
         trx,
         {
-          username: spec.username,
+          username: account.username,
           password,
-          displayName: spec.displayName,
-          role: spec.role,
+          displayName: account.displayName,
+          role: account.role,
           instituteId,
-          email: spec.email,
-          phone: spec.phone,
-          monthlyChantTarget: spec.monthlyChantTarget,
-          weeklyChantTarget: spec.monthlyChantTarget <= 0 ? 0 : Math.ceil(spec.monthlyChantTarget / 4.345),
+          email: account.email,
+          phone: account.phone,
+          monthlyChantTarget: account.monthlyChantTarget,
+          weeklyChantTarget: weeklyFromMonthly(account.monthlyChantTarget),
         },
         now,
       );
       await appendChange(trx, userChange(id, instituteId, 'create'), now);
       accounts.push({
         id,
-        username: spec.username,
+        username: account.username,
         password,
-        role: spec.role,
-        displayName: spec.displayName,
+        role: account.role,
+        displayName: account.displayName,
         instituteId,
       });
     }

@@ -1,17 +1,16 @@
+import type { EventType } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
-import type { DB } from './schema.js';
-import type { DemoAccount, DemoOrganisation, DemoSeeder } from './seed.js';
+import type { DB } from '../db/schema.js';
+import { insertCard } from '../data/cards.js';
+import { insertChantRecord } from '../data/chantRecords.js';
+import { insertEvent } from '../data/events.js';
+import { saveDayLog } from '../data/practiceLogs.js';
+import { insertCompletion, insertReminder } from '../data/reminders.js';
+import { activityTouched, insertActivity, insertParticipant } from '../data/temporaryActivities.js';
+import { insertEntry } from '../data/temporaryEntries.js';
 import { addDays, dayInZone } from '../domain/orgCalendar.js';
 import type { Owner } from '../domain/recordAccess.js';
-import { appendChange } from '../domain/changeLog.js';
-import { isoNow, newId } from '../domain/values.js';
-import { insertCard } from '../routes/cards.js';
-import { insertChantRecord } from '../routes/chantRecords.js';
-import { insertEvent, type EventType } from '../routes/events.js';
-import { saveDayLog } from '../routes/practiceLogs.js';
-import { insertReminder } from '../routes/reminders.js';
-import { insertActivity } from '../routes/temporaryActivities.js';
-import { insertEntry } from '../routes/temporaryEntries.js';
+import type { DemoAccount, DemoOrganisation, DemoSeeder } from './demoOrganisation.js';
 
 /** Demo days are counted on the organisation's default calendar. */
 const DEMO_ZONE = 'Asia/Taipei';
@@ -94,15 +93,7 @@ async function seedReminders(trx: Kysely<DB>, member: DemoAccount, today: string
   // A run of completed mornings up to yesterday, after one missed day.
   for (let back = 9; back >= 1; back -= 1) {
     if (back === 6) continue;
-    await trx
-      .insertInto('reminder_completions')
-      .values({
-        id: newId(),
-        reminder_id: meditation.id,
-        completed_at: taipei(addDays(today, -back), '06:45'),
-        created_at: isoNow(now),
-      })
-      .execute();
+    await insertCompletion(trx, meditation.id, taipei(addDays(today, -back), '06:45'), now);
   }
   await insertReminder(
     trx,
@@ -200,22 +191,11 @@ async function seedTemporaryActivities(
   );
   for (const member of members.slice(0, 2)) {
     for (const activityId of [running, ended]) {
-      await trx
-        .insertInto('temporary_activity_participants')
-        .values({ activity_id: activityId, user_id: member.id, joined_at: isoNow(now) })
-        .execute();
+      await insertParticipant(trx, activityId, member.id, now);
     }
   }
-  await appendChange(
-    trx,
-    { entityType: 'TemporaryChantActivity', entityId: running, action: 'update', audience: 'all' },
-    now,
-  );
-  await appendChange(
-    trx,
-    { entityType: 'TemporaryChantActivity', entityId: ended, action: 'update', audience: 'all' },
-    now,
-  );
+  await activityTouched(trx, running, now);
+  await activityTouched(trx, ended, now);
   const second = members[1];
   if (second) {
     const date = dayInZone(new Date(now.getTime() - 3 * DAY), DEMO_ZONE);

@@ -1,0 +1,173 @@
+import { resources, type Institute, type RegionCode } from '@nuvari/contract';
+import type { Kysely, Selectable, Updateable } from 'kysely';
+import { isForeignKeyViolation } from '../db/errors.js';
+import type { DB, InstitutesTable } from '../db/schema.js';
+import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
+import { insertServerEntry, type AuditActor } from './auditLogs.js';
+import type { Page } from '../domain/paging.js';
+import { dbBool, isoNow, newId } from '../domain/values.js';
+
+const ENTITY = resources.institutes.entityType;
+
+export type InstituteRow = Selectable<InstitutesTable>;
+export type InstituteColumns = Updateable<InstitutesTable>;
+
+export function instituteJson(row: InstituteRow): Institute {
+  return {
+    id: row.id,
+    name: row.name,
+    region: row.region,
+    postalCode: row.postal_code,
+    address: row.address,
+    phone: row.phone,
+    fax: row.fax,
+    isActive: Boolean(row.is_active),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** Institutes are visible to everyone (the registration sheet reads them before sign-in). */
+export const instituteChange = (id: string, action: ChangeEntry['action']): ChangeEntry => ({
+  entityType: ENTITY,
+  entityId: id,
+  action,
+  audience: 'all',
+});
+
+export interface NewInstitute {
+  name: string;
+  region: RegionCode;
+  postalCode?: string;
+  address?: string;
+  phone?: string;
+  fax?: string;
+  isActive?: boolean;
+  sortOrder?: number;
+}
+
+/** Inserts an institute; the caller appends the change row in the same transaction. */
+export async function insertInstitute(db: Kysely<DB>, input: NewInstitute, now: Date = new Date()): Promise<string> {
+  const id = newId();
+  const stamp = isoNow(now);
+  const name = input.name.trim();
+  await db
+    .insertInto('institutes')
+    .values({
+      id,
+      name,
+      name_lower: name.toLowerCase(),
+      region: input.region,
+      postal_code: input.postalCode?.trim() ?? '',
+      address: input.address?.trim() ?? '',
+      phone: input.phone?.trim() ?? '',
+      fax: input.fax?.trim() ?? '',
+      is_active: dbBool(input.isActive ?? true),
+      sort_order: input.sortOrder ?? 100_000,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .execute();
+  return id;
+}
+
+/** Who changed an institute, and the audit row's words for the change. */
+export interface InstituteAudit {
+  actor: AuditActor;
+  detail: string | null;
+}
+
+/** Institutes are the super administrators' to change, so their audit rows are theirs to read. */
+const instituteEntry = (id: string, name: string, action: 'create' | 'update' | 'delete', audit: InstituteAudit) => ({
+  actor: audit.actor,
+  action,
+  entityType: ENTITY,
+  entityId: id,
+  entityName: name,
+  detail: audit.detail === '' ? null : audit.detail,
+  instituteId: null,
+});
+
+export function createInstitute(db: Kysely<DB>, input: NewInstitute, audit: InstituteAudit): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const id = await insertInstitute(trx, input);
+    await appendChange(trx, instituteChange(id, 'create'));
+    await insertServerEntry(trx, instituteEntry(id, input.name.trim(), 'create', audit));
+    return id;
+  });
+}
+
+export async function findInstitute(db: Kysely<DB>, id: string): Promise<InstituteRow | null> {
+  return (await db.selectFrom('institutes').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The institute of this name (in any case), if any. */
+export async function instituteByName(db: Kysely<DB>, name: string) {
+  return db
+    .selectFrom('institutes')
+    .select(['id', 'is_active'])
+    .where('name_lower', '=', name.trim().toLowerCase())
+    .executeTakeFirst();
+}
+
+export async function isActiveInstitute(db: Kysely<DB>, id: string): Promise<boolean> {
+  const row = await db.selectFrom('institutes').select('is_active').where('id', '=', id).executeTakeFirst();
+  return Boolean(row?.is_active);
+}
+
+/** The name of an institute, to compare with the institute names records carry. */
+export async function instituteNameOf(db: Kysely<DB>, instituteId: string | null): Promise<string | null> {
+  if (instituteId === null) return null;
+  const row = await db.selectFrom('institutes').select('name').where('id', '=', instituteId).executeTakeFirst();
+  return row?.name ?? null;
+}
+
+/** In catalogue order; inactive ones only when asked for. */
+export async function listInstitutes(db: Kysely<DB>, includeInactive: boolean, page: Page): Promise<Institute[]> {
+  let query = db.selectFrom('institutes').selectAll();
+  if (!includeInactive) query = query.where('is_active', '=', dbBool(true));
+  const rows = await query
+    .orderBy('sort_order')
+    .orderBy('name_lower')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map(instituteJson);
+}
+
+export async function updateInstitute(
+  db: Kysely<DB>,
+  current: { id: string; name: string },
+  set: InstituteColumns,
+  audit: InstituteAudit,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('institutes')
+      .set({ ...set, updated_at: isoNow() })
+      .where('id', '=', current.id)
+      .execute();
+    await appendChange(trx, instituteChange(current.id, 'update'));
+    await insertServerEntry(trx, instituteEntry(current.id, set.name ?? current.name, 'update', audit));
+  });
+}
+
+/** Removes an institute; false when accounts or records still point at it. */
+export async function deleteInstitute(
+  db: Kysely<DB>,
+  current: { id: string; name: string },
+  audit: InstituteAudit,
+): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('institutes').where('id', '=', current.id).execute();
+      await appendChange(trx, instituteChange(current.id, 'delete'));
+      await insertServerEntry(trx, instituteEntry(current.id, current.name, 'delete', audit));
+    });
+    return true;
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return false;
+    throw error;
+  }
+}

@@ -1,0 +1,59 @@
+import { resources } from '@nuvari/contract';
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import type { Page, PagePosition } from '../domain/paging.js';
+import type { ListScope } from '../domain/recordAccess.js';
+import type { Caller } from '../domain/scope.js';
+import { listCards } from './cards.js';
+import { chantRecordListJson } from './chantRecords.js';
+import { listLogs } from './practiceLogs.js';
+import { listUsers, type UserListFilter } from './users.js';
+
+export interface OwnedPageArgs {
+  scope: ListScope;
+  page: Page;
+  /** A known position at or before the page's offset, to read on from. */
+  from?: PagePosition;
+}
+
+/** A page's reply, serialised, and the positions it showed in its list. */
+export interface BuiltPage {
+  json: string;
+  positions: PagePosition[];
+}
+
+export interface UserPageArgs {
+  caller: Caller;
+  filter: UserListFilter;
+  page: Page;
+}
+
+/**
+ * The lists whose pages are large by name, so that a page can be built wherever a connection is
+ * at hand (a reader thread gets the name and the arguments, never a function). Each answers with
+ * its reply serialised.
+ */
+export const listPages = {
+  chantRecords: async (db: Kysely<DB>, { scope, page, from }: OwnedPageArgs, dialect: DialectName) => {
+    const { json, positions } = await chantRecordListJson(db, dialect, scope, page, from);
+    return { json: `{${JSON.stringify(resources.chantRecords.listKey)}:${json}}`, positions };
+  },
+  cards: async (db: Kysely<DB>, { scope, page, from }: OwnedPageArgs): Promise<BuiltPage> => {
+    const { cards, positions } = await listCards(db, scope, page, from);
+    return { json: JSON.stringify({ [resources.cards.listKey]: cards }), positions };
+  },
+  practiceLogs: async (db: Kysely<DB>, { scope, page }: OwnedPageArgs): Promise<BuiltPage> => ({
+    json: JSON.stringify({ [resources.practiceLogs.listKey]: await listLogs(db, scope, page) }),
+    positions: [],
+  }),
+  users: async (db: Kysely<DB>, { caller, filter, page }: UserPageArgs): Promise<BuiltPage> => ({
+    json: JSON.stringify({ [resources.users.listKey]: await listUsers(db, caller, filter, page) }),
+    positions: [],
+  }),
+} satisfies Record<string, (db: Kysely<DB>, args: never, dialect: DialectName) => Promise<BuiltPage>>;
+
+export type ListPageName = keyof typeof listPages;
+export type ListPageArgs<N extends ListPageName> = Parameters<(typeof listPages)[N]>[1];
+/** The lists of records that belong to one account each, shown by scope. */
+export type OwnedPageName = { [N in ListPageName]: ListPageArgs<N> extends OwnedPageArgs ? N : never }[ListPageName];

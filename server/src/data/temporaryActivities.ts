@@ -1,0 +1,233 @@
+import {
+  resources,
+  type TemporaryActivity,
+  type TemporaryActivityCreateBody,
+  type TemporaryActivityPatchBody,
+} from '@nuvari/contract';
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { TemporaryActivitiesTable } from '../db/practiceSchema.js';
+import type { DB } from '../db/schema.js';
+import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
+import { instantOf, optionalName } from '../domain/inputs.js';
+import type { Page } from '../domain/paging.js';
+import type { ActivityFacts } from '../domain/temporaryActivityRules.js';
+import { badRequest } from '../errors.js';
+import { dbBool, isoNow, newId, parseTextList } from '../domain/values.js';
+
+const ENTITY = resources.temporaryActivities.entityType;
+
+export type ActivityRow = Selectable<TemporaryActivitiesTable> & { organizer_name: string | null };
+
+export function activityJson(row: ActivityRow, participantUserIds: string[]): TemporaryActivity {
+  return {
+    id: row.id,
+    organizerUserId: row.organizer_user_id,
+    organizerName: row.organizer_name,
+    title: row.title,
+    detail: row.detail,
+    kind: row.kind,
+    instituteName: row.institute_name,
+    scriptureNames: parseTextList(row.scripture_names),
+    targetCount: Number(row.target_count),
+    startTime: row.start_time,
+    endTime: row.end_time,
+    isActive: Boolean(row.is_active),
+    participantUserIds,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function activityFacts(row: Selectable<TemporaryActivitiesTable>): ActivityFacts {
+  return {
+    organizerUserId: row.organizer_user_id ?? '',
+    instituteName: row.institute_name,
+    endTime: row.end_time,
+    isActive: Boolean(row.is_active),
+  };
+}
+
+const activityChange = (id: string, action: ChangeEntry['action']): ChangeEntry => ({
+  entityType: ENTITY,
+  entityId: id,
+  action,
+  audience: 'all',
+});
+
+function selectActivities(db: Kysely<DB>) {
+  return db
+    .selectFrom('temporary_activities as a')
+    .leftJoin('users as o', 'o.id', 'a.organizer_user_id')
+    .selectAll('a')
+    .select('o.display_name as organizer_name');
+}
+
+async function participantsOf(db: Kysely<DB>, activityIds: readonly string[]): Promise<Map<string, string[]>> {
+  const byActivity = new Map<string, string[]>(activityIds.map((id) => [id, []]));
+  if (activityIds.length === 0) return byActivity;
+  const rows = await db
+    .selectFrom('temporary_activity_participants')
+    .select(['activity_id', 'user_id'])
+    .where('activity_id', 'in', activityIds)
+    .orderBy('joined_at')
+    .orderBy('user_id')
+    .execute();
+  for (const row of rows) byActivity.get(row.activity_id)?.push(row.user_id);
+  return byActivity;
+}
+
+export async function findActivity(db: Kysely<DB>, id: string): Promise<ActivityRow | null> {
+  return (await selectActivities(db).where('a.id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The activity with its participants; null when it is gone. */
+export async function readActivity(db: Kysely<DB>, id: string): Promise<TemporaryActivity | null> {
+  const row = await findActivity(db, id);
+  if (!row) return null;
+  const participants = await participantsOf(db, [id]);
+  return activityJson(row, participants.get(id) ?? []);
+}
+
+/** A page, newest start first; `runningAt` keeps only drives still open and not past their end then. */
+export async function listActivities(
+  db: Kysely<DB>,
+  page: Page,
+  runningAt: Date | null,
+): Promise<TemporaryActivity[]> {
+  let query = selectActivities(db);
+  if (runningAt) {
+    const now = isoNow(runningAt);
+    query = query
+      .where('a.is_active', '=', dbBool(true))
+      .where((eb) => eb.or([eb('a.end_time', 'is', null), eb('a.end_time', '>', now)]));
+  }
+  const rows = await query
+    .orderBy('a.start_time', 'desc')
+    .orderBy('a.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const participants = await participantsOf(
+    db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => activityJson(row, participants.get(row.id) ?? []));
+}
+
+/** The columns a body sets, refusing bad input in words. */
+export function activityColumns(body: TemporaryActivityPatchBody): Updateable<TemporaryActivitiesTable> {
+  const columns: Updateable<TemporaryActivitiesTable> = {};
+  if (body.title !== undefined) {
+    const title = body.title.trim();
+    if (title === '') throw badRequest('請輸入名稱');
+    columns.title = title;
+  }
+  if (body.detail !== undefined) columns.detail = body.detail.trim();
+  if (body.kind !== undefined) columns.kind = body.kind;
+  if (body.instituteName !== undefined) columns.institute_name = optionalName(body.instituteName);
+  if (body.scriptureNames !== undefined) {
+    const names = body.scriptureNames.map((name) => name.trim()).filter((name) => name !== '');
+    columns.scripture_names = JSON.stringify(names);
+  }
+  if (body.targetCount !== undefined) columns.target_count = body.targetCount;
+  if (body.startTime !== undefined) columns.start_time = instantOf(body.startTime);
+  if (body.endTime !== undefined) columns.end_time = body.endTime === null ? null : instantOf(body.endTime);
+  if (body.isActive !== undefined) columns.is_active = dbBool(body.isActive);
+  return columns;
+}
+
+/** Inserts an activity organised by `organizerId` and its change row; run inside the writing transaction. */
+export async function insertActivity(
+  trx: Kysely<DB>,
+  organizerId: string,
+  input: TemporaryActivityPatchBody & Pick<TemporaryActivityCreateBody, 'title' | 'startTime'>,
+  now: Date = new Date(),
+): Promise<string> {
+  const stamp = isoNow(now);
+  const row = {
+    detail: '',
+    kind: 'huangGao',
+    institute_name: null,
+    scripture_names: '[]',
+    target_count: 0,
+    end_time: null,
+    is_active: 1,
+    ...activityColumns(input),
+    title: input.title.trim(),
+    start_time: instantOf(input.startTime),
+    id: newId(),
+    organizer_user_id: organizerId,
+    created_at: stamp,
+    updated_at: stamp,
+  } satisfies Insertable<TemporaryActivitiesTable>;
+  await trx.insertInto('temporary_activities').values(row).execute();
+  await appendChange(trx, activityChange(row.id, 'create'), now);
+  return row.id;
+}
+
+export function createActivity(
+  db: Kysely<DB>,
+  organizerId: string,
+  input: TemporaryActivityCreateBody,
+): Promise<string> {
+  return db.transaction().execute((trx) => insertActivity(trx, organizerId, input));
+}
+
+export async function updateActivity(
+  db: Kysely<DB>,
+  id: string,
+  columns: Updateable<TemporaryActivitiesTable>,
+  now: Date = new Date(),
+): Promise<void> {
+  const set = { ...columns, updated_at: isoNow(now) };
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('temporary_activities').set(set).where('id', '=', id).execute();
+    await appendChange(trx, activityChange(id, 'update'), now);
+  });
+}
+
+export async function deleteActivity(db: Kysely<DB>, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('temporary_activities').where('id', '=', id).execute();
+    await appendChange(trx, activityChange(id, 'delete'));
+  });
+}
+
+/** Joins the user to the activity; joining twice changes nothing. */
+export async function addParticipant(db: Kysely<DB>, activityId: string, userId: string): Promise<void> {
+  const now = new Date();
+  await db.transaction().execute(async (trx) => {
+    const joined = await trx
+      .insertInto('temporary_activity_participants')
+      .values({ activity_id: activityId, user_id: userId, joined_at: isoNow(now) })
+      .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(joined.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await appendChange(trx, activityChange(activityId, 'update'), now);
+    }
+  });
+}
+
+export async function removeParticipant(db: Kysely<DB>, activityId: string, userId: string): Promise<void> {
+  const now = new Date();
+  await db.transaction().execute(async (trx) => {
+    const left = await trx
+      .deleteFrom('temporary_activity_participants')
+      .where('activity_id', '=', activityId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(left.numDeletedRows) > 0) await appendChange(trx, activityChange(activityId, 'update'), now);
+  });
+}
+
+/** Seeds join people directly, with one change row per activity afterwards. */
+export async function insertParticipant(trx: Kysely<DB>, activityId: string, userId: string, now: Date): Promise<void> {
+  await trx
+    .insertInto('temporary_activity_participants')
+    .values({ activity_id: activityId, user_id: userId, joined_at: isoNow(now) })
+    .execute();
+}
+
+export function activityTouched(trx: Kysely<DB>, activityId: string, now: Date): Promise<number> {
+  return appendChange(trx, activityChange(activityId, 'update'), now);
+}

@@ -1,0 +1,257 @@
+import { resources, type AppUserRecord, type ContactChannel, type UserRole } from '@nuvari/contract';
+import type { Kysely, Selectable, Updateable } from 'kysely';
+import { isForeignKeyViolation } from '../db/errors.js';
+import type { DB, UsersTable } from '../db/schema.js';
+import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
+import { insertServerEntry, type AuditActor } from './auditLogs.js';
+import type { Page } from '../domain/paging.js';
+import type { Caller } from '../domain/scope.js';
+import { dbBool, isoNow, newId, parseTextList } from '../domain/values.js';
+
+const ENTITY = resources.users.entityType;
+
+export type UserRow = Selectable<UsersTable> & { institute_name: string | null };
+export type UserColumns = Updateable<UsersTable>;
+
+/** Users joined with their institute's name; add where/order/limit as needed. */
+export function selectUsers(db: Kysely<DB>) {
+  return db
+    .selectFrom('users')
+    .leftJoin('institutes', 'institutes.id', 'users.institute_id')
+    .selectAll('users')
+    .select('institutes.name as institute_name');
+}
+
+export async function findUser(db: Kysely<DB>, id: string): Promise<UserRow | null> {
+  return (await selectUsers(db).where('users.id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The user object every endpoint sends (never the password hash). */
+export function userJson(row: UserRow): AppUserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    displayName: row.display_name,
+    email: row.email,
+    phone: row.phone,
+    role: row.role,
+    instituteId: row.institute_id,
+    instituteName: row.institute_name,
+    isActive: Boolean(row.is_active),
+    monthlyChantTarget: Number(row.monthly_chant_target),
+    weeklyChantTarget: Number(row.weekly_chant_target),
+    baselineHuangGaoCount: Number(row.baseline_huang_gao_count),
+    baselineBaoGaoCount: Number(row.baseline_bao_gao_count),
+    baselineHuangBaoGaoCount: Number(row.baseline_huang_bao_gao_count),
+    baselineScriptureCount: Number(row.baseline_scripture_count),
+    preferredInstituteId: row.preferred_institute_id,
+    preferredInstituteName: row.preferred_institute_name,
+    favoriteInstituteNames: parseTextList(row.favorite_institute_names),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export interface NewUserRow {
+  username: string;
+  passwordHash: string;
+  displayName: string;
+  role: UserRole;
+  instituteId: string | null;
+  email?: string | null;
+  phone?: string | null;
+  isActive?: boolean;
+  monthlyChantTarget?: number;
+  weeklyChantTarget?: number;
+}
+
+/** Inserts an account; the caller appends the change row in the same transaction. */
+export async function insertUserRow(db: Kysely<DB>, input: NewUserRow, now: Date = new Date()): Promise<string> {
+  const id = newId();
+  const stamp = isoNow(now);
+  const email = input.email?.trim() || null;
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      username: input.username.trim(),
+      username_lower: input.username.trim().toLowerCase(),
+      display_name: input.displayName.trim(),
+      email,
+      email_lower: email?.toLowerCase() ?? null,
+      phone: input.phone?.trim() || null,
+      role: input.role,
+      institute_id: input.instituteId,
+      password_hash: input.passwordHash,
+      is_active: dbBool(input.isActive ?? true),
+      token_version: 0,
+      monthly_chant_target: input.monthlyChantTarget ?? 0,
+      weekly_chant_target: input.weeklyChantTarget ?? 0,
+      baseline_huang_gao_count: 0,
+      baseline_bao_gao_count: 0,
+      baseline_huang_bao_gao_count: 0,
+      baseline_scripture_count: 0,
+      preferred_institute_id: null,
+      preferred_institute_name: null,
+      favorite_institute_names: '[]',
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .execute();
+  return id;
+}
+
+/** Change-log audience of an account: the user, the institute's administrators, super administrators. */
+export const userChange = (id: string, instituteId: string | null, action: ChangeEntry['action']): ChangeEntry => ({
+  entityType: ENTITY,
+  entityId: id,
+  action,
+  audience: 'owner',
+  ownerUserId: id,
+  instituteId,
+});
+
+/** The id of the account that already uses a contact, if any. */
+export async function contactOwner(
+  db: Kysely<DB>,
+  channel: ContactChannel,
+  identifier: string,
+): Promise<string | null> {
+  const column = channel === 'email' ? 'email_lower' : 'phone';
+  const row = await db.selectFrom('users').select('id').where(column, '=', identifier).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The active account that uses a contact, if any. */
+export async function activeUserByContact(db: Kysely<DB>, channel: ContactChannel, identifier: string) {
+  const column = channel === 'email' ? 'email_lower' : 'phone';
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'institute_id', 'is_active'])
+    .where(column, '=', identifier)
+    .executeTakeFirst();
+  return row && row.is_active ? row : null;
+}
+
+/** The id of the account with this user name (in any case), if any. */
+export async function userIdByName(db: Kysely<DB>, username: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username_lower', '=', username.toLowerCase())
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Which of the given lower-case names are taken. */
+export async function takenUsernames(db: Kysely<DB>, lowerNames: readonly string[]): Promise<Set<string>> {
+  if (lowerNames.length === 0) return new Set();
+  const rows = await db.selectFrom('users').select('username_lower').where('username_lower', 'in', lowerNames).execute();
+  return new Set(rows.map((row) => row.username_lower));
+}
+
+/** What sign-in needs of an account, by its lower-case user name. */
+export async function credentialsOf(db: Kysely<DB>, usernameLower: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'is_active'])
+    .where('username_lower', '=', usernameLower)
+    .executeTakeFirst();
+}
+
+/** What a request's caller is checked against: the account as stored now. */
+export async function callerRow(db: Kysely<DB>, userId: string) {
+  return (
+    (await db
+      .selectFrom('users')
+      .select(['id', 'role', 'institute_id', 'username', 'display_name', 'is_active', 'token_version'])
+      .where('id', '=', userId)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+export async function tokenVersionOf(db: Kysely<DB>, userId: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('token_version').where('id', '=', userId).executeTakeFirst();
+  return row?.token_version ?? null;
+}
+
+export interface UserListFilter {
+  role?: UserRole;
+  includeInactive: boolean;
+}
+
+/**
+ * The accounts the caller may see, by user name: a super administrator all, an administrator
+ * himself and the members of his institute, a member himself.
+ */
+export async function listUsers(
+  db: Kysely<DB>,
+  caller: Caller,
+  filter: UserListFilter,
+  page: Page,
+): Promise<AppUserRecord[]> {
+  let query = selectUsers(db);
+  if (caller.role === 'admin') {
+    const instituteId = caller.instituteId;
+    query = query.where((eb) =>
+      instituteId === null
+        ? eb('users.id', '=', caller.id)
+        : eb.or([
+            eb('users.id', '=', caller.id),
+            eb.and([eb('users.role', '=', 'member'), eb('users.institute_id', '=', instituteId)]),
+          ]),
+    );
+  } else if (caller.role === 'member') {
+    query = query.where('users.id', '=', caller.id);
+  }
+  if (filter.role) query = query.where('users.role', '=', filter.role);
+  if (!filter.includeInactive) query = query.where('users.is_active', '=', dbBool(true));
+  const rows = await query
+    .orderBy('users.username_lower')
+    .orderBy('users.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map(userJson);
+}
+
+/** Sets columns of an account (and its change time); run inside the writing transaction. */
+export async function updateUserRow(trx: Kysely<DB>, id: string, set: UserColumns, now: Date = new Date()) {
+  await trx
+    .updateTable('users')
+    .set({ ...set, updated_at: isoNow(now) })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Removes an account, with the audit row of who did; false when records still point at it. */
+export async function deleteUser(
+  db: Kysely<DB>,
+  target: { id: string; display_name: string; institute_id: string | null },
+  actor: AuditActor,
+): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('users').where('id', '=', target.id).execute();
+      await appendChange(trx, userChange(target.id, target.institute_id, 'delete'));
+      await insertServerEntry(trx, {
+        actor,
+        action: 'delete',
+        entityType: ENTITY,
+        entityId: target.id,
+        entityName: target.display_name,
+        detail: null,
+        instituteId: target.institute_id,
+      });
+    });
+    return true;
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return false;
+    throw error;
+  }
+}
+
+export async function hasAnyAccount(db: Kysely<DB>): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
