@@ -9,7 +9,8 @@ export interface OutboxMessage {
   destination: string;
   channel: Channel;
   purpose: string;
-  code: string;
+  /** The one-time code; null for the notice sent instead when the contact already has an account. */
+  code: string | null;
 }
 
 /** Where one-time codes leave the server. */
@@ -25,6 +26,9 @@ const PURPOSE_TEXT: Record<string, string> = {
 };
 
 export function messageText(message: OutboxMessage): string {
+  if (message.code === null) {
+    return 'Corvessan：此聯絡方式已用於現有帳號，無需再次註冊或綁定。如忘記帳號或密碼，請在登入畫面點選「忘記帳號或密碼」。若非本人操作，請忽略此訊息。';
+  }
   const purpose = PURPOSE_TEXT[message.purpose] ?? '驗證';
   return `Corvessan ${purpose}驗證碼：${message.code}（10 分鐘內有效，請勿提供給他人）`;
 }
@@ -41,7 +45,9 @@ export class FileOutbox implements Outbox {
     const line = JSON.stringify({ ...message, createdAt: new Date().toISOString() });
     await fs.promises.appendFile(this.file, `${line}\n`, { mode: 0o600 });
     if (this.toConsole) {
-      console.log(`[outbox] ${message.channel} ${message.destination} ${message.purpose}: ${message.code}`);
+      console.log(
+        `[outbox] ${message.channel} ${message.destination} ${message.purpose}: ${message.code ?? '(already registered)'}`,
+      );
     }
   }
 }
@@ -60,7 +66,7 @@ class SmtpOutbox implements Outbox {
     await this.transport.sendMail({
       from: this.from,
       to: message.destination,
-      subject: 'Corvessan 驗證碼',
+      subject: message.code === null ? 'Corvessan 帳號通知' : 'Corvessan 驗證碼',
       text: messageText(message),
     });
   }

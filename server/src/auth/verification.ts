@@ -1,17 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { ContactChannel } from '../domain/accountRules.js';
+import type { CodePurpose, ContactChannel } from '@nuvari/contract';
 import { isoAfter, isoNow, newId } from '../domain/values.js';
-import type { Outbox } from './outbox.js';
 import { randomToken, sha256 } from './secrets.js';
 
 export const CODE_SECONDS = 10 * 60;
 export const TOKEN_SECONDS = 15 * 60;
 export const MAX_CODE_ATTEMPTS = 5;
-
-/** "registration" and "contactChange" are asked for by the app; the others by the recovery flows. */
-export type CodePurpose = 'registration' | 'contactChange' | 'passwordReset' | 'usernameRecovery';
 
 export interface CodeTarget {
   /** Normalised destination (lower-case e-mail, "+" and digits). */
@@ -22,14 +18,16 @@ export interface CodeTarget {
 
 const codeHash = (id: string, code: string): string => sha256(`${id}:${code}`);
 
-/** Six random digits, valid for 10 minutes; a newer code for the same destination and purpose replaces older ones. */
+/**
+ * Six random digits, valid for 10 minutes; a newer code for the same destination and purpose replaces older
+ * ones. Only its hash is stored: the caller delivers the code.
+ */
 export async function issueCode(
   db: Kysely<DB>,
-  outbox: Outbox,
   target: CodeTarget,
   userId: string | null,
   now: Date = new Date(),
-): Promise<string> {
+): Promise<{ id: string; code: string }> {
   const id = newId();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db.transaction().execute(async (trx) => {
@@ -60,8 +58,7 @@ export async function issueCode(
       })
       .execute();
   });
-  await outbox.send({ destination: target.identifier, channel: target.channel, purpose: target.purpose, code });
-  return id;
+  return { id, code };
 }
 
 export interface CheckedCode {
@@ -121,6 +118,38 @@ export async function issueProofToken(db: Kysely<DB>, codeId: string, now: Date 
   return token;
 }
 
+export interface ProofTarget {
+  purpose: CodePurpose;
+  identifier?: string;
+  channel?: ContactChannel;
+}
+
+export interface Proof {
+  id: string;
+  userId: string | null;
+  identifier: string;
+  channel: string;
+}
+
+/** A proof token that still holds for the target, without using it up. */
+export async function findProofToken(
+  db: Kysely<DB>,
+  token: string,
+  target: ProofTarget,
+  now: Date = new Date(),
+): Promise<Proof | null> {
+  const row = await db
+    .selectFrom('verification_codes')
+    .select(['id', 'user_id', 'identifier', 'channel', 'purpose', 'token_expires_at', 'token_used_at'])
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || row.purpose !== target.purpose || row.token_used_at !== null) return null;
+  if (row.token_expires_at === null || row.token_expires_at <= isoNow(now)) return null;
+  if (target.identifier !== undefined && row.identifier !== target.identifier) return null;
+  if (target.channel !== undefined && row.channel !== target.channel) return null;
+  return { id: row.id, userId: row.user_id, identifier: row.identifier, channel: row.channel };
+}
+
 /**
  * Uses up a proof token. `target` fields that are given must match what the code was sent for.
  * Returns the code's record, or null.
@@ -128,19 +157,12 @@ export async function issueProofToken(db: Kysely<DB>, codeId: string, now: Date 
 export async function consumeProofToken(
   db: Kysely<DB>,
   token: string,
-  target: { purpose: CodePurpose; identifier?: string; channel?: ContactChannel },
+  target: ProofTarget,
   now: Date = new Date(),
-): Promise<{ id: string; userId: string | null; identifier: string; channel: string } | null> {
+): Promise<Proof | null> {
   const stamp = isoNow(now);
-  const row = await db
-    .selectFrom('verification_codes')
-    .select(['id', 'user_id', 'identifier', 'channel', 'purpose', 'token_expires_at', 'token_used_at'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst();
-  if (!row || row.purpose !== target.purpose || row.token_used_at !== null) return null;
-  if (row.token_expires_at === null || row.token_expires_at <= stamp) return null;
-  if (target.identifier !== undefined && row.identifier !== target.identifier) return null;
-  if (target.channel !== undefined && row.channel !== target.channel) return null;
+  const row = await findProofToken(db, token, target, now);
+  if (!row) return null;
   const used = await db
     .updateTable('verification_codes')
     .set({ token_used_at: stamp })
@@ -148,5 +170,5 @@ export async function consumeProofToken(
     .where('token_used_at', 'is', null)
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) return null;
-  return { id: row.id, userId: row.user_id, identifier: row.identifier, channel: row.channel };
+  return row;
 }

@@ -21,8 +21,11 @@ export interface Passage {
 
 const DOCUMENT_EXTENSIONS = new Set(['.md', '.txt']);
 const META_KEYS = ['title', 'chapter', 'page', 'date', 'author', 'url'] as const;
-/** Paragraphs shorter than this are joined to the next one so a passage carries enough context. */
-const MIN_PASSAGE_LENGTH = 80;
+/**
+ * Paragraphs shorter than this are joined to the next one so a passage carries enough context; longer
+ * ones stand alone, since a passage of two topics ranks worse for either.
+ */
+const MIN_PASSAGE_LENGTH = 40;
 
 function readFrontMatter(lines: string[]): { meta: Map<string, string>; bodyStart: number } {
   const meta = new Map<string, string>();

@@ -13,9 +13,32 @@ describe('tokenize', () => {
     expect(tokenize(text)).toEqual(terms);
   });
 
-  it('takes question filler out of the terms', () => {
-    expect(questionTerms('請問巡天節是什麼呢？')).toEqual(['巡天', '天節']);
-    expect(questionTerms('什麼？')).toEqual([]);
+  it('reads spoken forms as the written ones', () => {
+    expect(tokenize('星期三之前馬上吃素')).toEqual(tokenize('週三前立刻茹素'));
+  });
+});
+
+describe('questionTerms', () => {
+  it.each([
+    // Filler goes; a run the dictionary cut into characters is kept together as the organisation's term.
+    ['請問巡天節是什麼呢？', { words: [{ terms: ['巡天', '天節'], inDictionary: false }], bridges: [] }],
+    // Pairs across a word's edge are bridges, not subject: 奮鬥|卡 gives 鬥卡, and 要 breaks the phrase.
+    [
+      '奮鬥卡要多久填一次',
+      {
+        words: [
+          { terms: ['奮鬥'], inDictionary: true },
+          { terms: ['一次'], inDictionary: true },
+        ],
+        bridges: ['鬥卡', '填一'],
+      },
+    ],
+    ['子坐是在什麼時候？', { words: [{ terms: ['子坐'], inDictionary: false }], bridges: [] }],
+    ['什麼？', { words: [], bridges: [] }],
+    // Nothing but single characters: they are the subject.
+    ['誦？', { words: [{ terms: ['誦'], inDictionary: false }], bridges: [] }],
+  ])('%s', (question, expected) => {
+    expect(questionTerms(question)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import MiniSearch from 'minisearch';
-import { questionTerms, tokenize } from './cjkTokenizer.js';
+import { questionTerms, tokenize, type QuestionTerms } from './cjkTokenizer.js';
 import type { Passage } from './knowledgeBase.js';
 
 export interface RetrievedPassage {
@@ -10,9 +10,12 @@ export interface RetrievedPassage {
 export interface RetrieverOptions {
   /** Most passages handed to an answer. */
   maxPassages?: number;
-  /** Share of the question's terms a passage must contain to count as relevant. */
+  /** Share of the question's subject, by weight, a passage must contain to count as relevant. */
   minCoverage?: number;
 }
+
+/** What a pair of the organisation's own terms (寶誥, 光殿) counts for against an everyday word. */
+const OWN_TERM_WEIGHT = 2;
 
 interface IndexedPassage {
   id: string;
@@ -23,28 +26,32 @@ interface IndexedPassage {
 /**
  * Ranks passages for a question (BM25 over character pairs) and keeps only those that share
  * enough of the question's subject: a question about something the base does not hold gets none.
+ * The evaluation set in ./testing is the judge of any change to the weights or the threshold.
  */
 export class Retriever {
   private readonly index: MiniSearch<IndexedPassage>;
   private readonly byId: Map<string, Passage>;
   private readonly maxPassages: number;
   private readonly minCoverage: number;
+  private readonly vocabulary: Set<string>;
 
   constructor(passages: readonly Passage[], options: RetrieverOptions = {}) {
     this.maxPassages = options.maxPassages ?? 4;
-    this.minCoverage = options.minCoverage ?? 0.25;
+    this.minCoverage = options.minCoverage ?? 0.6;
     this.byId = new Map(passages.map((passage) => [passage.id, passage]));
     this.index = new MiniSearch<IndexedPassage>({
       fields: ['title', 'text'],
       tokenize,
       processTerm: (term) => term,
     });
-    this.index.addAll(
-      passages.map((passage) => ({
-        id: passage.id,
-        title: [passage.source.title, passage.source.chapter ?? ''].join(' '),
-        text: passage.text,
-      })),
+    const documents = passages.map((passage) => ({
+      id: passage.id,
+      title: [passage.source.title, passage.source.chapter ?? ''].join(' '),
+      text: passage.text,
+    }));
+    this.index.addAll(documents);
+    this.vocabulary = new Set(
+      documents.flatMap((document) => [...tokenize(document.title), ...tokenize(document.text)]),
     );
   }
 
@@ -53,12 +60,24 @@ export class Retriever {
   }
 
   retrieve(question: string): RetrievedPassage[] {
-    const terms = questionTerms(question);
-    if (terms.length === 0) return [];
-    // Two matching pairs at least, unless the question's whole subject is a single term.
-    const needed = Math.max(Math.min(2, terms.length), Math.ceil(terms.length * this.minCoverage));
-    const results = this.index.search({ queries: terms, combineWith: 'OR' }, { boost: { title: 2 } });
-    const relevant = results.filter((result) => new Set(result.queryTerms).size >= needed);
+    const { subject, bridges } = this.weigh(questionTerms(question));
+    if (subject.size === 0) return [];
+    const totalWeight = [...subject.values()].reduce((sum, weight) => sum + weight, 0);
+    const results = this.index.search(
+      { queries: [...subject.keys(), ...bridges], combineWith: 'OR' },
+      { boost: { title: 2 } },
+    );
+    const relevant = results.filter((result) => {
+      let covered = 0;
+      let bridged = 0;
+      for (const term of new Set(result.queryTerms)) {
+        const weight = subject.get(term);
+        if (weight !== undefined) covered += weight;
+        else bridged += 1;
+      }
+      // A bridge a passage lacks says nothing; one it has counts for as much as a word.
+      return covered > 0 && (covered + bridged) / (totalWeight + bridged) >= this.minCoverage;
+    });
     const best = relevant[0]?.score ?? 0;
     return relevant
       .filter((result) => result.score >= best * 0.4)
@@ -67,5 +86,31 @@ export class Retriever {
         const passage = this.byId.get(String(result.id));
         return passage ? [{ passage, score: result.score }] : [];
       });
+  }
+
+  /**
+   * How much each term stands for of the question. A dictionary word counts once, however many pairs
+   * it has. A run the dictionary did not know counts pair by pair where the base has the pair (the
+   * organisation's own terms weigh more than everyday words); a pair the base lacks is stray characters,
+   * kept only as a bridge.
+   */
+  private weigh({ words, bridges }: QuestionTerms): { subject: Map<string, number>; bridges: Set<string> } {
+    const subject = new Map<string, number>();
+    const extraBridges = new Set(bridges);
+    const add = (term: string, weight: number): void => {
+      subject.set(term, (subject.get(term) ?? 0) + weight);
+    };
+    for (const word of words) {
+      if (word.inDictionary) {
+        for (const term of word.terms) add(term, 1 / word.terms.length);
+        continue;
+      }
+      for (const term of word.terms) {
+        if (this.vocabulary.has(term)) add(term, OWN_TERM_WEIGHT);
+        else extraBridges.add(term);
+      }
+    }
+    for (const term of subject.keys()) extraBridges.delete(term);
+    return { subject, bridges: extraBridges };
   }
 }
