@@ -1,19 +1,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from './config.js';
 import { HttpError, MESSAGES, defaultMessageFor } from './errors.js';
+import { compactChanges } from './domain/syncFeed.js';
 import { openDatabase, type Database } from './db/database.js';
 import { isUniqueViolation } from './db/errors.js';
 import { runMigrations } from './db/migrate.js';
 import { migrationModules } from './db/migrations/index.js';
 import { createOutbox, type Outbox } from './auth/outbox.js';
 import { loadTokenSecret } from './auth/secrets.js';
+import { every } from './http/backgroundTasks.js';
 import { AppContext } from './http/context.js';
+import { ThreadReaders } from './http/pageReaders.js';
+import { staticFileHeaders } from './http/staticFiles.js';
+import { trustProxyOption } from './http/clientAddress.js';
+import { frameworkErrorReply, jsonErrorBodies } from './http/errorReplies.js';
+import { openApiInfo, openApiRefResolver } from './http/openApi.js';
+import { createRateLimiter } from './http/rateLimit.js';
 import type { RouteModule } from './http/routeModule.js';
+import { securityHeaders } from './http/securityHeaders.js';
 import { validatorCompiler } from './http/validation.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -31,6 +44,7 @@ import { practiceLogRoutes } from './routes/practiceLogs.js';
 import { temporaryActivityRoutes } from './routes/temporaryActivities.js';
 import { temporaryEntryRoutes } from './routes/temporaryEntries.js';
 import { chatRoutes } from './routes/chat.js';
+import { monthReportRoutes } from './routes/monthReports.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +71,7 @@ export const routeModules: RouteModule[] = [
   temporaryActivityRoutes,
   temporaryEntryRoutes,
   chatRoutes,
+  monthReportRoutes,
 ];
 
 export interface BuildOptions {
@@ -64,21 +79,74 @@ export interface BuildOptions {
   database?: Database;
   /** Where one-time codes go; otherwise from the settings. */
   outbox?: Outbox;
+  /**
+   * Where rate-limit counts live: this process by default. Several processes behind one load
+   * balancer share counts through a common store, e.g. `{ redis: client }` or `{ store: Ctor }`.
+   */
+  rateLimitStore?: Pick<RateLimitPluginOptions, 'redis' | 'store' | 'nameSpace'>;
+  /** Check every list page built for the cache against its reply schema (tests). */
+  checkPages?: boolean;
+  /** Where the log goes (standard output by default); tests read it. */
+  logStream?: { write(line: string): void };
 }
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config));
   await runMigrations(database, migrationModules);
-  const ctx = new AppContext(config, database, options.outbox ?? createOutbox(config), loadTokenSecret(config));
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    // Warnings and errors always (delivery failures, crashes); requests (logged at info) only when asked for.
+    logger: {
+      level: config.logRequests ? 'info' : 'warn',
+      redact: ['req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors: frameworkErrorReply,
   });
   app.setValidatorCompiler(validatorCompiler);
+  // Reply schemas document and (in tests) check the replies; the bytes stay those of JSON.stringify.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  app.addHook('onSend', jsonErrorBodies);
+
+  // Counters only: each route counts what it decides to count, with keys it works out itself.
+  await app.register(rateLimit, { global: false, ...options.rateLimitStore });
+  const ctx = new AppContext(
+    config,
+    database,
+    options.outbox ?? createOutbox(config),
+    loadTokenSecret(config),
+    (name, rule) => createRateLimiter(app, name, rule),
+    app.log,
+    {
+      checkPages: options.checkPages ?? false,
+      readers: config.pageReaders > 0 ? new ThreadReaders(config, config.pageReaders) : undefined,
+      pageCacheBytes: config.pageCacheMb * 1024 * 1024,
+    },
+  );
   app.decorate('ctx', ctx);
-  if (!options.database) app.addHook('onClose', () => database.close());
+
+  ctx.codeSender.start();
+  const retentionMs = config.syncRetentionDays * DAY_MS;
+  const stopCompaction = every(app, 'change-log compaction', HOUR_MS, () =>
+    compactChanges(ctx.db, new Date(Date.now() - retentionMs)),
+  );
+  app.addHook('onListen', (done) => {
+    ctx.readers.start();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all([ctx.codeSender.stop(), stopCompaction(), ctx.readers.close()]);
+    if (!options.database) await database.close();
+  });
+
+  // API replies and the app's files, for phones on slow networks; list pages come compressed from their cache.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  await app.register(helmet, securityHeaders);
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -105,13 +173,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return reply.status(status).send({ message: defaultMessageFor(status) });
   });
 
+  // Collects the route schemas into the OpenAPI document (`app.swagger()`); it serves nothing.
+  await app.register(swagger, { openapi: openApiInfo, refResolver: openApiRefResolver });
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const register of routeModules) register(api, ctx);
 
   // Files are registered one route each (no wildcard), so no API path is ever shadowed.
   const hasWebApp = config.webRoot !== null && fs.existsSync(path.join(config.webRoot, 'index.html'));
   if (hasWebApp && config.webRoot) {
-    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      wildcard: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: staticFileHeaders,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

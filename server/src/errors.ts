@@ -21,6 +21,33 @@ export const MESSAGES = {
   internal: '伺服器發生錯誤，請稍後再試',
 } as const;
 
+/** Limits a request broke, each naming its field; the field is its Chinese label, or the key as sent. */
+export const LIMIT_MESSAGES = {
+  atMost: (field: string, limit: number) => `「${field}」不可超過 ${formatLimit(limit)}`,
+  atLeast: (field: string, limit: number) => `「${field}」不可小於 ${formatLimit(limit)}`,
+  below: (field: string, limit: number) => `「${field}」必須小於 ${formatLimit(limit)}`,
+  above: (field: string, limit: number) => `「${field}」必須大於 ${formatLimit(limit)}`,
+  longest: (field: string, limit: number) => `「${field}」最多 ${formatLimit(limit)} 字`,
+  shortest: (field: string, limit: number) => `「${field}」至少 ${formatLimit(limit)} 字`,
+  mostItems: (field: string, limit: number) => `「${field}」最多 ${formatLimit(limit)} 項`,
+  fewestItems: (field: string, limit: number) => `「${field}」至少 ${formatLimit(limit)} 項`,
+} as const;
+
+export type LimitKind = keyof typeof LIMIT_MESSAGES;
+
+/** A time or day that names no real moment (30 February, 24:00, year 0000), naming its field. */
+export const FORMAT_MESSAGES = {
+  instant: (field: string) => `「${field}」不是有效的時間`,
+  calendarDay: (field: string) => `「${field}」不是有效的日期`,
+} as const;
+
+export type FormatKind = keyof typeof FORMAT_MESSAGES;
+
+// Digits grouped by thousands: 1,000,000,000 is read at a glance, 1000000000 is not.
+function formatLimit(limit: number): string {
+  return limit.toLocaleString('en-US', { maximumFractionDigits: 20 });
+}
+
 export function defaultMessageFor(statusCode: number): string {
   switch (statusCode) {
     case 400:

@@ -1,18 +1,15 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
-import { isEmpty, seedDemo } from './db/seed.js';
+import { runPrimary, seedIfAsked } from './processes.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const several = config.processes > 1;
+  if (several && cluster.isPrimary) return runPrimary(config);
   // Migrations run inside buildServer, before anything listens.
   const app = await buildServer(config);
-  if (config.seedDemo && (await isEmpty(app.ctx.db))) {
-    const demo = await seedDemo(app.ctx.db, config.demoPassword);
-    console.log(
-      `Demo organisation seeded: ${demo.institutes.length} institutes. Sign in with (password "${config.demoPassword}"):`,
-    );
-    for (const account of demo.accounts) console.log(`  ${account.username.padEnd(14)} ${account.role}`);
-  }
+  if (!several) await seedIfAsked(app.ctx.db, config);
   const shutdown = (): void => {
     app.close().then(
       () => process.exit(0),
@@ -22,6 +19,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
   await app.listen({ port: config.port, host: config.host });
+  if (several) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Nuvari server listening on http://localhost:${port}/`);

@@ -1,71 +1,167 @@
+import type { TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { RateLimitSettings, ServerConfig } from '../config.js';
+import { LRUCache } from 'lru-cache';
+import { userRoles, type UserRole } from '@nuvari/contract';
+import type { RateLimitRule, RateLimitSettings, ServerConfig } from '../config.js';
 import type { Database, DialectName } from '../db/database.js';
 import type { DB } from '../db/schema.js';
+import { CodeSender, type DeliveryLog } from '../auth/codeDelivery.js';
 import type { Outbox } from '../auth/outbox.js';
+import { SESSION_EPOCH, isSessionLive } from '../auth/sessions.js';
+import { SignInGuard } from '../auth/signInGuard.js';
 import { AccessTokens } from '../auth/tokens.js';
-import { readVersions, versionKey, type Versions } from '../domain/changeLog.js';
-import { ROLES, requireSignedIn, scopeKey, type Caller, type Role } from '../domain/scope.js';
+import { callerRow } from '../data/users.js';
+import type { ListPageArgs, ListPageName } from '../data/listPages.js';
+import { readVersions, versionKeys, versionTag } from '../domain/changeLog.js';
+import type { Page } from '../domain/paging.js';
+import { requireSignedIn, scopeKey, type Caller } from '../domain/scope.js';
 import { unauthorized } from '../errors.js';
-import { PageCache } from './pageCache.js';
-import { RateLimiter } from './rateLimit.js';
+import { addressKey } from './clientAddress.js';
+import { PageCache, pageEncodingFor } from './pageCache.js';
+import { PagePositions } from './pagePositions.js';
+import { inProcessReaders, type PageReaders } from './pageReaders.js';
+import type { RateLimiter } from './rateLimit.js';
 
 export type Limiters = { [K in keyof RateLimitSettings]: RateLimiter };
 
-export interface CachedPageSpec {
+/** Makes a named limiter for a rule. */
+export type LimiterFactory = (name: string, rule: RateLimitRule) => RateLimiter;
+
+export interface CachedPageRequest {
   /** Distinguishes the route and its normalised query. */
   key: string;
-  /** Entity types whose changes make the page stale. */
+  /** Versions (`versionKeys`) whose changes make the page stale. */
   dependsOn: readonly string[];
   /** The caller whose rights shaped the page (null: public). */
   caller: Caller | null;
 }
 
-interface CallerRow {
-  id: string;
-  role: string;
-  institute_id: string | null;
-  username: string;
-  display_name: string;
-  is_active: number | boolean;
-  token_version: number;
+/** A page of a large list, built by the page readers. */
+export interface ListPageRequest {
+  /** Distinguishes the route and its normalised query, paging aside. */
+  list: string;
+  page: Page;
+  dependsOn: readonly string[];
+  caller: Caller;
 }
+
+type CallerRow = NonNullable<Awaited<ReturnType<typeof callerRow>>>;
+
+export interface ContextOptions {
+  /** Check every page built for the cache against its route's 200 reply schema (tests). */
+  checkPages?: boolean;
+  /** Where owned-record pages are built; on the event loop with the server's connection by default. */
+  readers?: PageReaders;
+  /** Room for cached pages, in bytes. */
+  pageCacheBytes?: number;
+}
+
+/** Counts without a limit of their own: the sign-in guard decides from them. */
+const UNLIMITED = 1_000_000_000;
+/** An address an account signed in from is its own for this long. */
+const KNOWN_ADDRESS_SECONDS = 90 * 24 * 60 * 60;
 
 /** What every route module gets: storage, settings, sign-in state and the shared helpers. */
 export class AppContext {
   readonly db: Kysely<DB>;
   readonly dialect: DialectName;
   readonly tokens: AccessTokens;
-  readonly pages = new PageCache();
+  readonly pages: PageCache;
+  readonly readers: PageReaders;
+  private readonly positions = new PagePositions();
   readonly limiters: Limiters;
-  private readonly versionMemo = new WeakMap<FastifyRequest, Promise<Versions>>();
+  readonly signIn: SignInGuard;
+  readonly codeSender: CodeSender;
+  private readonly versionMemo = new WeakMap<FastifyRequest, Map<string, Promise<number>>>();
+  private readonly known = new Map<string, number>();
+  private knownStamp: string | null = null;
   private readonly callerMemo = new WeakMap<FastifyRequest, Promise<Caller | null>>();
   private readonly accounts = new Map<string, { version: number; row: CallerRow | null }>();
+  private readonly pageChecks = new WeakMap<TSchema, TypeCheck<TSchema>>();
+  /** Whether a session still holds, as of the session epoch it was looked up at. */
+  private readonly sessions = new LRUCache<string, { epoch: number; live: boolean }>({ max: 50_000 });
 
   constructor(
     readonly config: ServerConfig,
     readonly database: Database,
     readonly outbox: Outbox,
     tokenSecret: string,
+    readonly rateLimiter: LimiterFactory,
+    log: DeliveryLog,
+    private readonly options: ContextOptions = {},
   ) {
     this.db = database.db;
     this.dialect = database.dialect;
+    this.pages = new PageCache(options.pageCacheBytes);
+    this.readers = options.readers ?? inProcessReaders(database);
     this.tokens = new AccessTokens(tokenSecret);
     const rules = config.rateLimits;
     const limiters: Partial<Limiters> = {};
-    for (const name of Object.keys(rules) as (keyof RateLimitSettings)[]) limiters[name] = new RateLimiter(rules[name]);
+    for (const name of Object.keys(rules) as (keyof RateLimitSettings)[])
+      limiters[name] = rateLimiter(name, rules[name]);
     this.limiters = limiters as Limiters;
+    this.signIn = new SignInGuard(
+      {
+        perPair: this.limiters.loginPerPair,
+        perAddress: this.limiters.loginPerAddress,
+        perAccount: rateLimiter('loginAccountFailures', {
+          max: UNLIMITED,
+          windowSeconds: rules.loginPerAccount.windowSeconds,
+        }),
+        knownPairs: rateLimiter('loginKnownAddresses', { max: UNLIMITED, windowSeconds: KNOWN_ADDRESS_SECONDS }),
+      },
+      rules.loginPerAccount.max,
+      config.signInSlowdown,
+    );
+    this.codeSender = new CodeSender(this.db, outbox, log);
   }
 
-  /** The change versions as of this request's start (read once per request). */
-  versions(request: FastifyRequest): Promise<Versions> {
+  /** The named change versions, each read once per request (those not yet read, in one query). */
+  async versions(request: FastifyRequest, keys: readonly string[]): Promise<ReadonlyMap<string, number>> {
     let memo = this.versionMemo.get(request);
     if (!memo) {
-      memo = readVersions(this.db);
+      memo = new Map();
       this.versionMemo.set(request, memo);
     }
-    return memo;
+    const missing = keys.filter((key) => !memo.has(key));
+    if (missing.length > 0) {
+      const read = this.currentVersions(missing);
+      for (const key of missing)
+        memo.set(
+          key,
+          read.then((versions) => versions.get(key) ?? 0),
+        );
+    }
+    const values = await Promise.all(keys.map((key) => memo.get(key) ?? Promise.resolve(0)));
+    return new Map(keys.map((key, i) => [key, values[i] ?? 0]));
+  }
+
+  /**
+   * Versions as they are now: those this process read since the last commit anywhere, where the
+   * engine can tell (SQLite), so a page served from the cache costs no query; else from the database.
+   */
+  private currentVersions(keys: readonly string[]): Promise<ReadonlyMap<string, number>> {
+    const stamp = this.database.changeStamp?.();
+    if (stamp === undefined) return readVersions(this.db, keys);
+    if (stamp !== this.knownStamp || this.known.size > 100_000) {
+      this.known.clear();
+      this.knownStamp = stamp;
+    }
+    const known = new Map(keys.flatMap((key) => (this.known.has(key) ? [[key, this.known.get(key) ?? 0]] : [])));
+    const unknown = keys.filter((key) => !known.has(key));
+    if (unknown.length === 0) return Promise.resolve(known);
+    return readVersions(this.db, unknown).then((read) => {
+      // Kept unless others started afresh meanwhile (a newer stamp must not get an older value).
+      const keep = this.knownStamp === stamp;
+      for (const key of unknown) {
+        const version = read.get(key) ?? 0;
+        known.set(key, version);
+        if (keep) this.known.set(key, version);
+      }
+      return known;
+    });
   }
 
   /** The signed-in caller, or null without an "authorization" header; 401 for a bad or ended token. */
@@ -83,26 +179,78 @@ export class AppContext {
     return requireSignedIn(await this.optionalCaller(request));
   }
 
+  /** The client's address as limits count it (behind trusted proxies only, as TRUST_PROXY says). */
   clientAddress(request: FastifyRequest): string {
-    return request.ip;
+    return addressKey(request.ip);
   }
 
-  /** Serves a list page from the cache while its data is unchanged, else builds, stores and serves it. */
-  async sendPage(
+  /**
+   * Serves a list page from the cache while its data is unchanged, else builds, stores and serves it.
+   * The bytes bypass the reply serializer, so the route's reply schema is checked here when asked.
+   */
+  async sendPage<Reply extends FastifyReply>(
     request: FastifyRequest,
-    reply: FastifyReply,
-    spec: CachedPageSpec,
+    reply: Reply,
+    wanted: CachedPageRequest,
     build: () => Promise<unknown>,
-  ): Promise<FastifyReply> {
-    const versions = await this.versions(request);
-    const version = versionKey(versions, spec.dependsOn);
-    const key = `${spec.key}|${scopeKey(spec.caller)}`;
-    let body = this.pages.get(key, version);
-    if (!body) {
-      body = Buffer.from(JSON.stringify(await build()));
-      this.pages.set(key, version, body);
+  ): Promise<Reply> {
+    return this.sendCached(request, reply, wanted.key, wanted.caller, wanted.dependsOn, async () => {
+      const page = await build();
+      if (this.options.checkPages) this.checkPage(request, page);
+      return Buffer.from(JSON.stringify(page));
+    });
+  }
+
+  /** `sendPage` for a large list: built by the page readers, read on from known positions. */
+  async sendListPage<Reply extends FastifyReply, N extends ListPageName>(
+    request: FastifyRequest,
+    reply: Reply,
+    wanted: ListPageRequest,
+    name: N,
+    args: Omit<ListPageArgs<N>, 'page' | 'from'>,
+  ): Promise<Reply> {
+    const { page } = wanted;
+    const key = `${wanted.list}&limit=${page.limit}&offset=${page.offset}`;
+    return this.sendCached(request, reply, key, wanted.caller, wanted.dependsOn, async (tag) => {
+      const from = this.positions.nearest(wanted.list, tag, page.offset);
+      const built = await this.readers.build(name, { ...args, page, from } as ListPageArgs<N>);
+      this.positions.learn(wanted.list, tag, built.positions);
+      if (this.options.checkPages) this.checkPage(request, JSON.parse(built.body.toString()) as unknown);
+      return built.body;
+    });
+  }
+
+  private async sendCached<Reply extends FastifyReply>(
+    request: FastifyRequest,
+    reply: Reply,
+    key: string,
+    caller: Caller | null,
+    dependsOn: readonly string[],
+    build: (tag: string) => Promise<Buffer>,
+  ): Promise<Reply> {
+    const tag = versionTag(await this.versions(request, dependsOn), dependsOn);
+    const wanted = pageEncodingFor(request.headers['accept-encoding']);
+    const { body, encoding } = await this.pages.get(`${key}|${scopeKey(caller)}`, tag, wanted, () => build(tag));
+    void reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+    void reply.send(body);
+    return reply;
+  }
+
+  private checkPage(request: FastifyRequest, page: unknown): void {
+    const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined;
+    const schema = response?.['200'];
+    if (!schema) throw new Error(`${request.routeOptions.url ?? request.url} has no reply schema for its pages`);
+    let check = this.pageChecks.get(schema);
+    if (!check) {
+      check = TypeCompiler.Compile(schema);
+      this.pageChecks.set(schema, check);
     }
-    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+    const error = check.Errors(page).First();
+    if (error)
+      throw new Error(
+        `page of ${request.routeOptions.url ?? request.url} breaks its schema: ${error.path} ${error.message}`,
+      );
   }
 
   private async resolveCaller(request: FastifyRequest): Promise<Caller | null> {
@@ -112,9 +260,12 @@ export class AppContext {
     if (!match?.[1]) throw unauthorized();
     const claims = await this.tokens.verify(match[1]);
     if (!claims) throw unauthorized();
+    // The two versions the checks below look at, in one read.
+    await this.versions(request, [versionKeys.ofOwner('User', claims.userId), SESSION_EPOCH]);
     const row = await this.accountRow(request, claims.userId);
     if (!row || !row.is_active || row.token_version !== claims.tokenVersion) throw unauthorized();
-    const role: Role = ROLES.includes(row.role as Role) ? (row.role as Role) : 'member';
+    if (!(await this.sessionLive(request, claims.sessionId))) throw unauthorized();
+    const role: UserRole = userRoles.includes(row.role) ? row.role : 'member';
     return {
       id: row.id,
       role,
@@ -124,17 +275,23 @@ export class AppContext {
     };
   }
 
-  /** Account rows are cached until any account changes (every account write appends a "User" change). */
+  /** Looked up once per session until any session ends (each end raises the session epoch). */
+  private async sessionLive(request: FastifyRequest, sessionId: string): Promise<boolean> {
+    const epoch = (await this.versions(request, [SESSION_EPOCH])).get(SESSION_EPOCH) ?? 0;
+    const cached = this.sessions.get(sessionId);
+    if (cached && cached.epoch === epoch) return cached.live;
+    const live = await isSessionLive(this.db, sessionId);
+    this.sessions.set(sessionId, { epoch, live });
+    return live;
+  }
+
+  /** Account rows are cached until the account changes (every account write appends a "User" change). */
   private async accountRow(request: FastifyRequest, userId: string): Promise<CallerRow | null> {
-    const version = (await this.versions(request)).get('User') ?? 0;
+    const key = versionKeys.ofOwner('User', userId);
+    const version = (await this.versions(request, [key])).get(key) ?? 0;
     const cached = this.accounts.get(userId);
     if (cached && cached.version === version) return cached.row;
-    const row =
-      (await this.db
-        .selectFrom('users')
-        .select(['id', 'role', 'institute_id', 'username', 'display_name', 'is_active', 'token_version'])
-        .where('id', '=', userId)
-        .executeTakeFirst()) ?? null;
+    const row = await callerRow(this.db, userId);
     if (this.accounts.size > 10_000) this.accounts.clear();
     this.accounts.set(userId, { version, row });
     return row;

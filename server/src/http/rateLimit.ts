@@ -1,46 +1,83 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { RateLimitRule } from '../config.js';
 import { tooManyRequests } from '../errors.js';
 
+/** Keys one limiter keeps in memory (each process; a shared store keeps its own). */
 const MAX_KEYS = 50_000;
+/** A bound on refunds, should a store never report the window as empty. */
+const MAX_REFUNDS = 10_000;
+
+type Check = ReturnType<FastifyInstance['createRateLimit']>;
+type Outcome = Awaited<ReturnType<Check>>;
+
+const KEY = Symbol('rateLimitKey');
+interface KeyCarrier {
+  [KEY]: string;
+  routeOptions: { config: Record<string, never> };
+}
 
 /**
- * Fixed-window counter per key, kept in this process (a lost count only forgives a few tries).
- * Register one per route and key kind: per account or destination, and per client address.
+ * Our keys are accounts, destinations and addresses the handler works out, not the request, so
+ * each call hands the plugin a small carrier of its key instead of the request.
+ */
+const carrier = (key: string) => ({ [KEY]: key, routeOptions: { config: {} } }) as KeyCarrier & FastifyRequest;
+const keyOf = (request: FastifyRequest) => (request as KeyCarrier & FastifyRequest)[KEY];
+
+function retryAfter(outcome: Outcome): number {
+  return outcome.isAllowed ? 1 : Math.max(1, outcome.ttlInSeconds);
+}
+
+/**
+ * A fixed-window counter per key on the rate-limit plugin's store: in this process by default, or
+ * one several processes share when the plugin is given one. One limiter per rule and key kind.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(private readonly rule: RateLimitRule) {}
+  constructor(
+    private readonly name: string,
+    private readonly counter: Check,
+  ) {}
 
   /** Counts one attempt; throws 429 with "retry-after" when the key is over its limit. */
-  hit(key: string, now: number = Date.now()): void {
-    let window = this.windows.get(key);
-    if (!window || window.resetAt <= now) {
-      if (this.windows.size >= MAX_KEYS) this.prune(now);
-      window = { count: 0, resetAt: now + this.rule.windowSeconds * 1000 };
-      this.windows.set(key, window);
-    }
-    window.count += 1;
-    if (window.count > this.rule.max) {
-      throw tooManyRequests(Math.max(1, Math.ceil((window.resetAt - now) / 1000)));
-    }
+  async hit(key: string): Promise<void> {
+    const outcome = await this.counter(carrier(this.keyed(key)));
+    if (!outcome.isAllowed && outcome.isExceeded) throw tooManyRequests(retryAfter(outcome));
   }
 
-  /** Throws 429 when the key is already over its limit, without counting an attempt. */
-  check(key: string, now: number = Date.now()): void {
-    const window = this.windows.get(key);
-    if (window && window.resetAt > now && window.count >= this.rule.max) {
-      throw tooManyRequests(Math.max(1, Math.ceil((window.resetAt - now) / 1000)));
-    }
+  /** Throws 429 when the key is already at its limit, without counting an attempt. */
+  async check(key: string): Promise<void> {
+    const outcome = await this.counter(carrier(this.keyed(key)), { increment: false });
+    if (!outcome.isAllowed && outcome.isExceeded) throw tooManyRequests(retryAfter(outcome));
+  }
+
+  /** How many attempts the key has in its current window. */
+  async count(key: string): Promise<number> {
+    const outcome = await this.counter(carrier(this.keyed(key)), { increment: false });
+    return outcome.isAllowed ? 0 : outcome.max - outcome.remaining;
   }
 
   /** Forgets the key's attempts (a successful sign-in clears its account's failures). */
-  reset(key: string): void {
-    this.windows.delete(key);
+  async reset(key: string): Promise<void> {
+    // Stores give attempts back one at a time.
+    for (let i = 0; i < MAX_REFUNDS; i += 1) {
+      const outcome = await this.counter(carrier(this.keyed(key)), { refund: true });
+      if (outcome.isAllowed || outcome.remaining >= outcome.max) return;
+    }
   }
 
-  private prune(now: number): void {
-    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
-    if (this.windows.size >= MAX_KEYS) this.windows.clear();
+  /** Limiters may share one store, whose child stores do not always keep their keys apart. */
+  private keyed(key: string): string {
+    return `${this.name}:${key}`;
   }
+}
+
+/** A limiter on the app's rate-limit plugin (registered with `global: false`). */
+export function createRateLimiter(app: FastifyInstance, name: string, rule: RateLimitRule): RateLimiter {
+  const options: RateLimitOptions = {
+    max: rule.max,
+    timeWindow: rule.windowSeconds * 1000,
+    keyGenerator: keyOf,
+    cache: MAX_KEYS,
+  };
+  return new RateLimiter(name, app.createRateLimit(options));
 }

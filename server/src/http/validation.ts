@@ -1,7 +1,14 @@
 import type { FastifySchemaCompiler } from 'fastify';
-import type { TSchema } from '@sinclair/typebox';
+import { calendarDayFormat, instantFormat, isCalendarDayText, isInstantText } from '@nuvari/contract';
+import { FormatRegistry, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
+import { badRequest } from '../errors.js';
+import { validationMessage } from './validationMessage.js';
+
+// Times and days are checked as the contract reads them, so both databases get only real moments.
+FormatRegistry.Set(instantFormat, isInstantText);
+FormatRegistry.Set(calendarDayFormat, isCalendarDayText);
 
 /** PostgreSQL cannot store U+0000 in text, and no field of ours needs it. */
 function holdsNul(value: unknown, depth = 0): boolean {
@@ -29,7 +36,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     if (check.Check(value)) {
       return holdsNul(value) ? { error: new Error('text holds U+0000') } : { value };
     }
-    const first = check.Errors(value).First();
-    return { error: new Error(first ? `${first.path} ${first.message}` : 'invalid') };
+    // Returned as our own error, so its Chinese message reaches the caller as it is.
+    return { error: badRequest(validationMessage(check.Errors(value).First())) };
   };
 };

@@ -1,34 +1,29 @@
-import { Type } from '@sinclair/typebox';
+import type { EntityType, OwnedListQuery } from '@nuvari/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { listScopeFor, listScopeKey, type ListScope } from '../domain/recordAccess.js';
+import type { OwnedPageName } from '../data/listPages.js';
+import { pageOf } from '../domain/paging.js';
+import { listScopeFor, listScopeKey, listScopeVersions } from '../domain/recordAccess.js';
 import type { AppContext } from '../http/context.js';
-import { pageOf, pagingQuery, type Page, type PagingInput } from '../http/paging.js';
 
-/** A page of records that belong to accounts; `userId` asks for one account's. */
-export const OwnedListQuery = Type.Object({ ...pagingQuery, userId: Type.Optional(Type.String({ maxLength: 64 })) });
-
-/**
- * Sends the page of owned records the caller may see. Account changes make it stale too: they
- * rename owners and move them between institutes.
- */
-export async function sendOwnedList(
+/** Sends the page of owned records the caller may see. */
+export async function sendOwnedList<Reply extends FastifyReply>(
   ctx: AppContext,
-  request: FastifyRequest & { query: PagingInput & { userId?: string } },
-  reply: FastifyReply,
-  list: { key: string; entity: string },
-  build: (scope: ListScope, page: Page) => Promise<unknown>,
-): Promise<FastifyReply> {
+  request: FastifyRequest & { query: OwnedListQuery },
+  reply: Reply,
+  list: { key: string; entity: EntityType; page: OwnedPageName },
+): Promise<Reply> {
   const caller = await ctx.requireCaller(request);
   const scope = await listScopeFor(ctx.db, caller, request.query.userId);
-  const page = pageOf(request.query);
-  return ctx.sendPage(
+  return ctx.sendListPage(
     request,
     reply,
     {
-      key: `${list.key}?${listScopeKey(scope)}&limit=${page.limit}&offset=${page.offset}`,
-      dependsOn: [list.entity, 'User'],
+      list: `${list.key}?${listScopeKey(scope)}`,
+      page: pageOf(request.query),
+      dependsOn: listScopeVersions(list.entity, scope),
       caller,
     },
-    () => build(scope, page),
+    list.page,
+    { scope },
   );
 }

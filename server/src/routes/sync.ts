@@ -1,6 +1,7 @@
-import { Type } from '@sinclair/typebox';
-import { pullChanges } from '../domain/changeLog.js';
+import { SyncPullQuery, SyncPullReply } from '@nuvari/contract';
+import { pullChanges } from '../domain/syncFeed.js';
 import { badRequest } from '../errors.js';
+import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
 
 const PULL_LIMIT = 500;
@@ -8,9 +9,10 @@ const PULL_LIMIT = 500;
 export const syncRoutes: RouteModule = (app, ctx) => {
   app.get(
     '/sync/pull',
-    { schema: { querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 32 })) }) } },
+    { schema: { querystring: SyncPullQuery, response: replies({ 200: SyncPullReply }) } },
     async (request) => {
       const caller = await ctx.requireCaller(request);
+      await ctx.limiters.syncPullPerUser.hit(caller.id);
       const text = request.query.cursor?.trim() || '0';
       if (!/^\d{1,15}$/.test(text)) throw badRequest();
       const result = await pullChanges(ctx.db, caller, Number(text), PULL_LIMIT);

@@ -1,26 +1,37 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
-import type { Updateable } from 'kysely';
-import type { DB, UsersTable } from '../db/schema.js';
-import { isForeignKeyViolation } from '../db/errors.js';
+import {
+  NoContent,
+  PasswordChangeBody,
+  UserChangeReply,
+  UserCreateBody,
+  UserIdParams,
+  UserListQuery,
+  UserListReply,
+  UserPatchBody,
+  UserReply,
+  resources,
+  type ContactChannel,
+  type UserRole,
+} from '@nuvari/contract';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { endAllSessions } from '../auth/sessions.js';
-import { consumeProofToken } from '../auth/verification.js';
-import { ACCOUNT_MESSAGES, isValidPassword, isValidUsername, normaliseContact } from '../domain/accountRules.js';
-import { appendChange } from '../domain/changeLog.js';
-import { canManageAccount, requireRole, type Caller, type Role } from '../domain/scope.js';
+import { instituteByName, instituteNameOf, isActiveInstitute } from '../data/institutes.js';
 import {
   contactOwner,
+  deleteUser,
   findUser,
-  insertUser,
-  selectUsers,
-  userChange,
+  userIdByName,
   userJson,
+  type UserColumns,
   type UserRow,
-} from '../domain/users.js';
-import { dbBool, isoNow } from '../domain/values.js';
+} from '../data/users.js';
+import { ACCOUNT_MESSAGES, isValidPassword, isValidUsername, normaliseContact } from '../domain/accountRules.js';
+import { applyAccountUpdate, createAccount, setPassword, type AccountUpdate } from '../domain/accounts.js';
+import { describeAccountChange, describeNewAccount } from '../domain/auditTrail.js';
+import { pageOf } from '../domain/paging.js';
+import { canManageAccount, requireRole, type Caller } from '../domain/scope.js';
+import { dbBool } from '../domain/values.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { pageOf, pagingQuery } from '../http/paging.js';
+import type { AppContext } from '../http/context.js';
+import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
 
 const USER_MESSAGES = {
@@ -30,57 +41,14 @@ const USER_MESSAGES = {
   stillReferenced: '此帳號仍有關聯資料，請改為停用',
   proofExpired: '驗證已失效，請重新取得驗證碼',
 } as const;
+const { entityType, path } = resources.users;
 
-const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
-const Name = Type.String({ maxLength: 100 });
-const Contact = Type.Union([Type.String({ maxLength: 254 }), Type.Null()]);
-const Count = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
-const AssignableRole = Type.Union([Type.Literal('superAdmin'), Type.Literal('admin'), Type.Literal('member')]);
-
-const CreateBody = Type.Object({
-  username: Type.String({ maxLength: 200 }),
-  password: Type.String({ maxLength: 512 }),
-  displayName: Name,
-  email: Type.Optional(Contact),
-  phone: Type.Optional(Contact),
-  role: Type.Optional(AssignableRole),
-  instituteId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-  isActive: Type.Optional(Type.Boolean()),
-  monthlyChantTarget: Type.Optional(Count),
-  weeklyChantTarget: Type.Optional(Count),
-});
-
-const PatchBody = Type.Object({
-  username: Type.Optional(Type.String({ maxLength: 200 })),
-  displayName: Type.Optional(Name),
-  email: Type.Optional(Contact),
-  phone: Type.Optional(Contact),
-  emailVerificationToken: Type.Optional(Type.String({ maxLength: 512 })),
-  phoneVerificationToken: Type.Optional(Type.String({ maxLength: 512 })),
-  role: Type.Optional(AssignableRole),
-  instituteId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-  isActive: Type.Optional(Type.Boolean()),
-  monthlyChantTarget: Type.Optional(Count),
-  weeklyChantTarget: Type.Optional(Count),
-  baselineHuangGaoCount: Type.Optional(Count),
-  baselineBaoGaoCount: Type.Optional(Count),
-  baselineHuangBaoGaoCount: Type.Optional(Count),
-  baselineScriptureCount: Type.Optional(Count),
-  preferredInstituteName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  favoriteInstituteNames: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 200 })),
-});
-type PatchInput = Static<typeof PatchBody>;
-
-const ListQuery = Type.Object({
-  role: Type.Optional(AssignableRole),
-  includeInactive: Type.Optional(Type.Boolean()),
-  ...pagingQuery,
-});
+type Db = AppContext['db'];
 
 const owned = (row: UserRow) => ({ id: row.id, role: row.role, instituteId: row.institute_id });
 
 /** "" and blanks clear a contact; anything else must be a valid address or number. */
-function contactValue(channel: 'email' | 'sms', raw: string | null | undefined): string | null | undefined {
+function contactValue(channel: ContactChannel, raw: string | null | undefined): string | null | undefined {
   if (raw === undefined) return undefined;
   if (raw === null || raw.trim() === '') return null;
   const normalised = normaliseContact(channel, raw);
@@ -89,8 +57,8 @@ function contactValue(channel: 'email' | 'sms', raw: string | null | undefined):
 }
 
 async function assertContactFree(
-  db: Kysely<DB>,
-  channel: 'email' | 'sms',
+  db: Db,
+  channel: ContactChannel,
   value: string | null | undefined,
   selfId: string | null,
 ): Promise<void> {
@@ -99,31 +67,17 @@ async function assertContactFree(
   if (owner !== null && owner !== selfId) throw conflict(ACCOUNT_MESSAGES.contactTaken);
 }
 
-async function assertUsernameFree(db: Kysely<DB>, username: string, selfId: string | null): Promise<void> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username_lower', '=', username.toLowerCase())
-    .executeTakeFirst();
-  if (row && row.id !== selfId) throw conflict(ACCOUNT_MESSAGES.usernameTaken);
+async function assertUsernameFree(db: Db, username: string, selfId: string | null): Promise<void> {
+  const id = await userIdByName(db, username);
+  if (id !== null && id !== selfId) throw conflict(ACCOUNT_MESSAGES.usernameTaken);
 }
 
-async function activeInstitute(db: Kysely<DB>, id: string): Promise<void> {
-  const row = await db.selectFrom('institutes').select('is_active').where('id', '=', id).executeTakeFirst();
-  if (!row || !row.is_active) throw badRequest(ACCOUNT_MESSAGES.institute);
+async function activeInstitute(db: Db, id: string): Promise<void> {
+  if (!(await isActiveInstitute(db, id))) throw badRequest(ACCOUNT_MESSAGES.institute);
 }
 
-/** Changes the caller asks for that differ from the stored account, each checked against his rights. */
-interface PlannedUpdate {
-  set: Updateable<UsersTable>;
-  emailProof: { token: string; identifier: string } | null;
-  phoneProof: { token: string; identifier: string } | null;
-  deactivates: boolean;
-  newInstituteId: string | null;
-  newRole: string;
-}
-
-async function planUpdate(db: Kysely<DB>, caller: Caller, target: UserRow, body: PatchInput): Promise<PlannedUpdate> {
+/** The changes the caller asks for that differ from the stored account, each checked against his rights. */
+async function planUpdate(db: Db, caller: Caller, target: UserRow, body: UserPatchBody): Promise<AccountUpdate> {
   const self = caller.id === target.id;
   const manager = canManageAccount(caller, owned(target));
   const superAdmin = caller.role === 'superAdmin';
@@ -131,9 +85,8 @@ async function planUpdate(db: Kysely<DB>, caller: Caller, target: UserRow, body:
   const allow = (permitted: boolean): void => {
     if (!permitted) throw forbidden();
   };
-  const set: PlannedUpdate['set'] = {};
-  let emailProof: PlannedUpdate['emailProof'] = null;
-  let phoneProof: PlannedUpdate['phoneProof'] = null;
+  const set: UserColumns = {};
+  const proofs: AccountUpdate['proofs'] = [];
 
   if (body.username !== undefined && body.username.trim() !== target.username) {
     allow(superAdmin);
@@ -148,7 +101,7 @@ async function planUpdate(db: Kysely<DB>, caller: Caller, target: UserRow, body:
     set.display_name = body.displayName.trim();
   }
 
-  let newRole: string = target.role;
+  let newRole: UserRole = target.role;
   if (body.role !== undefined && body.role !== target.role) {
     // Only member ⇄ admin, and only by a super administrator.
     allow(superAdmin && body.role !== 'superAdmin' && target.role !== 'superAdmin');
@@ -171,7 +124,7 @@ async function planUpdate(db: Kysely<DB>, caller: Caller, target: UserRow, body:
     await assertContactFree(db, 'email', email, target.id);
     if (email !== null && needsProof) {
       if (!body.emailVerificationToken) throw badRequest(USER_MESSAGES.proofExpired);
-      emailProof = { token: body.emailVerificationToken, identifier: email.toLowerCase() };
+      proofs.push({ token: body.emailVerificationToken, identifier: email.toLowerCase(), channel: 'email' });
     }
     set.email = email;
     set.email_lower = email?.toLowerCase() ?? null;
@@ -181,7 +134,7 @@ async function planUpdate(db: Kysely<DB>, caller: Caller, target: UserRow, body:
     await assertContactFree(db, 'sms', phone, target.id);
     if (phone !== null && needsProof) {
       if (!body.phoneVerificationToken) throw badRequest(USER_MESSAGES.proofExpired);
-      phoneProof = { token: body.phoneVerificationToken, identifier: phone };
+      proofs.push({ token: body.phoneVerificationToken, identifier: phone, channel: 'sms' });
     }
     set.phone = phone;
   }
@@ -217,9 +170,7 @@ async function planUpdate(db: Kysely<DB>, caller: Caller, target: UserRow, body:
     const name = body.preferredInstituteName?.trim() || null;
     if (name !== target.preferred_institute_name) {
       allow(self || superAdmin);
-      const institute = name
-        ? await db.selectFrom('institutes').select('id').where('name_lower', '=', name.toLowerCase()).executeTakeFirst()
-        : undefined;
+      const institute = name ? await instituteByName(db, name) : undefined;
       set.preferred_institute_name = name;
       set.preferred_institute_id = institute?.id ?? null;
     }
@@ -232,7 +183,7 @@ async function planUpdate(db: Kysely<DB>, caller: Caller, target: UserRow, body:
       set.favorite_institute_names = json;
     }
   }
-  return { set, emailProof, phoneProof, deactivates, newInstituteId, newRole };
+  return { set, proofs, deactivates, newInstituteId };
 }
 
 function canSeeAccount(caller: Caller, target: UserRow): boolean {
@@ -240,151 +191,124 @@ function canSeeAccount(caller: Caller, target: UserRow): boolean {
 }
 
 export const userRoutes: RouteModule = (app, ctx) => {
-  app.get('/users', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const caller = await ctx.requireCaller(request);
-    const { limit, offset } = pageOf(request.query);
-    const { role, includeInactive = false } = request.query;
-    return ctx.sendPage(
-      request,
-      reply,
-      {
-        key: `users?${role ?? ''}&${String(includeInactive)}&${limit}&${offset}`,
-        dependsOn: ['User', 'Institute'],
-        caller,
-      },
-      async () => {
-        let query = selectUsers(ctx.db);
-        if (caller.role === 'admin') {
-          const instituteId = caller.instituteId;
-          query = query.where((eb) =>
-            instituteId === null
-              ? eb('users.id', '=', caller.id)
-              : eb.or([
-                  eb('users.id', '=', caller.id),
-                  eb.and([eb('users.role', '=', 'member'), eb('users.institute_id', '=', instituteId)]),
-                ]),
-          );
-        } else if (caller.role === 'member') {
-          query = query.where('users.id', '=', caller.id);
-        }
-        if (role) query = query.where('users.role', '=', role);
-        if (!includeInactive) query = query.where('users.is_active', '=', dbBool(true));
-        const rows = await query
-          .orderBy('users.username_lower')
-          .orderBy('users.id')
-          .limit(limit)
-          .offset(offset)
-          .execute();
-        return { users: rows.map(userJson) };
-      },
-    );
-  });
-
-  app.get('/users/:id', { schema: { params: IdParams } }, async (request) => {
-    const caller = await ctx.requireCaller(request);
-    const target = await findUser(ctx.db, request.params.id);
-    if (!target) throw notFound();
-    if (!canSeeAccount(caller, target)) throw forbidden();
-    return { user: userJson(target) };
-  });
-
-  app.post('/users', { schema: { body: CreateBody } }, async (request, reply) => {
-    const caller = await ctx.requireCaller(request);
-    requireRole(caller, 'superAdmin', 'admin');
-    const body = request.body;
-    let role: Role;
-    let instituteId: string | null;
-    if (caller.role === 'admin') {
-      // An administrator creates members, always in his own institute.
-      if (body.role !== undefined && body.role !== 'member') throw forbidden();
-      if (body.instituteId != null && body.instituteId !== caller.instituteId) throw forbidden();
-      if (caller.instituteId === null) throw forbidden();
-      role = 'member';
-      instituteId = caller.instituteId;
-    } else {
-      if (body.role === 'superAdmin') throw forbidden();
-      role = body.role ?? 'admin';
-      instituteId = body.instituteId ?? null;
-      if (instituteId === null) throw badRequest(ACCOUNT_MESSAGES.institute);
-    }
-    await activeInstitute(ctx.db, instituteId);
-    const username = body.username.trim();
-    if (!isValidUsername(username)) throw badRequest(ACCOUNT_MESSAGES.username);
-    if (!isValidPassword(body.password)) throw badRequest(ACCOUNT_MESSAGES.password);
-    if (body.displayName.trim() === '') throw badRequest(ACCOUNT_MESSAGES.displayNameEmpty);
-    const email = contactValue('email', body.email) ?? null;
-    const phone = contactValue('sms', body.phone) ?? null;
-    if (role === 'member' && !email && !phone) throw badRequest(ACCOUNT_MESSAGES.memberContact);
-    await assertUsernameFree(ctx.db, username, null);
-    await assertContactFree(ctx.db, 'email', email, null);
-    await assertContactFree(ctx.db, 'sms', phone, null);
-    const id = await ctx.db.transaction().execute(async (trx) => {
-      const userId = await insertUser(trx, {
-        username,
-        password: body.password,
-        displayName: body.displayName,
-        role,
-        instituteId,
-        email,
-        phone,
-        isActive: body.isActive ?? true,
-        monthlyChantTarget: body.monthlyChantTarget,
-        weeklyChantTarget: body.weeklyChantTarget,
-      });
-      await appendChange(trx, userChange(userId, instituteId, 'create'));
-      return userId;
-    });
+  const current = async (id: string) => {
     const user = await findUser(ctx.db, id);
-    return reply.status(201).send({ user: user && userJson(user) });
-  });
-
-  app.patch('/users/:id', { schema: { params: IdParams, body: PatchBody } }, async (request) => {
-    const caller = await ctx.requireCaller(request);
-    const target = await findUser(ctx.db, request.params.id);
-    if (!target) throw notFound();
-    const plan = await planUpdate(ctx.db, caller, target, request.body);
-    if (Object.keys(plan.set).length > 0) {
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const [proof, channel] of [
-          [plan.emailProof, 'email'],
-          [plan.phoneProof, 'sms'],
-        ] as const) {
-          if (!proof) continue;
-          const used = await consumeProofToken(trx, proof.token, {
-            purpose: 'contactChange',
-            identifier: proof.identifier,
-            channel,
-          });
-          if (!used) throw badRequest(USER_MESSAGES.proofExpired);
-        }
-        await trx
-          .updateTable('users')
-          .set({ ...plan.set, updated_at: isoNow() })
-          .where('id', '=', target.id)
-          .execute();
-        if (plan.deactivates) await endAllSessions(trx, target.id);
-        await appendChange(trx, userChange(target.id, plan.newInstituteId, 'update'));
-        // The institute the account left hears of it too.
-        if (plan.newInstituteId !== target.institute_id) {
-          await appendChange(trx, userChange(target.id, target.institute_id, 'update'));
-        }
-      });
-    }
-    const user = await findUser(ctx.db, target.id);
     return { user: user && userJson(user) };
-  });
+  };
+
+  app.get(
+    '/users',
+    { schema: { querystring: UserListQuery, response: replies({ 200: UserListReply }) } },
+    async (request, reply) => {
+      const caller = await ctx.requireCaller(request);
+      const page = pageOf(request.query);
+      const { role, includeInactive = false } = request.query;
+      return ctx.sendListPage(
+        request,
+        reply,
+        {
+          list: `${path}?${role ?? ''}&${String(includeInactive)}`,
+          page,
+          dependsOn: [entityType, 'Institute'],
+          caller,
+        },
+        'users',
+        { caller, filter: { role, includeInactive } },
+      );
+    },
+  );
+
+  app.get(
+    '/users/:id',
+    { schema: { params: UserIdParams, response: replies({ 200: UserReply }) } },
+    async (request) => {
+      const caller = await ctx.requireCaller(request);
+      const target = await findUser(ctx.db, request.params.id);
+      if (!target) throw notFound();
+      if (!canSeeAccount(caller, target)) throw forbidden();
+      return { user: userJson(target) };
+    },
+  );
+
+  app.post(
+    '/users',
+    { schema: { body: UserCreateBody, response: replies({ 201: UserChangeReply }) } },
+    async (request, reply) => {
+      const caller = await ctx.requireCaller(request);
+      requireRole(caller, 'superAdmin', 'admin');
+      const body = request.body;
+      let role: UserRole;
+      let instituteId: string | null;
+      if (caller.role === 'admin') {
+        // An administrator creates members, always in his own institute.
+        if (body.role !== undefined && body.role !== 'member') throw forbidden();
+        if (body.instituteId != null && body.instituteId !== caller.instituteId) throw forbidden();
+        if (caller.instituteId === null) throw forbidden();
+        role = 'member';
+        instituteId = caller.instituteId;
+      } else {
+        if (body.role === 'superAdmin') throw forbidden();
+        role = body.role ?? 'admin';
+        instituteId = body.instituteId ?? null;
+        if (instituteId === null) throw badRequest(ACCOUNT_MESSAGES.institute);
+      }
+      await activeInstitute(ctx.db, instituteId);
+      const username = body.username.trim();
+      if (!isValidUsername(username)) throw badRequest(ACCOUNT_MESSAGES.username);
+      if (!isValidPassword(body.password)) throw badRequest(ACCOUNT_MESSAGES.password);
+      if (body.displayName.trim() === '') throw badRequest(ACCOUNT_MESSAGES.displayNameEmpty);
+      const email = contactValue('email', body.email) ?? null;
+      const phone = contactValue('sms', body.phone) ?? null;
+      if (role === 'member' && !email && !phone) throw badRequest(ACCOUNT_MESSAGES.memberContact);
+      await assertUsernameFree(ctx.db, username, null);
+      await assertContactFree(ctx.db, 'email', email, null);
+      await assertContactFree(ctx.db, 'sms', phone, null);
+      const id = await createAccount(
+        ctx.db,
+        {
+          username,
+          password: body.password,
+          displayName: body.displayName,
+          role,
+          instituteId,
+          email,
+          phone,
+          isActive: body.isActive ?? true,
+          monthlyChantTarget: body.monthlyChantTarget,
+          weeklyChantTarget: body.weeklyChantTarget,
+        },
+        caller,
+        describeNewAccount(role, await instituteNameOf(ctx.db, instituteId)),
+      );
+      return reply.status(201).send(await current(id));
+    },
+  );
+
+  app.patch(
+    '/users/:id',
+    { schema: { params: UserIdParams, body: UserPatchBody, response: replies({ 200: UserChangeReply }) } },
+    async (request) => {
+      const caller = await ctx.requireCaller(request);
+      const target = await findUser(ctx.db, request.params.id);
+      if (!target) throw notFound();
+      const plan = await planUpdate(ctx.db, caller, target, request.body);
+      if (Object.keys(plan.set).length > 0) {
+        const institutes = {
+          before: target.institute_name,
+          after: await instituteNameOf(ctx.db, plan.newInstituteId),
+        };
+        const detail = describeAccountChange(target, plan.set, institutes);
+        if (!(await applyAccountUpdate(ctx.db, target, plan, { actor: caller, detail }))) {
+          throw badRequest(USER_MESSAGES.proofExpired);
+        }
+      }
+      return current(target.id);
+    },
+  );
 
   app.patch(
     '/users/:id/password',
-    {
-      schema: {
-        params: IdParams,
-        body: Type.Object({
-          currentPassword: Type.Optional(Type.String({ maxLength: 512 })),
-          password: Type.String({ maxLength: 512 }),
-        }),
-      },
-    },
+    { schema: { params: UserIdParams, body: PasswordChangeBody, response: replies({ 204: NoContent }) } },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const target = await findUser(ctx.db, request.params.id);
@@ -393,42 +317,33 @@ export const userRoutes: RouteModule = (app, ctx) => {
       if (!self && !canManageAccount(caller, owned(target))) throw forbidden();
       if (!isValidPassword(request.body.password)) throw badRequest(ACCOUNT_MESSAGES.password);
       if (self) {
-        const current = request.body.currentPassword;
-        if (!current) throw badRequest(USER_MESSAGES.currentPasswordMissing);
-        ctx.limiters.loginPerAccount.hit(target.username_lower);
-        if (!(await verifyPassword(target.password_hash, current))) {
+        const currentPassword = request.body.currentPassword;
+        if (!currentPassword) throw badRequest(USER_MESSAGES.currentPasswordMissing);
+        // Guessed like a sign-in: the same limits, counted for this account from this address.
+        const address = ctx.clientAddress(request);
+        await ctx.signIn.admit(target.username_lower, address);
+        if (!(await verifyPassword(target.password_hash, currentPassword))) {
+          await ctx.signIn.failed(target.username_lower, address);
           throw badRequest(USER_MESSAGES.wrongCurrentPassword);
         }
+        await ctx.signIn.succeeded(target.username_lower, address);
       }
-      const passwordHash = await hashPassword(request.body.password);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash, updated_at: isoNow() })
-          .where('id', '=', target.id)
-          .execute();
-        await endAllSessions(trx, target.id);
-        await appendChange(trx, userChange(target.id, target.institute_id, 'update'));
-      });
+      await setPassword(ctx.db, target, await hashPassword(request.body.password), caller, self ? 'own' : 'byManager');
       return reply.status(204).send();
     },
   );
 
-  app.delete('/users/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const caller = await ctx.requireCaller(request);
-    requireRole(caller, 'superAdmin');
-    const target = await findUser(ctx.db, request.params.id);
-    if (!target) throw notFound();
-    if (target.id === caller.id) throw badRequest(USER_MESSAGES.deleteSelf);
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('users').where('id', '=', target.id).execute();
-        await appendChange(trx, userChange(target.id, target.institute_id, 'delete'));
-      });
-    } catch (error) {
-      if (isForeignKeyViolation(error)) throw conflict(USER_MESSAGES.stillReferenced);
-      throw error;
-    }
-    return reply.status(204).send();
-  });
+  app.delete(
+    '/users/:id',
+    { schema: { params: UserIdParams, response: replies({ 204: NoContent }) } },
+    async (request, reply) => {
+      const caller = await ctx.requireCaller(request);
+      requireRole(caller, 'superAdmin');
+      const target = await findUser(ctx.db, request.params.id);
+      if (!target) throw notFound();
+      if (target.id === caller.id) throw badRequest(USER_MESSAGES.deleteSelf);
+      if (!(await deleteUser(ctx.db, target, caller))) throw conflict(USER_MESSAGES.stillReferenced);
+      return reply.status(204).send();
+    },
+  );
 };

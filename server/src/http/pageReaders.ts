@@ -1,0 +1,165 @@
+import { Worker } from 'node:worker_threads';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import type { Database, DialectName } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { listPages, type BuiltPage, type ListPageArgs, type ListPageName } from '../data/listPages.js';
+import type { PagePosition } from '../domain/paging.js';
+
+/** A page's reply, serialised, and the positions it showed. */
+export interface PageBytes {
+  body: Buffer;
+  positions: PagePosition[];
+}
+
+/** Builds list pages by name. */
+export interface PageReaders {
+  build<N extends ListPageName>(name: N, args: ListPageArgs<N>): Promise<PageBytes>;
+  /** Gets ready for the first builds (a listening server does; tests build without listening). */
+  start(): void;
+  close(): Promise<void>;
+}
+
+export interface ReaderJob {
+  id: number;
+  name: ListPageName;
+  args: ListPageArgs<ListPageName>;
+}
+
+export type ReaderAnswer =
+  { id: number; body: Uint8Array; positions: PagePosition[] } | { id: number; error: string } | 'ready';
+
+/** One page of the named list (the name picks the argument type, which one lookup cannot show). */
+export function buildListPage(database: Database, name: ListPageName, args: ListPageArgs<ListPageName>) {
+  const build = listPages[name] as (
+    db: Kysely<DB>,
+    args: ListPageArgs<ListPageName>,
+    dialect: DialectName,
+  ) => Promise<BuiltPage>;
+  return build(database.db, args, database.dialect);
+}
+
+/** Builds on the event loop, with the server's own connection. */
+export function inProcessReaders(database: Database): PageReaders {
+  return {
+    async build(name, args) {
+      const { json, positions } = await buildListPage(database, name, args);
+      return { body: Buffer.from(json), positions };
+    },
+    start: () => {},
+    close: () => Promise.resolve(),
+  };
+}
+
+const THREAD = new URL('./pageReaderThread.ts', import.meta.url);
+
+/** Threads do not inherit a TypeScript loader: a thread of a TypeScript run registers it first. */
+function startThread(config: ServerConfig): Worker {
+  const workerData = { config };
+  if (!import.meta.url.endsWith('.ts')) {
+    return new Worker(new URL('./pageReaderThread.js', import.meta.url), { workerData });
+  }
+  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const code = `import(${loader}).then(({ register }) => { register(); return import(${JSON.stringify(THREAD.href)}); })`;
+  return new Worker(code, { eval: true, workerData });
+}
+
+interface Thread {
+  worker: Worker;
+  /** Its connection is open; until then it only queues. */
+  ready: boolean;
+  pending: Map<number, { resolve: (bytes: PageBytes) => void; reject: (error: Error) => void }>;
+}
+
+/**
+ * Builds on a few threads of their own, each with its own read-only connection: a page's query,
+ * row mapping and serialising never hold up the event loop. Threads start when first needed (or
+ * all at once with `start`), a build goes to the least busy thread that is up, and a thread that
+ * dies is replaced by the next build that needs one.
+ */
+export class ThreadReaders implements PageReaders {
+  private readonly threads: (Thread | null)[];
+  private nextId = 1;
+
+  constructor(
+    private readonly config: ServerConfig,
+    count: number,
+  ) {
+    this.threads = Array.from({ length: count }, () => null);
+  }
+
+  build<N extends ListPageName>(name: N, args: ListPageArgs<N>): Promise<PageBytes> {
+    const thread = this.leastBusy();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      // Only a thread with work keeps the process alive.
+      if (thread.pending.size === 0) thread.worker.ref();
+      thread.pending.set(id, { resolve, reject });
+      thread.worker.postMessage({ id, name, args } satisfies ReaderJob);
+    });
+  }
+
+  async close(): Promise<void> {
+    const running = this.threads.filter((thread): thread is Thread => thread !== null);
+    this.threads.fill(null);
+    await Promise.all(
+      running.map(
+        (thread) =>
+          new Promise<void>((resolve) => {
+            thread.worker.once('exit', () => resolve());
+            thread.worker.postMessage('close');
+          }),
+      ),
+    );
+  }
+
+  /** Starts every thread now rather than when builds first need them. */
+  start(): void {
+    for (let slot = 0; slot < this.threads.length; slot += 1) if (!this.threads[slot]) this.startAt(slot);
+  }
+
+  private leastBusy(): Thread {
+    const running = this.threads.filter((thread): thread is Thread => thread !== null);
+    const least = (threads: Thread[]) =>
+      threads.reduce<Thread | undefined>(
+        (best, t) => (!best || t.pending.size < best.pending.size ? t : best),
+        undefined,
+      );
+    const ready = least(running.filter((thread) => thread.ready));
+    if (ready && ready.pending.size === 0) return ready;
+    // All busy: one more thread, which takes work once it is up.
+    const empty = this.threads.indexOf(null);
+    const started = empty >= 0 ? this.startAt(empty) : undefined;
+    return ready ?? least(running) ?? started ?? this.startAt(0);
+  }
+
+  private startAt(slot: number): Thread {
+    const thread: Thread = { worker: startThread(this.config), ready: false, pending: new Map() };
+    const fail = (error: Error) => {
+      if (this.threads[slot] === thread) this.threads[slot] = null;
+      for (const waiting of thread.pending.values()) waiting.reject(error);
+      thread.pending.clear();
+    };
+    thread.worker.on('message', (answer: ReaderAnswer) => {
+      if (answer === 'ready') {
+        thread.ready = true;
+        return;
+      }
+      const waiting = thread.pending.get(answer.id);
+      if (!waiting) return;
+      thread.pending.delete(answer.id);
+      if (thread.pending.size === 0) thread.worker.unref();
+      if ('error' in answer) waiting.reject(new Error(answer.error));
+      else
+        waiting.resolve({
+          body: Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),
+          positions: answer.positions,
+        });
+    });
+    thread.worker.on('error', fail);
+    thread.worker.on('exit', (code) => fail(new Error(`a page reader thread stopped (${code})`)));
+    thread.worker.unref();
+    this.threads[slot] = thread;
+    return thread;
+  }
+}

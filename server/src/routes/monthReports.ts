@@ -1,0 +1,63 @@
+import {
+  InstituteMonthReportQuery,
+  InstituteMonthReportReply,
+  instituteMonthReportPath,
+  type EntityType,
+} from '@nuvari/contract';
+import { findInstitute } from '../data/institutes.js';
+import { monthFacts, reportInstitutes, reportMembers } from '../data/monthReports.js';
+import { instituteMonthRows, memberMonthRows, reportMonth } from '../domain/monthReport.js';
+import { dayInZone } from '../domain/orgCalendar.js';
+import { requireRole } from '../domain/scope.js';
+import { forbidden, notFound } from '../errors.js';
+import { replies } from '../http/replies.js';
+import type { RouteModule } from '../http/routeModule.js';
+
+// What a report is made of: a change to any of these makes a cached report stale.
+const dependsOn: readonly EntityType[] = ['User', 'Institute', 'ChantRecord', 'Card', 'PracticeLog'];
+
+export const monthReportRoutes: RouteModule = (app, ctx) => {
+  app.get(
+    `/${instituteMonthReportPath}`,
+    { schema: { querystring: InstituteMonthReportQuery, response: replies({ 200: InstituteMonthReportReply }) } },
+    async (request, reply) => {
+      const caller = await ctx.requireCaller(request);
+      requireRole(caller, 'superAdmin', 'admin');
+      const { month, instituteId: asked } = request.query;
+      // An administrator reads his own institute only, as with the lists.
+      if (
+        caller.role === 'admin' &&
+        (caller.instituteId === null || (asked !== undefined && asked !== caller.instituteId))
+      )
+        throw forbidden();
+      const instituteId = caller.role === 'admin' ? caller.instituteId : (asked ?? null);
+      const today = dayInZone(new Date(), ctx.config.orgTimeZone);
+      const window = reportMonth(month, today);
+
+      return ctx.sendPage(
+        request,
+        reply,
+        // Today is part of the key: while a month runs, its streaks move with the day.
+        { key: `${instituteMonthReportPath}?${month}&${instituteId ?? '*'}&${today}`, dependsOn, caller },
+        async () => {
+          if (instituteId === null) {
+            const scope = { instituteId: null };
+            const members = await reportMembers(ctx.db, scope);
+            const rows = memberMonthRows(members, await monthFacts(ctx.db, scope, window), window, today);
+            return { month, institutes: instituteMonthRows(await reportInstitutes(ctx.db), members, rows) };
+          }
+          const institute = await findInstitute(ctx.db, instituteId);
+          if (!institute) throw notFound();
+          const scope = { instituteId };
+          const members = await reportMembers(ctx.db, scope);
+          return {
+            month,
+            instituteId,
+            instituteName: institute.name,
+            members: memberMonthRows(members, await monthFacts(ctx.db, scope, window), window, today),
+          };
+        },
+      );
+    },
+  );
+};
