@@ -11,10 +11,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { dropPgSchema } from '../src/db/database.js';
+import { startSession } from '../src/auth/sessions.js';
 import { appendChange } from '../src/domain/changeLog.js';
 import { addDays } from '../src/domain/orgCalendar.js';
-import { insertInstitute, instituteChange } from '../src/domain/institutes.js';
-import { insertUser, userChange } from '../src/domain/users.js';
+import { insertInstitute, instituteChange } from '../src/data/institutes.js';
+import { userChange } from '../src/data/users.js';
+import { insertUser } from '../src/domain/accounts.js';
 import { isoNow, newId } from '../src/domain/values.js';
 
 type LoadOptions = Parameters<typeof autocannon>[0] & {
@@ -109,7 +111,7 @@ async function main(): Promise<void> {
     done();
   });
 
-  const token = await app.ctx.tokens.sign({ userId: memberId, tokenVersion: 0 });
+  const token = (await startSession(db, app.ctx.tokens, { id: memberId, token_version: 0 })).accessToken;
   const headers = { authorization: `Bearer ${token}` };
   const uncached = { ...headers, 'x-bench-uncached': '1' };
   const apiBase = await listen(app);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { createTestServer, databaseKinds, type TestServer } from './support/testServer.js';
 
@@ -80,20 +81,19 @@ describe.each(databaseKinds)('sign-in and sessions on %s', (kind) => {
     expect(pair.refreshToken).not.toBe(first.refreshToken);
     expect((await me(pair.accessToken)).statusCode).toBe(200);
 
-    // The old token again: theft suspected, every token of the family ends.
+    // The old token again, past the grace period for a lost answer: theft suspected, every token of the family ends.
+    await s.ctx.db
+      .updateTable('refresh_tokens')
+      .set({ used_at: new Date(Date.now() - 5 * 60 * 1000).toISOString() })
+      .where('user_id', '=', user.id)
+      .where('used_at', 'is not', null)
+      .execute();
     expect((await refresh(first.refreshToken)).statusCode).toBe(401);
     expect((await refresh(pair.refreshToken)).statusCode).toBe(401);
 
     // Another session of the same user is untouched.
     const other = (await login(user.username, user.password)).json<Session>();
     expect((await refresh(other.refreshToken)).statusCode).toBe(200);
-  });
-
-  it('lets only one of two simultaneous exchanges of a token win', async () => {
-    const user = await s.createUser();
-    const session = (await login(user.username, user.password)).json<Session>();
-    const results = await Promise.all([refresh(session.refreshToken), refresh(session.refreshToken)]);
-    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 401]);
   });
 
   it('ends the family on sign-out', async () => {
@@ -180,7 +180,7 @@ describe.each(databaseKinds)('codes, registration and recovery on %s', (kind) =>
 
   const verified = async (identifier: string, channel: 'email' | 'sms', purpose: string): Promise<string> => {
     expect((await post('/auth/verification-code/request', { identifier, channel, purpose })).statusCode).toBe(200);
-    const code = s.latestCode(identifier.toLowerCase());
+    const code = await s.latestCode(identifier.toLowerCase());
     const res = await post('/auth/verification-code/verify', { identifier, channel, purpose, code });
     expect(res.statusCode).toBe(200);
     return res.json<{ verificationToken: string }>().verificationToken;
@@ -239,7 +239,7 @@ describe.each(databaseKinds)('codes, registration and recovery on %s', (kind) =>
     expect(res.json<{ message: string }>().message).toBe(message);
   });
 
-  it('says so when a registration contact is already used', async () => {
+  it('tells the owner of a used registration contact, not the one asking', async () => {
     const user = await s.createUser({ phone: '+886911222333' });
     expect(user.id).toBeTruthy();
     const res = await post('/auth/verification-code/request', {
@@ -247,7 +247,11 @@ describe.each(databaseKinds)('codes, registration and recovery on %s', (kind) =>
       channel: 'sms',
       purpose: 'registration',
     });
-    expect(res.statusCode).toBe(409);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ sent: true, expiresInSeconds: 600 });
+    // A notice instead of a code, to the number as stored.
+    expect(await s.latestCode('+886911222333')).toBeNull();
+    expect(s.outbox().filter((message) => message.destination === '+886911222333')).toHaveLength(1);
   });
 
   it('makes codes single use, replaced by newer ones and ended after five wrong tries', async () => {
@@ -258,15 +262,15 @@ describe.each(databaseKinds)('codes, registration and recovery on %s', (kind) =>
       post('/auth/verification-code/verify', { identifier, channel: 'email', purpose: 'registration', code });
 
     await request();
-    const code = s.latestCode(identifier)!;
+    const code = (await s.latestCode(identifier))!;
     expect(code).toMatch(/^\d{6}$/);
     expect((await verify(` ${code} `)).statusCode).toBe(200);
     expect((await verify(code)).statusCode).toBe(400);
 
     await request();
-    const older = s.latestCode(identifier)!;
+    const older = (await s.latestCode(identifier))!;
     await request();
-    const newest = s.latestCode(identifier)!;
+    const newest = (await s.latestCode(identifier))!;
     if (older !== newest) expect((await verify(older)).statusCode).toBe(400);
 
     const wrong = newest === '000000' ? '000001' : '000000';
@@ -277,7 +281,7 @@ describe.each(databaseKinds)('codes, registration and recovery on %s', (kind) =>
   it('lets a code expire after ten minutes', async () => {
     const identifier = 'late@example.org';
     await post('/auth/verification-code/request', { identifier, channel: 'email', purpose: 'registration' });
-    const code = s.latestCode(identifier)!;
+    const code = (await s.latestCode(identifier))!;
     await s.ctx.db
       .updateTable('verification_codes')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
@@ -302,9 +306,9 @@ describe.each(databaseKinds)('codes, registration and recovery on %s', (kind) =>
     const unknown = await post('/auth/password-reset/request', { identifier: 'nobody@example.org', channel: 'email' });
     expect(request.statusCode).toBe(200);
     expect(unknown.json()).toEqual(request.json());
-    expect(s.latestCode('nobody@example.org')).toBeNull();
+    expect(await s.latestCode('nobody@example.org')).toBeNull();
 
-    const code = s.latestCode('reset.me@example.org');
+    const code = await s.latestCode('reset.me@example.org');
     const verify = await post('/auth/password-reset/verify', {
       identifier: 'reset.me@example.org',
       channel: 'email',
@@ -329,7 +333,7 @@ describe.each(databaseKinds)('codes, registration and recovery on %s', (kind) =>
   it('tells the user name after a code to the registered phone', async () => {
     const user = await s.createUser({ phone: '+886912000111', email: null });
     await post('/auth/username-recovery/request', { identifier: '+886912000111', channel: 'sms' });
-    const code = s.latestCode('+886912000111');
+    const code = await s.latestCode('+886912000111');
     const wrong = await post('/auth/username-recovery/verify', {
       identifier: '+886912000111',
       channel: 'sms',
@@ -390,7 +394,7 @@ describe('rate limits', () => {
     s = await createTestServer('sqlite', {
       rateLimits: {
         ...generous,
-        loginPerAccount: { max: 3, windowSeconds: 60 },
+        loginPerPair: { max: 3, windowSeconds: 60 },
         codeRequestPerIdentifier: { max: 2, windowSeconds: 60 },
         codeVerifyPerAddress: { max: 4, windowSeconds: 60 },
       },
@@ -400,7 +404,7 @@ describe('rate limits', () => {
 
   it.each([
     [
-      'sign-in per account',
+      'sign-in per account and address',
       3,
       () => ({ url: '/auth/login', payload: { username: 'Limited', password: 'whatever 1' } }),
     ],
@@ -427,7 +431,7 @@ describe('rate limits', () => {
     expect(limited.json()).toEqual({ message: '操作過於頻繁，請稍後再試' });
   });
 
-  it('counts sign-in attempts per account, not per letter case', async () => {
+  it('counts sign-in attempts per account and address, not per letter case', async () => {
     const user = await s.createUser({ username: 'Other_Limit' });
     for (const name of ['other_limit', 'OTHER_LIMIT', 'Other_Limit'])
       await s.app.inject({ method: 'POST', url: '/auth/login', payload: { username: name, password: 'wrong one 1' } });
@@ -448,5 +452,61 @@ describe('rate limits', () => {
     expect((await login(user.password)).statusCode).toBe(200);
     for (let i = 0; i < 3; i += 1) expect((await login('wrong one 1')).statusCode).toBe(401);
     expect((await login(user.password)).statusCode).toBe(429);
+  });
+});
+
+/** A store several servers share, as one on a common cache server would be. */
+function sharedStore(): FastifyRateLimitStoreCtor {
+  const windows = new Map<string, { current: number; startedAt: number }>();
+  type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
+  const live = (key: string, timeWindow: number) => {
+    const window = windows.get(key);
+    return window && window.startedAt + timeWindow > Date.now() ? window : undefined;
+  };
+  const answer = (done: Done, current: number, startedAt: number, timeWindow: number) =>
+    done(null, { current, ttl: startedAt + timeWindow - Date.now() });
+  return class SharedStore {
+    incr(key: string, done: Done, timeWindow: number) {
+      const window = live(key, timeWindow) ?? { current: 0, startedAt: Date.now() };
+      window.current += 1;
+      windows.set(key, window);
+      answer(done, window.current, window.startedAt, timeWindow);
+    }
+    read(key: string, done: Done, timeWindow: number) {
+      const window = live(key, timeWindow);
+      answer(done, window?.current ?? 0, window?.startedAt ?? Date.now(), timeWindow);
+    }
+    decr(key: string, done: Done, timeWindow: number) {
+      const window = live(key, timeWindow);
+      if (window && window.current > 0) window.current -= 1;
+      answer(done, window?.current ?? 0, window?.startedAt ?? Date.now(), timeWindow);
+    }
+    child() {
+      return this;
+    }
+  };
+}
+
+describe('rate limits over a shared store', () => {
+  it('counts an account’s failed sign-ins across every server that shares the store', async () => {
+    const store = sharedStore();
+    const rateLimits = { ...generous, loginPerPair: { max: 2, windowSeconds: 60 } };
+    const start = () => createTestServer('sqlite', { rateLimits }, { rateLimitStore: { store } });
+    const [a, b] = await Promise.all([start(), start()]);
+    try {
+      const login = (server: TestServer) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { username: 'Shared', password: 'wrong 12' },
+        });
+      expect((await login(a)).statusCode).toBe(401);
+      expect((await login(b)).statusCode).toBe(401);
+      const limited = await login(a);
+      expect(limited.statusCode).toBe(429);
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });

@@ -2,57 +2,59 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
 
-const ID = '00000000-0000-4000-8000-000000000000';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+interface Operation {
+  parameters?: { in: string; name: string }[];
+  requestBody?: { content: { 'application/json': { schema: { properties?: Record<string, unknown> } } } };
+}
+interface Document {
+  paths: Record<string, Partial<Record<Lowercase<Method>, Operation>>>;
+}
 
-/** Every endpoint with a body, and the keys it reads. */
-const endpoints: [method: 'POST' | 'PATCH', path: string, keys: string[]][] = [
-  ['POST', '/auth/login', ['username', 'password']],
-  ['POST', '/auth/refresh', ['refreshToken']],
-  ['POST', '/auth/logout', ['refreshToken']],
-  [
-    'POST',
-    '/auth/register',
-    [
-      'username',
-      'password',
-      'displayName',
-      'contactIdentifier',
-      'contactChannel',
-      'verificationToken',
-      'instituteName',
-    ],
-  ],
-  ['POST', '/auth/username-suggestions', ['displayName', 'candidateBases', 'birthMonth', 'birthDay']],
-  ['POST', '/auth/verification-code/request', ['identifier', 'channel', 'purpose']],
-  ['POST', '/auth/verification-code/verify', ['identifier', 'channel', 'purpose', 'code']],
-  ['POST', '/auth/password-reset/request', ['identifier', 'channel']],
-  ['POST', '/auth/password-reset/verify', ['identifier', 'channel', 'code']],
-  ['POST', '/auth/password-reset/consume', ['token', 'newPassword']],
-  ['POST', '/auth/username-recovery/request', ['identifier', 'channel']],
-  ['POST', '/auth/username-recovery/verify', ['identifier', 'channel', 'code']],
-  ['POST', '/users', ['username', 'password', 'displayName', 'email', 'phone', 'role', 'instituteId', 'isActive']],
-  [
-    'PATCH',
-    '/users/{self}',
-    [
-      'displayName',
-      'email',
-      'phone',
-      'emailVerificationToken',
-      'role',
-      'instituteId',
-      'isActive',
-      'monthlyChantTarget',
-      'favoriteInstituteNames',
-      'preferredInstituteName',
-    ],
-  ],
-  ['PATCH', '/users/{self}/password', ['currentPassword', 'password']],
-  ['POST', '/institutes', ['name', 'region', 'postalCode', 'address', 'phone', 'fax', 'isActive']],
-  ['PATCH', `/institutes/${ID}`, ['name', 'region', 'isActive']],
-  ['POST', '/audit-logs', ['action', 'entityType', 'entityId', 'entityName', 'detail']],
-  ['POST', '/feedback', ['category', 'message', 'app_version']],
-  ['PATCH', `/feedback/${ID}`, ['status']],
+/** Every route the server registered, with the body keys and query names its schemas declare. */
+async function endpoints(): Promise<{ method: Method; path: string; keys: string[]; query: string[] }[]> {
+  const s = await createTestServer();
+  try {
+    const document = s.app.swagger() as unknown as Document;
+    return Object.entries(document.paths).flatMap(([path, operations]) =>
+      Object.entries(operations).map(([method, operation]) => ({
+        method: method.toUpperCase() as Method,
+        path,
+        keys: Object.keys(operation.requestBody?.content['application/json'].schema.properties ?? {}),
+        query: (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name),
+      })),
+    );
+  } finally {
+    await s.close();
+  }
+}
+
+const routes = await endpoints();
+const withBody = routes.filter((route) => route.keys.length > 0);
+const withQuery = routes.filter((route) => route.query.length > 0);
+
+/** What may stand where a record id goes: malformed escapes, traversal, quotes, lengths past any id. */
+const PATH_PARAMETERS = [
+  '%E0%A4%A',
+  '%',
+  '%00',
+  '..%2F..%2Fetc',
+  "1'%20or%20'1'%3D'1",
+  encodeURIComponent('字'.repeat(30)),
+  'x'.repeat(65),
+  'x'.repeat(1000),
+  encodeURIComponent('{"$gt":""}'),
+];
+
+/** Credentials of every kind short of a valid one. */
+const BAD_AUTHORIZATIONS = [
+  'Bearer',
+  'Bearer ',
+  'Bearer x.y.z',
+  'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4IiwidHYiOjAsInR5cCI6ImFjY2VzcyJ9.',
+  `Bearer ${'a'.repeat(10_000)}`,
+  'Basic dXNlcjpwYXNz',
+  'bearer\u0000x',
 ];
 
 const deep = (depth: number): unknown => {
@@ -87,6 +89,12 @@ const PALETTE: unknown[] = [
   [null, 1, { a: [] }],
   '1e3',
   'true',
+  '2024-02-30',
+  '2024-05-01T08:00:00Z',
+  '2024-02-30T10:00Z',
+  '2024-05-01T24:00Z',
+  '0000-01-01T00:00Z',
+  '9999-12-31T23:59:59.999+14:00',
 ];
 
 /** A small fixed-seed generator, so a failure repeats. */
@@ -97,6 +105,11 @@ function rng(seed: number): () => number {
     return state / 2 ** 31;
   };
 }
+
+/** Path parameters name the super administrator: his own account for /users, nothing elsewhere. */
+const urlOf = (path: string, root: TestUser) => path.replace(/\{\w+\}/g, root.id);
+
+const queryText = (value: unknown) => encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value));
 
 describe.each(databaseKinds)('malformed input on %s', (kind) => {
   let s: TestServer;
@@ -110,26 +123,70 @@ describe.each(databaseKinds)('malformed input on %s', (kind) => {
   });
   afterAll(() => s.close());
 
-  it.each(endpoints)('%s %s never fails with a server error', async (method, path, keys) => {
-    const url = path.replace('{self}', root.id);
-    const random = rng(path.length * 7919);
-    const bodies: unknown[] = [];
-    for (const key of keys) for (const value of PALETTE) bodies.push({ [key]: value });
-    for (let i = 0; i < 60; i += 1) {
-      bodies.push(Object.fromEntries(keys.map((key) => [key, PALETTE[Math.floor(random() * PALETTE.length)]])));
-    }
-    bodies.push(null, 42, 'text', [], { __proto__: { isAdmin: true }, constructor: { prototype: {} } });
-    const payloads = bodies.map((body) => JSON.stringify(body));
-    payloads.push(`${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`, '{"__proto__": {"role": "superAdmin"}}');
-    for (const payload of payloads) {
-      for (const auth of [root.headers, {}]) {
-        const headers = { ...auth, 'content-type': 'application/json' };
-        const res = await s.app.inject({ method, url, headers, payload });
-        expect(res.statusCode, payload.slice(0, 120)).toBeLessThan(500);
-        if (res.statusCode >= 400) expect(typeof res.json<{ message?: string }>().message).toBe('string');
-      }
+  it('reaches every practice and chat endpoint', () => {
+    const paths = new Set(withBody.map((route) => route.path));
+    for (const path of ['/cards', '/reminders/{id}/complete', '/temporary-entries', '/api/chat/corvessan']) {
+      expect(paths).toContain(path);
     }
   });
+
+  it.each(withBody.map((route) => [route.method, route.path, route.keys] as const))(
+    '%s %s never fails with a server error',
+    async (method, path, keys) => {
+      const url = urlOf(path, root);
+      const random = rng(path.length * 7919 + method.length);
+      const bodies: unknown[] = [];
+      for (const key of keys) for (const value of PALETTE) bodies.push({ [key]: value });
+      for (let i = 0; i < 60; i += 1) {
+        bodies.push(Object.fromEntries(keys.map((key) => [key, PALETTE[Math.floor(random() * PALETTE.length)]])));
+      }
+      bodies.push(null, 42, 'text', [], { __proto__: { isAdmin: true }, constructor: { prototype: {} } });
+      const payloads = bodies.map((body) => JSON.stringify(body));
+      payloads.push(`${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`, '{"__proto__": {"role": "superAdmin"}}');
+      for (const payload of payloads) {
+        for (const auth of [root.headers, {}]) {
+          const headers = { ...auth, 'content-type': 'application/json' };
+          const res = await s.app.inject({ method, url, headers, payload });
+          expect(res.statusCode, payload.slice(0, 120)).toBeLessThan(500);
+          if (res.statusCode >= 400) expect(typeof res.json<{ message?: string }>().message).toBe('string');
+        }
+      }
+    },
+  );
+
+  it.each(withQuery.map((route) => [route.method, route.path, route.query] as const))(
+    '%s %s never fails with a server error on odd queries',
+    async (method, path, names) => {
+      const url = urlOf(path, root);
+      for (const name of names) {
+        const queries = PALETTE.map((value) => `${name}=${queryText(value)}`);
+        queries.push(`${name}[]=a`, `${name}=a&${name}=b`, `${name}=99999999999999999999`);
+        for (const query of queries) {
+          const res = await s.app.inject({ method, url: `${url}?${query}`, headers: root.headers });
+          expect(res.statusCode, query.slice(0, 120)).toBeLessThan(500);
+        }
+      }
+    },
+  );
+
+  it.each(routes.map((route) => [route.method, route.path] as const))(
+    '%s %s answers odd ids and credentials in Chinese JSON, never with a server error',
+    async (method, path) => {
+      const urls = path.includes('{') ? PATH_PARAMETERS.map((value) => path.replace(/\{\w+\}/g, value)) : [path];
+      const requests = urls.flatMap((url) => [
+        { url, headers: root.headers },
+        ...BAD_AUTHORIZATIONS.map((authorization) => ({ url, headers: { authorization } })),
+      ]);
+      for (const { url, headers } of requests) {
+        const res = await s.app.inject({ method, url, headers });
+        expect(res.statusCode, `${url.slice(0, 80)} ${headers.authorization.slice(0, 40)}`).toBeLessThan(500);
+        if (res.statusCode >= 400) {
+          expect(res.headers['content-type'], url.slice(0, 80)).toMatch(/^application\/json/);
+          expect(res.json<{ message?: string }>().message, url.slice(0, 80)).toMatch(/[\u4e00-\u9fff]/);
+        }
+      }
+    },
+  );
 
   it.each([
     ['not JSON', '{"username": '],
@@ -146,20 +203,11 @@ describe.each(databaseKinds)('malformed input on %s', (kind) => {
     expect(res.statusCode).toBeLessThan(500);
   });
 
-  it.each([
-    '/users?limit=-1',
-    '/users?limit=abc',
-    '/users?offset=1e99',
-    '/users?includeInactive=maybe',
-    '/users?role=owner',
-    '/institutes?includeInactive=yes',
-    '/sync/pull?cursor=99999999999999999999',
-    '/sync/pull?cursor=-1',
-    `/users/${'x'.repeat(500)}`,
-    '/auth/username-availability',
-    '/auth/username-availability?username[]=a',
-  ])('answers the query %s without a server error', async (url) => {
-    const res = await s.app.inject({ method: 'GET', url, headers: root.headers });
-    expect(res.statusCode).toBeLessThan(500);
-  });
+  it.each(['/sync/pull?cursor=-1', `/users/${'x'.repeat(500)}`, '/auth/username-availability'])(
+    'answers %s without a server error',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url, headers: root.headers });
+      expect(res.statusCode).toBeLessThan(500);
+    },
+  );
 });

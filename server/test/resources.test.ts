@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
 
 interface UserJson {
@@ -261,7 +262,10 @@ describe.each(databaseKinds)('institutes, audit log and feedback on %s', (kind) 
 describe.each(databaseKinds)('sync and cached pages on %s', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await createTestServer(kind);
+    // The long log below is written as audit posts, which are limited per account by default.
+    s = await createTestServer(kind, {
+      rateLimits: { ...DEFAULT_RATE_LIMITS, auditPostPerUser: { max: 10_000, windowSeconds: 60 } },
+    });
   });
   afterAll(() => s.close());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../../src/db/seed.js';
+import { seedDemo } from '../../src/seed/demoSeed.js';
 import { createTestServer, databaseKinds, type TestServer } from '../support/testServer.js';
 
 describe.each(databaseKinds)('demo practice data on %s', (kind) => {

@@ -78,6 +78,17 @@ describe.each(databaseKinds)('reminders and practice logs on %s', (kind) => {
     expect(list.reminders.find((r) => r.id === reminder.id)).toMatchObject({ currentStreakCount: 2 });
   });
 
+  it('counts a completion sent again with the same instant once, in any notation of it', async () => {
+    const reminder = await newReminder({ dailyRequiredCompletions: 3 });
+    const instant = Date.now() - 1000;
+    expect(await complete(reminder.id, at(instant))).toMatchObject({ completionCountForDay: 1 });
+    // A retry after a lost reply, the second time with an offset instead of "Z".
+    expect(await complete(reminder.id, at(instant))).toMatchObject({ completionCountForDay: 1 });
+    const offset = new Date(instant + 8 * 3600_000).toISOString().replace('Z', '+08:00');
+    expect(await complete(reminder.id, offset)).toMatchObject({ completionCountForDay: 1 });
+    expect(await complete(reminder.id, at(instant + 1))).toMatchObject({ completionCountForDay: 2 });
+  });
+
   it('refuses a completion far in the future', async () => {
     const reminder = await newReminder();
     const res = await call(server, member, 'POST', `/reminders/${reminder.id}/complete`, {
@@ -113,7 +124,7 @@ describe.each(databaseKinds)('reminders and practice logs on %s', (kind) => {
 
   it.each([
     ['a blank title', { title: '  ', dueAt: isoIn(1) }, '請輸入標題'],
-    ['a due time without zone', { title: '靜坐', dueAt: '2024-05-01T08:00:00' }, '請求內容格式不正確'],
+    ['a due time without zone', { title: '靜坐', dueAt: '2024-05-01T08:00:00' }, '「提醒時間」不是有效的時間'],
     ['an unknown repeat rule', { title: '靜坐', dueAt: isoIn(1), repeatRule: 'hourly' }, '請求內容格式不正確'],
   ])('refuses %s', async (_name, body, message) => {
     const res = await call(server, member, 'POST', '/reminders', body);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from '../support/testServer.js';
-import { call, isoIn, ok } from './api.js';
+import { call, freshDay, isoIn, ok } from './api.js';
 
 interface Activity {
   id: string;
@@ -132,5 +132,35 @@ describe.each(databaseKinds)('temporary activities and entries on %s', (kind) =>
     expect(notesOf(byMember)).toEqual({ member: '自己的心得', peer: null });
     expect(notesOf(await entriesSeenBy(adminA))).toEqual({ member: '自己的心得', peer: '同修的心得' });
     expect(notesOf(await entriesSeenBy(adminB))).toEqual({ member: null, peer: null });
+  });
+
+  it('keeps on chant records and cards the results merged into them, for a merge sent again', async () => {
+    const activity = await start();
+    await end(activity);
+    const entry = (await record(member, activity, 300)).json<{ entry: Entry }>().entry;
+    const day = freshDay();
+    type Merged = { id: string; temporaryEntryIds?: string[] };
+
+    for (const path of ['/chant-records', '/cards']) {
+      const key = path === '/cards' ? 'card' : 'record';
+      const created = await ok<Record<string, Merged>>(server, member, 'POST', path, { date: day, huangGaoCount: 300 });
+      expect(created[key]).not.toHaveProperty('temporaryEntryIds');
+      const merged = await ok<Record<string, Merged>>(server, member, 'PATCH', `${path}/${created[key]?.id}`, {
+        huangGaoCount: 600,
+        temporaryEntryIds: [entry.id, ` ${entry.id} `, 'earlier'],
+      });
+      expect(merged[key]?.temporaryEntryIds).toEqual([entry.id, 'earlier']);
+      // The screens' editors send no list and keep it.
+      const edited = await ok<Record<string, Merged>>(server, member, 'PATCH', `${path}/${created[key]?.id}`, {
+        huangGaoCount: 700,
+      });
+      expect(edited[key]?.temporaryEntryIds).toEqual([entry.id, 'earlier']);
+      const listed = await ok<Record<string, Merged[]>>(server, member, 'GET', `${path}?userId=${member.id}&limit=500`);
+      const stored = Object.values(listed)[0]?.find((item) => item.id === created[key]?.id);
+      expect(stored?.temporaryEntryIds).toEqual([entry.id, 'earlier']);
+    }
+    const tooMany = Array.from({ length: 501 }, (_, i) => `e${i}`);
+    const refused = await call(server, member, 'POST', '/chant-records', { date: day, temporaryEntryIds: tooMany });
+    expect(refused.statusCode).toBe(400);
   });
 });

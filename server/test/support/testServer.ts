@@ -2,16 +2,20 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../src/app.js';
+import zlib from 'node:zlib';
+import type { UserRole } from '@nuvari/contract';
+import type { FastifyInstance, FastifyReply, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from '../../src/app.js';
 import { loadConfig, type ServerConfig } from '../../src/config.js';
 import { dropPgSchema } from '../../src/db/database.js';
 import { readOutboxFile, type OutboxMessage } from '../../src/auth/outbox.js';
+import { startSession } from '../../src/auth/sessions.js';
 import type { AppContext } from '../../src/http/context.js';
 import { appendChange } from '../../src/domain/changeLog.js';
-import { insertInstitute, instituteChange } from '../../src/domain/institutes.js';
-import type { Role } from '../../src/domain/scope.js';
-import { insertUser, userChange } from '../../src/domain/users.js';
+import { insertInstitute, instituteChange } from '../../src/data/institutes.js';
+import { userChange } from '../../src/data/users.js';
+import { insertUser } from '../../src/domain/accounts.js';
+import { ReplyChecker } from './openApiReplies.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -19,7 +23,7 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export const databaseKinds: DatabaseKind[] = process.env.DATABASE_URL?.trim() ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export interface TestUserOptions {
-  role?: Role;
+  role?: UserRole;
   /** Defaults to institute A for admins and members, none for super administrators. */
   instituteId?: string | null;
   username?: string;
@@ -34,7 +38,7 @@ export interface TestUser {
   id: string;
   username: string;
   password: string;
-  role: Role;
+  role: UserRole;
   instituteId: string | null;
   token: string;
   /** Spread into inject's headers. */
@@ -50,21 +54,63 @@ export interface TestServer {
   instituteA: string;
   instituteB: string;
   createUser(options?: TestUserOptions): Promise<TestUser>;
-  /** A fresh access token for an existing account. */
+  /** A fresh access token (of a new session) for an existing account. */
   tokenFor(userId: string): Promise<string>;
-  /** Every code the server sent, oldest first. */
+  /** Every code the server sent so far, oldest first (delivery runs in the background: see `latestCode`). */
   outbox(): OutboxMessage[];
-  /** The newest code sent to a destination. */
-  latestCode(destination: string): string | null;
+  /** The newest code sent to a destination, once every pending delivery has been made. */
+  latestCode(destination: string): Promise<string | null>;
+  /** The lines the server logged, parsed. */
+  logs(): Record<string, unknown>[];
   close(): Promise<void>;
 }
 
+/** Pages leave their cache already compressed; the check reads what the client will read. */
+function decoded(bytes: Buffer, encoding: unknown): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(bytes);
+  if (encoding === 'gzip') return zlib.gunzipSync(bytes);
+  return bytes;
+}
+
 let counter = 0;
+const isJson = (reply: FastifyReply) => /json/.test(String(reply.getHeader('content-type') ?? ''));
+let replyChecker: ReplyChecker | null = null;
+
+/**
+ * Holds every reply a test receives to the committed OpenAPI document: a reply that does not fit
+ * fails the request's `inject` with what is wrong.
+ */
+function checkReplies(app: FastifyInstance): void {
+  const checker = (replyChecker ??= new ReplyChecker());
+  const problems: string[] = [];
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const route = request.routeOptions.url;
+    // Unknown paths are answered by the not-found handler, which no route documents.
+    if (route !== undefined) {
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
+      const body = bytes ? decoded(bytes, reply.getHeader('content-encoding')).toString() : '';
+      // The preflight route belongs to the CORS plugin and the files of the web app to the static one.
+      const api = request.method !== 'OPTIONS' && (checker.knows(request.method, route) || isJson(reply));
+      const problem = api ? checker.problem(request.method, route, reply.statusCode, body) : null;
+      if (problem) problems.push(problem);
+    }
+    done(null, payload);
+  });
+  const inject = app.inject.bind(app);
+  const checked = async (options: InjectOptions | string): Promise<LightMyRequestResponse> => {
+    const response = await inject(options);
+    const found = problems.splice(0);
+    if (found.length > 0) throw new Error(`reply breaks openapi.json: ${found.join('; ')}`);
+    return response;
+  };
+  app.inject = checked as FastifyInstance['inject'];
+}
 
 /** A server on a fresh database (a temp SQLite file, or a schema of its own on PostgreSQL). */
 export async function createTestServer(
   kind: DatabaseKind = 'sqlite',
   overrides: Partial<ServerConfig> = {},
+  build: Omit<BuildOptions, 'database'> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvari-api-'));
   const schema = kind === 'postgres' ? `t_${process.pid}_${randomBytes(4).toString('hex')}` : null;
@@ -75,7 +121,10 @@ export async function createTestServer(
     env.DATABASE_SCHEMA = schema ?? undefined;
   }
   const config = { ...loadConfig(env), ...overrides };
-  const app = await buildServer(config);
+  const logLines: string[] = [];
+  const logStream = { write: (line: string) => void logLines.push(line) };
+  const app = await buildServer(config, { checkPages: true, logStream, ...build });
+  checkReplies(app);
   await app.ready();
   const ctx = app.ctx;
 
@@ -92,10 +141,10 @@ export async function createTestServer(
   const tokenFor = async (userId: string): Promise<string> => {
     const row = await ctx.db
       .selectFrom('users')
-      .select('token_version')
+      .select(['id', 'token_version'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    return ctx.tokens.sign({ userId, tokenVersion: row.token_version });
+    return (await startSession(ctx.db, ctx.tokens, row)).accessToken;
   };
 
   const createUser = async (options: TestUserOptions = {}): Promise<TestUser> => {
@@ -135,7 +184,11 @@ export async function createTestServer(
     createUser,
     tokenFor,
     outbox,
-    latestCode: (destination) => outbox().findLast((message) => message.destination === destination)?.code ?? null,
+    async latestCode(destination) {
+      await ctx.codeSender.deliverDue();
+      return outbox().findLast((message) => message.destination === destination)?.code ?? null;
+    },
+    logs: () => logLines.map((line) => JSON.parse(line) as Record<string, unknown>),
     async close() {
       await app.close();
       if (schema && process.env.DATABASE_URL) await dropPgSchema(process.env.DATABASE_URL, schema);

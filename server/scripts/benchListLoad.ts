@@ -1,0 +1,325 @@
+// List pages under load, side by side with raw Fastify sending a pre-serialised 500-record page and with the
+// floor (one prepared statement returning the page's rows, and JSON.stringify). The API, raw Fastify and the
+// load generator each run in processes of their own; the generator fires from several threads so that the raw
+// figure is not capped by it.
+// Usage: npx tsx scripts/benchListLoad.ts [seconds] [--no-cluster]   (DATABASE_URL=postgres://… adds PostgreSQL)
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { dropPgSchema } from '../src/db/database.js';
+import { openFloor, type Role } from './listLoad/floor.js';
+import type { LoadPlan, LoadResult, PlannedRequest } from './listLoad/loadGenerator.js';
+import { BIG_MEMBER_RECORDS, PASSWORD, grow, seed, type BenchAccount, type DataSet } from './listLoad/seed.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const args = process.argv.slice(2);
+const seconds = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 10);
+const withCluster = !args.includes('--no-cluster');
+const CONNECTIONS = 50;
+const THREADS = 6;
+const OFFSETS = [0, 25_000, 49_500];
+const ROLES: Role[] = ['member', 'admin', 'superAdmin'];
+const children: ChildProcess[] = [];
+
+const tsx = (script: string, argv: string[], env: NodeJS.ProcessEnv) =>
+  fork(script, argv, { env, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+
+function started(child: ChildProcess): Promise<number> {
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: { port: number }) => resolve(message.port));
+    child.once('exit', (code) => reject(new Error(`child exited with ${code}`)));
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.removeAllListeners('exit');
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+  children.splice(children.indexOf(child), 1);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The real entry point with several processes behind one port; resolves once it answers. */
+async function startMain(env: NodeJS.ProcessEnv, processes: number): Promise<{ child: ChildProcess; port: number }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', SERVER_PROCESSES: String(processes) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  for (let i = 0; i < 200; i += 1) {
+    const up = await fetch(`http://127.0.0.1:${port}/health`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (up) return { child, port };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the server did not come up');
+}
+
+let generator: ChildProcess | null = null;
+function load(plan: Omit<LoadPlan, 'threads' | 'seconds'>, duration = seconds): Promise<LoadResult> {
+  if (!generator) {
+    generator = tsx(path.join(here, 'listLoad/loadGenerator.ts'), [], process.env);
+    generator.once('exit', (code) => {
+      if (code) throw new Error(`the load generator exited with ${code}`);
+    });
+  }
+  const child = generator;
+  return new Promise((resolve) => {
+    child.once('message', (result: LoadResult) => resolve(result));
+    child.send({ ...plan, threads: THREADS, seconds: duration } satisfies LoadPlan);
+  });
+}
+
+async function measure(name: string, plan: Omit<LoadPlan, 'threads' | 'seconds'>): Promise<LoadResult> {
+  await load(plan, 2); // warm-up
+  const result = await load(plan);
+  const failed = result.errors + result.non2xx > 0 ? `  (${result.errors} errors, ${result.non2xx} non-2xx)` : '';
+  console.log(
+    `  ${name.padEnd(52)} ${result.requestsPerSecond.toFixed(0).padStart(6)} req/s  p50 ${String(result.p50).padStart(4)} ms  p99 ${String(result.p99).padStart(5)} ms${failed}`,
+  );
+  return result;
+}
+
+async function login(base: string, account: BenchAccount): Promise<string> {
+  const res = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: account.username, password: PASSWORD }),
+  });
+  if (!res.ok) throw new Error(`login of ${account.username}: ${res.status}`);
+  return ((await res.json()) as { accessToken: string }).accessToken;
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+const pagePath = (offset: number) => `/chant-records?limit=500&offset=${offset}`;
+
+/** Median of sequential runs, in milliseconds. */
+async function medianMs(run: () => Promise<unknown>, runs = 60): Promise<number> {
+  for (let i = 0; i < 5; i += 1) await run();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const begin = performance.now();
+    await run();
+    times.push(performance.now() - begin);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+const getText = (url: string, headers: Record<string, string> = {}) =>
+  fetch(url, { headers }).then(async (res) => {
+    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    return res.text();
+  });
+
+/** Bytes on the wire of one reply, with the encoding the server chose. */
+function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+      })
+      .on('error', reject);
+  });
+}
+
+interface Tokens {
+  big: string;
+  admin: string;
+  root: string;
+  mix: string[];
+}
+
+function mixPlan(base: string, data: DataSet, tokens: Tokens): Omit<LoadPlan, 'threads' | 'seconds'> {
+  // Each member pages through his own records three times, then changes one of them: 10 % writes.
+  const connections = data.mixMembers.map((member, i): PlannedRequest[] => {
+    const headers = bearer(tokens.mix[i] ?? '');
+    const reads = [0, 500, 1000].map((offset) => ({ method: 'GET' as const, path: pagePath(offset), headers }));
+    const write: PlannedRequest = {
+      method: 'PATCH',
+      path: `/chant-records/${member.recordId}`,
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ huangGaoCount: 5 + i }),
+    };
+    return [...reads, ...reads, ...reads, write];
+  });
+  return { url: base, connections };
+}
+
+function tokenOf(tokens: Tokens, role: Role): string {
+  return role === 'member' ? tokens.big : role === 'admin' ? tokens.admin : tokens.root;
+}
+
+async function runDialect(databaseUrl: string | null): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvari-bench-lists-'));
+  const schema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : null;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    OUTBOX_CONSOLE: '0',
+    TOKEN_SECRET: randomBytes(32).toString('hex'),
+    DATABASE_POOL_SIZE: '8',
+  };
+  delete env.DATABASE_URL;
+  if (databaseUrl && schema) Object.assign(env, { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+  const config: ServerConfig = loadConfig(env);
+  try {
+    const seedStart = performance.now();
+    const data = await seed(config);
+    console.log(
+      `\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}: seeded in ${((performance.now() - seedStart) / 1000).toFixed(0)} s; ${CONNECTIONS} connections, ${THREADS} load threads, ${seconds} s per figure`,
+    );
+
+    let api = tsx(path.join(here, 'listLoad/apiServer.ts'), [], env);
+    let base = `http://127.0.0.1:${await started(api)}`;
+    const tokens: Tokens = {
+      big: await login(base, data.bigMember),
+      admin: await login(base, data.admin),
+      root: await login(base, data.superAdmin),
+      mix: await Promise.all(data.mixMembers.map((member) => login(base, member))),
+    };
+    const body = await getText(`${base}${pagePath(0)}`, bearer(tokens.big));
+    const count = (JSON.parse(body) as { records: unknown[] }).records.length;
+    if (count !== 500) throw new Error(`page has ${count} records`);
+    const pageFile = path.join(dataDir, 'page.json');
+    fs.writeFileSync(pageFile, body);
+    const scope = { memberId: data.bigMember.id, instituteId: data.instituteA };
+    const rawBase = `http://127.0.0.1:${await started(
+      tsx(path.join(here, 'listLoad/rawServer.ts'), [pageFile, JSON.stringify(scope)], env),
+    )}`;
+    console.log(`  one page: ${count} records, ${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB`);
+
+    const raw = await measure('raw Fastify, pre-serialised page', {
+      url: rawBase,
+      connections: Array.from({ length: CONNECTIONS }, () => [{ method: 'GET', path: '/page' }]),
+    });
+    const ratio = (result: LoadResult) => `${(result.requestsPerSecond / raw.requestsPerSecond).toFixed(3)}× raw`;
+    const mix = await measure('50 members paging their own, 10 % writes', mixPlan(base, data, tokens));
+    console.log(`    ${ratio(mix)}`);
+    const hit = await measure('one page, cached (every request a hit)', {
+      url: base,
+      connections: Array.from({ length: CONNECTIONS }, () => [
+        { method: 'GET', path: pagePath(0), headers: bearer(tokens.big) },
+      ]),
+    });
+    console.log(`    ${ratio(hit)}`);
+    for (const encoding of ['gzip', 'br']) {
+      const size = await wireSize(`${base}${pagePath(0)}`, { ...bearer(tokens.big), 'accept-encoding': encoding });
+      console.log(`    asked for ${encoding}: ${size.encoding}, ${(size.bytes / 1024).toFixed(1)} KiB on the wire`);
+    }
+    await stop(api);
+
+    api = tsx(path.join(here, 'listLoad/apiServer.ts'), ['uncached'], env);
+    base = `http://127.0.0.1:${await started(api)}`;
+    const offsets = Array.from({ length: BIG_MEMBER_RECORDS / 500 }, (_, i) => i * 500);
+    const walk = await measure('every offset of one member, never cached', {
+      url: base,
+      // Each connection starts at a different offset, as independent readers would.
+      connections: Array.from({ length: CONNECTIONS }, (_, c) =>
+        offsets.map((_, i) => ({
+          method: 'GET' as const,
+          path: pagePath(offsets[(i + c * 2) % offsets.length] ?? 0),
+          headers: bearer(tokens.big),
+        })),
+      ),
+    });
+    console.log(`    ${ratio(walk)}, p99 ${(walk.p99 / Math.max(1, walk.p50)).toFixed(1)}× p50`);
+
+    const floor = await openFloor(config, scope);
+    console.log('  one uncached page, median of 60 sequential requests, ms:');
+    console.log(
+      '    role        offset    ours  floor (HTTP)  floor (in-process)  ours ÷ floor (HTTP)  ours ÷ offset 0',
+    );
+    for (const role of ROLES) {
+      let first = 0;
+      for (const offset of OFFSETS) {
+        const headers = bearer(tokenOf(tokens, role));
+        const ours = await medianMs(() => getText(`${base}${pagePath(offset)}`, headers));
+        const viaHttp = await medianMs(() => getText(`${rawBase}/floor/${role}/${offset}`));
+        const inProcess = await medianMs(() => floor.page(role, offset));
+        if (offset === 0) first = ours;
+        console.log(
+          `    ${role.padEnd(11)} ${String(offset).padStart(6)} ${ours.toFixed(1).padStart(7)} ${viaHttp.toFixed(1).padStart(13)} ${inProcess.toFixed(1).padStart(19)} ${`${(ours / viaHttp).toFixed(2)}×`.padStart(20)} ${`${(ours / first).toFixed(2)}×`.padStart(16)}`,
+        );
+      }
+    }
+    await stop(api);
+
+    if (withCluster) {
+      const results: LoadResult[] = [];
+      for (const processes of [1, 4]) {
+        const main = await startMain(env, processes);
+        results.push(
+          await measure(
+            `mix, ${processes} process(es) behind one port`,
+            mixPlan(`http://127.0.0.1:${main.port}`, data, tokens),
+          ),
+        );
+        await stop(main.child);
+      }
+      const [one, four] = results as [LoadResult, LoadResult];
+      console.log(
+        `    4 processes: ${(four.requestsPerSecond / one.requestsPerSecond).toFixed(2)}× one process, ${ratio(four)}`,
+      );
+    }
+
+    await floor.close();
+    await grow(config, data, 150_000);
+    api = tsx(path.join(here, 'listLoad/apiServer.ts'), ['uncached'], env);
+    base = `http://127.0.0.1:${await started(api)}`;
+    const grownFloor = await openFloor(config, scope);
+    const superTimes: string[] = [];
+    for (const offset of OFFSETS) {
+      const ours = await medianMs(() => getText(`${base}${pagePath(offset)}`, bearer(tokens.root)));
+      const bare = await medianMs(() => grownFloor.page('superAdmin', offset));
+      superTimes.push(`offset ${offset}: ${ours.toFixed(1)} (floor in-process ${bare.toFixed(1)})`);
+    }
+    console.log(`  super administrator's uncached page after the table grew by 150,000: ${superTimes.join(', ')}`);
+    await grownFloor.close();
+    await stop(api);
+  } finally {
+    for (const child of [...children]) await stop(child);
+    if (databaseUrl && schema) await dropPgSchema(databaseUrl, schema);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  await runDialect(null);
+  const databaseUrl = process.env.DATABASE_URL?.trim() || null;
+  if (databaseUrl) await runDialect(databaseUrl);
+  if (generator) {
+    generator.removeAllListeners('exit');
+    generator.kill('SIGTERM');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  for (const child of [...children]) child.kill('SIGTERM');
+  generator?.kill('SIGTERM');
+  process.exit(1);
+});
