@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileSharer, SharedFile } from './ports';
 
-function base64Of(bytes: Uint8Array): string {
+export function base64Of(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let offset = 0; offset < bytes.length; offset += chunk) {
@@ -11,7 +11,7 @@ function base64Of(bytes: Uint8Array): string {
 }
 
 /** Only the file's own name, so that a generated name can never point outside the cache folder. */
-function safeFileName(name: string): string {
+export function safeFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   const cleaned = [...base]
     .map((char) => (char < ' ' || '<>:"|?*'.includes(char) ? '_' : char))

@@ -1,17 +1,27 @@
-import type { PermissionState } from '@capacitor/core';
-import type { LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type {
+  ActionPerformed,
+  LocalNotificationSchema,
+  RegisterActionTypesOptions,
+  ScheduleOptions,
+} from '@capacitor/local-notifications';
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { CapacitorNotificationPlatform } from './capacitorNotificationPlatform';
 import type { LocalNotificationsApi } from './capacitorNotificationPlatform';
-import type { NotificationRepeat, NotificationRequest } from './notificationPlatform';
+import type { DeviceSettingsPlugin } from './deviceSettingsPlugin';
+import type { NotificationRepeat, NotificationRequest, PerformedNotificationAction } from './notificationPlatform';
 
 class FakePlugin implements LocalNotificationsApi {
   readonly channels: unknown[] = [];
   readonly notifications: LocalNotificationSchema[] = [];
   readonly cancelled: number[][] = [];
   display: PermissionState = 'granted';
+  exactAlarm: PermissionState = 'granted';
   pendingExtras: unknown[] = [];
+  readonly actionTypes: RegisterActionTypesOptions[] = [];
+  readonly calls: string[] = [];
+  actionListener: ((action: ActionPerformed) => void) | undefined;
 
   createChannel(channel: unknown): Promise<void> {
     this.channels.push(channel);
@@ -31,6 +41,27 @@ class FakePlugin implements LocalNotificationsApi {
     this.cancelled.push(options.notifications.map(({ id }) => id));
     return Promise.resolve();
   }
+  registerActionTypes(options: RegisterActionTypesOptions): Promise<void> {
+    this.actionTypes.push(options);
+    return Promise.resolve();
+  }
+  checkExactNotificationSetting() {
+    return Promise.resolve({ exact_alarm: this.exactAlarm });
+  }
+  changeExactNotificationSetting() {
+    this.calls.push('changeExactNotificationSetting');
+    return Promise.resolve({ exact_alarm: this.exactAlarm });
+  }
+  addListener(_: 'localNotificationActionPerformed', listener: (action: ActionPerformed) => void) {
+    this.actionListener = listener;
+    const handle: PluginListenerHandle = {
+      remove: () => {
+        this.actionListener = undefined;
+        return Promise.resolve();
+      },
+    };
+    return Promise.resolve(handle);
+  }
   getPending() {
     return Promise.resolve({
       notifications: this.pendingExtras.map((extra, i) => ({ id: i + 1, title: '', body: '', extra: extra as object })),
@@ -38,9 +69,26 @@ class FakePlugin implements LocalNotificationsApi {
   }
 }
 
+class FakeDeviceSettings implements DeviceSettingsPlugin {
+  answer: unknown = { ignoring: true };
+  readonly opened: string[] = [];
+  batteryOptimization() {
+    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer as object);
+  }
+  openSettings(options: { screen: 'notifications' | 'battery' }) {
+    this.opened.push(options.screen);
+    return Promise.resolve({ opened: true });
+  }
+}
+
 function setUp(native = true, deviceZone = 'Asia/Taipei') {
   const plugin = new FakePlugin();
-  return { plugin, platform: new CapacitorNotificationPlatform(plugin, { native, deviceZone }) };
+  const settings = new FakeDeviceSettings();
+  return {
+    plugin,
+    settings,
+    platform: new CapacitorNotificationPlatform(plugin, { native, deviceZone }, () => settings),
+  };
 }
 
 function request(at: DateTime, repeat: NotificationRepeat | null): NotificationRequest {
@@ -161,5 +209,78 @@ describe('CapacitorNotificationPlatform', () => {
     await platform.cancel([5, 6]);
     await platform.cancel([]);
     expect(plugin.cancelled).toEqual([[5, 6]]);
+  });
+
+  it('sends the buttons and extra values with a notification, and a tapped button back with them', async () => {
+    const { plugin, platform } = setUp();
+    await platform.registerActionTypes([{ id: 'nuvari_reminder', actions: [{ id: 'complete', title: '完成' }] }]);
+    await platform.schedule({
+      ...request(DateTime.fromISO('2024-05-07T08:00', { zone: 'Asia/Taipei' }), null),
+      actionTypeId: 'nuvari_reminder',
+      extra: { reminderId: 'r1', snoozeMinutes: 15 },
+    });
+    const seen: PerformedNotificationAction[] = [];
+    const stop = await platform.addActionListener((action) => seen.push(action));
+    const [notification] = plugin.notifications;
+    plugin.actionListener?.({ actionId: 'complete', notification: notification as LocalNotificationSchema });
+    stop();
+    await Promise.resolve();
+
+    expect(plugin.actionTypes).toEqual([
+      { types: [{ id: 'nuvari_reminder', actions: [{ id: 'complete', title: '完成' }] }] },
+    ]);
+    expect(notification).toMatchObject({
+      actionTypeId: 'nuvari_reminder',
+      extra: { reminderId: 'r1', snoozeMinutes: 15, key: 'r1-snooze-2' },
+    });
+    expect(seen).toEqual([
+      {
+        actionId: 'complete',
+        notificationId: 42,
+        title: '靜坐',
+        body: '靜坐十分鐘',
+        payload: 'r1-snooze-2',
+        extra: { reminderId: 'r1', snoozeMinutes: 15, key: 'r1-snooze-2' },
+      },
+    ]);
+    expect(plugin.actionListener).toBeUndefined();
+  });
+
+  it.each<[string, PermissionState, unknown, string, string]>([
+    // case, exact-alarm answer, battery answer, exact alarms, battery unrestricted
+    ['all allowed', 'granted', { ignoring: true }, 'granted', 'granted'],
+    ['exact alarms refused, battery optimised', 'denied', { ignoring: false }, 'denied', 'denied'],
+    ['a build without the settings plugin', 'granted', new Error('not implemented'), 'granted', 'unsupported'],
+    ['an unreadable battery answer', 'granted', {}, 'granted', 'unsupported'],
+  ])('reads the device settings on the phone: %s', async (_, exact, battery, exactState, batteryState) => {
+    const { plugin, settings, platform } = setUp();
+    plugin.exactAlarm = exact;
+    settings.answer = battery;
+    expect(await platform.exactAlarms()).toBe(exactState);
+    expect(await platform.batteryUnrestricted()).toBe(batteryState);
+  });
+
+  it('opens each system setting on the phone and none in the browser', async () => {
+    const phone = setUp();
+    expect(await phone.platform.openSettings('exactAlarms')).toBe(true);
+    expect(await phone.platform.openSettings('battery')).toBe(true);
+    expect(await phone.platform.openSettings('notifications')).toBe(true);
+    expect(phone.plugin.calls).toEqual(['changeExactNotificationSetting']);
+    expect(phone.settings.opened).toEqual(['battery', 'notifications']);
+
+    const browser = setUp(false);
+    expect(await browser.platform.openSettings('battery')).toBe(false);
+    expect(await browser.platform.exactAlarms()).toBe('unsupported');
+    expect(await browser.platform.batteryUnrestricted()).toBe('unsupported');
+    await browser.platform.registerActionTypes([{ id: 'x', actions: [] }]);
+    expect(browser.plugin.actionTypes).toEqual([]);
+    expect(browser.plugin.calls).toEqual([]);
+  });
+
+  it('in the browser build replaces a pending id instead of adding a second copy', async () => {
+    const { plugin, platform } = setUp(false);
+    await platform.schedule(request(DateTime.fromISO('2024-05-07T08:00', { zone: 'Asia/Taipei' }), null));
+    expect(plugin.cancelled).toEqual([[42]]);
+    expect(plugin.notifications[0]?.actionTypeId).toBeUndefined();
   });
 });

@@ -1,19 +1,44 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, Weekday } from '@capacitor/local-notifications';
-import type { LocalNotificationSchema, LocalNotificationsPlugin, Schedule } from '@capacitor/local-notifications';
-import type { DateTime, DurationLike } from 'luxon';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
+  ActionPerformed,
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
+  Schedule,
+} from '@capacitor/local-notifications';
+import type { DateTime, DurationLike } from 'luxon';
+import { sharedDeviceSettingsPlugin, type DeviceSettingsPlugin } from './deviceSettingsPlugin';
+import type {
+  DeviceSettingState,
+  NotificationActionType,
   NotificationChannel,
+  NotificationExtra,
   NotificationPlatform,
   NotificationRepeat,
   NotificationRequest,
   PendingNotification,
+  PerformedNotificationAction,
+  ReminderSettingsScreen,
 } from './notificationPlatform';
 
-export type LocalNotificationsApi = Pick<
+export interface LocalNotificationsApi extends Pick<
   LocalNotificationsPlugin,
-  'createChannel' | 'requestPermissions' | 'checkPermissions' | 'schedule' | 'cancel' | 'getPending'
->;
+  | 'createChannel'
+  | 'requestPermissions'
+  | 'checkPermissions'
+  | 'schedule'
+  | 'cancel'
+  | 'getPending'
+  | 'registerActionTypes'
+  | 'checkExactNotificationSetting'
+  | 'changeExactNotificationSetting'
+> {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+}
 
 export interface CapacitorNotificationOptions {
   /** False in the browser build, whose plugin neither repeats nor knows channels. */
@@ -42,7 +67,11 @@ const repeatPeriods: Record<NotificationRepeat, DurationLike> = {
   monthly: { months: 1 },
 };
 
+/** Android keeps at most this many alarms per app; more make scheduling fail. */
+export const androidPendingLimit = 500;
+
 export class CapacitorNotificationPlatform implements NotificationPlatform {
+  readonly pendingLimit = androidPendingLimit;
   private smallIcon: string | undefined;
 
   constructor(
@@ -51,6 +80,7 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
       native: Capacitor.isNativePlatform(),
       deviceZone: 'system',
     },
+    private readonly deviceSettings: () => DeviceSettingsPlugin = sharedDeviceSettingsPlugin,
   ) {}
 
   initialize(defaultIcon: string): Promise<void> {
@@ -84,10 +114,13 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
       title: request.title,
       body: request.body,
       channelId: request.channelId,
-      extra: { key: request.payload },
+      extra: { ...request.extra, key: request.payload },
       schedule: this.scheduleFor(request, now),
     };
     if (this.smallIcon !== undefined) notification.smallIcon = this.smallIcon;
+    if (request.actionTypeId !== undefined && this.options.native) notification.actionTypeId = request.actionTypeId;
+    // The browser plugin keeps a second copy of an id instead of replacing it, and would deliver both.
+    if (!this.options.native) await this.plugin.cancel({ notifications: [{ id: request.id }] });
     await this.plugin.schedule({ notifications: [notification] });
   }
 
@@ -102,6 +135,57 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
       id: notification.id,
       payload: payloadOf(notification.extra),
     }));
+  }
+
+  async exactAlarms(): Promise<DeviceSettingState> {
+    if (!this.options.native) return 'unsupported';
+    const status = await this.plugin.checkExactNotificationSetting();
+    return status.exact_alarm === 'granted' ? 'granted' : 'denied';
+  }
+
+  async batteryUnrestricted(): Promise<DeviceSettingState> {
+    if (!this.options.native) return 'unsupported';
+    try {
+      const answer = await this.deviceSettings().batteryOptimization();
+      if (typeof answer.ignoring !== 'boolean') return 'unsupported';
+      return answer.ignoring ? 'granted' : 'denied';
+    } catch {
+      // A native build without the plugin cannot tell.
+      return 'unsupported';
+    }
+  }
+
+  async openSettings(screen: ReminderSettingsScreen): Promise<boolean> {
+    if (!this.options.native) return false;
+    if (screen === 'exactAlarms') {
+      await this.plugin.changeExactNotificationSetting();
+      return true;
+    }
+    const answer = await this.deviceSettings().openSettings({ screen });
+    return answer.opened === true;
+  }
+
+  async registerActionTypes(types: readonly NotificationActionType[]): Promise<void> {
+    if (!this.options.native) return;
+    await this.plugin.registerActionTypes({
+      types: types.map((type) => ({ id: type.id, actions: type.actions.map(({ id, title }) => ({ id, title })) })),
+    });
+  }
+
+  async addActionListener(listener: (action: PerformedNotificationAction) => void): Promise<() => void> {
+    if (!this.options.native) return () => undefined;
+    const handle = await this.plugin.addListener('localNotificationActionPerformed', (performed) => {
+      const extra = extraOf(performed.notification.extra);
+      listener({
+        actionId: performed.actionId,
+        notificationId: performed.notification.id,
+        title: performed.notification.title,
+        body: performed.notification.body,
+        payload: typeof extra.key === 'string' ? extra.key : null,
+        extra,
+      });
+    });
+    return () => void handle.remove();
   }
 
   private scheduleFor(request: NotificationRequest, now: Date): Schedule {
@@ -123,6 +207,15 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
         return { on: { day: wall.day, ...time }, allowWhileIdle: true };
     }
   }
+}
+
+function extraOf(extra: unknown): NotificationExtra {
+  if (typeof extra !== 'object' || extra === null) return {};
+  const values: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(extra as Record<string, unknown>)) {
+    if (typeof value === 'string' || typeof value === 'number') values[key] = value;
+  }
+  return values;
 }
 
 function payloadOf(extra: unknown): string | null {

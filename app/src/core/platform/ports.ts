@@ -59,3 +59,10 @@ export interface SharedFile {
 export interface FileSharer {
   share(file: SharedFile): Promise<void>;
 }
+
+/** The platform's print service for a generated document (its print preview included). */
+export interface DocumentPrinter {
+  /** Whether the app itself can show a PDF (the browser can; the phone's web view cannot). */
+  readonly showsPdfInline: boolean;
+  print(file: SharedFile): Promise<void>;
+}

@@ -1,15 +1,29 @@
 import { describe, expect, it } from 'vitest';
 
-import { createTestCore } from '../../data/repositories/testing/testCore';
+import { ApiClient, SessionInvalidationNotifier } from '../network/apiClient';
+import { ScriptedBackend, baseUrlForTests, type ScriptedOutcome } from '../network/testing/scriptedBackend';
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { TokenStore } from '../storage/tokenStore';
 import { AuditService, type AuditAction } from './auditService';
 import type { JsonObject } from '../utils/jsonRead';
 
 const uuid = '3f2b8c1e-9d4a-4b7e-8a21-0c5d6e7f8a9b';
 
+function scriptedAudit(outcome: ScriptedOutcome) {
+  const backend = new ScriptedBackend(() => outcome);
+  const client = new ApiClient(
+    baseUrlForTests,
+    new TokenStore(new MemorySecureStore()),
+    new SessionInvalidationNotifier(),
+    backend.fetch,
+  );
+  return { backend, audit: new AuditService(client) };
+}
+
 async function auditedEntries(run: (audit: AuditService) => Promise<void>) {
-  const core = await createTestCore(() => ({ status: 201, json: {} }));
-  await run(new AuditService(core.apiClient));
-  return core.backend.requests.map((request) => JSON.stringify(request.body));
+  const { backend, audit } = scriptedAudit({ status: 201, json: {} });
+  await run(audit);
+  return backend.requests.map((request) => JSON.stringify(request.body));
 }
 
 describe('AuditService.logMutation', () => {
@@ -63,7 +77,7 @@ describe('AuditService.logMutation', () => {
   });
 
   it('swallows every failure of the audit write', async () => {
-    const core = await createTestCore(() => new TypeError('fetch failed', { cause: { code: 'ECONNRESET' } }));
-    await expect(new AuditService(core.apiClient).logAction('signIn', '王', 'User')).resolves.toBeUndefined();
+    const { audit } = scriptedAudit(new TypeError('fetch failed', { cause: { code: 'ECONNRESET' } }));
+    await expect(audit.logAction('signIn', '王', 'User')).resolves.toBeUndefined();
   });
 });

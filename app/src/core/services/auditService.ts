@@ -1,25 +1,13 @@
+import { resourceAtPath, type AuditAction, type EntityType } from '@nuvari/contract';
 import type { ApiClient } from '../network/apiClient';
 import { readValue, textOf, type JsonObject, type JsonValue } from '../utils/jsonRead';
 
-export type AuditAction = 'create' | 'update' | 'delete' | 'permissionDenied' | 'signIn' | 'register';
+export type { AuditAction };
 
 interface AuditDescriptor {
-  readonly entityType: string;
+  readonly entityType: EntityType;
   readonly label: string;
 }
-
-const descriptors: Readonly<Record<string, AuditDescriptor>> = {
-  users: { entityType: 'User', label: '使用者帳號' },
-  institutes: { entityType: 'Institute', label: '教院' },
-  'chant-records': { entityType: 'ChantRecord', label: '誦誥登記' },
-  events: { entityType: 'Event', label: '行事曆活動' },
-  cards: { entityType: 'Card', label: '奮鬥卡' },
-  'practice-logs': { entityType: 'PracticeLog', label: '今日修持' },
-  reminders: { entityType: 'Reminder', label: '修持提醒' },
-  'temporary-activities': { entityType: 'TemporaryChantActivity', label: '臨時活動' },
-  'temporary-entries': { entityType: 'TemporaryChantEntry', label: '臨時活動成果' },
-  feedback: { entityType: 'Feedback', label: '意見回饋' },
-};
 
 const detailsBySegment: readonly (readonly [string, string])[] = [
   ['complete', '標記完成'],
@@ -36,9 +24,10 @@ function pathSegments(path: string): string[] {
   return (path.split('?')[0] ?? '').split('/').filter((segment) => segment !== '');
 }
 
+/** The audited resource the path belongs to; resources without an audit label are not audited. */
 function descriptorOf(segments: readonly string[]): AuditDescriptor | undefined {
-  const first = segments[0];
-  return first !== undefined && Object.hasOwn(descriptors, first) ? descriptors[first] : undefined;
+  const resource = segments[0] === undefined ? undefined : resourceAtPath(segments[0]);
+  return resource?.auditLabel == null ? undefined : { entityType: resource.entityType, label: resource.auditLabel };
 }
 
 function nonEmptyText(value: JsonValue | undefined): string | undefined {
@@ -54,7 +43,7 @@ export class AuditService {
   async logAction(
     action: AuditAction,
     entityName: string,
-    entityType: string,
+    entityType: EntityType,
     options: { entityId?: string; detail?: string } = {},
   ): Promise<void> {
     const entry: JsonObject = { action, entityType };

@@ -4,9 +4,10 @@ import type { NotificationRequest } from '../platform/notificationPlatform';
 import type { TimeZoneSource } from '../platform/ports';
 import { MemoryPreferenceStore } from '../platform/testing/memoryPreferenceStore';
 import { RecordingNotificationPlatform } from '../platform/testing/recordingNotificationPlatform';
-import type { JsonObject } from '../utils/jsonRead';
+import { readString, type JsonObject } from '../utils/jsonRead';
 import {
   NotificationService,
+  reminderIdOfKey,
   isRestorableReminder,
   nextOccurrence,
   notificationIdFor,
@@ -225,15 +226,15 @@ describe('NotificationService', () => {
   describe('scheduleReminder', () => {
     const now = instant('2024-05-10T06:00');
 
-    it('cancels all 48 keys first, then schedules the main notification with its key as payload', async () => {
+    it('cancels all 48 keys in one call first, then schedules the main notification with its buttons', async () => {
       const { platform, service } = setUp();
-      await service.scheduleReminder(reminder({ repeatRule: 'weekly' }), now);
+      await service.scheduleReminder(reminder({ repeatRule: 'weekly', snoozeMinutes: 0 }), now);
 
       const cancels = platform.log.filter((line) => line.startsWith('cancel'));
-      expect(cancels).toHaveLength(48);
+      expect(cancels).toHaveLength(1);
       expect(new Set(platform.cancelledIds).size).toBe(48);
       expect(platform.log.findIndex((line) => line.startsWith('schedule'))).toBeGreaterThan(
-        platform.log.lastIndexOf(cancels[47] ?? ''),
+        platform.log.indexOf(cancels[0] ?? ''),
       );
       expect(platform.scheduled).toEqual([
         expect.objectContaining({
@@ -243,6 +244,9 @@ describe('NotificationService', () => {
           channelId: 'nuvari_reminders',
           payload: 'r1',
           repeat: 'weekly',
+          actionTypeId: 'nuvari_reminder',
+          // A snooze from the notification lasts 10 minutes when the reminder says 0.
+          extra: { reminderId: 'r1', snoozeMinutes: 10 },
         }),
       ]);
     });
@@ -446,5 +450,86 @@ describe('NotificationService', () => {
       await service.cancelAllForUser('u1');
       expect(platform.log).toEqual([]);
     });
+  });
+});
+
+describe('reminderIdOfKey', () => {
+  it.each([
+    ['r1', 'r1'],
+    ['r1-extra-2', 'r1'],
+    ['r1-snooze-24', 'r1'],
+    ['a-b-snooze-3', 'a-b'],
+    ['r1-snooze-', 'r1-snooze-'],
+  ])('finds the reminder of %j', (key, id) => {
+    expect(reminderIdOfKey(key)).toBe(id);
+  });
+});
+
+describe('the pending budget', () => {
+  const now = instant('2024-05-10T06:00');
+  /** A daily reminder that owns all 48 keys: 24 completions an hour apart and 24 follow-ups. */
+  const fullReminder = (index: number): JsonObject => ({
+    id: `r${index}`,
+    title: `提醒 ${index}`,
+    // Each reminder starts a minute after the one before, from 07:00 in Taipei.
+    dueAt: new Date(instant('2024-05-10T07:00').getTime() + index * 60_000).toISOString(),
+    repeatRule: 'daily',
+    dailyRequiredCompletions: 24,
+    repeatIntervalHours: 1,
+    snoozeMinutes: 5,
+    snoozeLimit: 24,
+  });
+  const records = Array.from({ length: 30 }, (_, i) => fullReminder(i));
+
+  it('schedules the nearest 500 of 30 reminders × 48 keys and says how many were left out', async () => {
+    const { platform, preferences, service } = setUp();
+    const result = await service.syncReminders(records, 'u1', now);
+
+    expect(result).toEqual({ wanted: 1440, scheduled: 500, dropped: 940 });
+    expect(platform.pendingById.size).toBe(500);
+    const pendingTimes = [...platform.pendingById.values()].map((request) => request.at.toMillis());
+    const plan = await service.planReminders(records, now);
+    const leftOut = plan.wanted.filter((notification) => !plan.kept.includes(notification));
+    // Nothing left out is nearer than anything kept.
+    expect(Math.min(...leftOut.map((notification) => notification.at.toMillis()))).toBeGreaterThanOrEqual(
+      Math.max(...pendingTimes),
+    );
+    expect(preferences.values.get('nuvari.notifications.reminders.u1')).toHaveLength(30);
+  });
+
+  it('keeps within the limit when the list grows, without cancelling what stays', async () => {
+    const { platform, service } = setUp();
+    await service.syncReminders(records.slice(0, 5), 'u1', now);
+    const cancelledBefore = platform.cancelledIds.length;
+    await service.syncReminders(records, 'u1', now);
+
+    expect(platform.pendingById.size).toBe(500);
+    const cancelledNow = new Set(platform.cancelledIds.slice(cancelledBefore));
+    // The main notifications are the nearest of all: scheduled again in place, never cancelled in between.
+    for (const record of records) expect(cancelledNow.has(notificationIdFor(readString(record, 'id')))).toBe(false);
+  });
+
+  it('gives a single reminder only the room other reminders leave', async () => {
+    const { platform, service } = setUp();
+    await service.syncReminders(records.slice(0, 10), 'u1', now);
+    expect(platform.pendingById.size).toBe(480);
+
+    const dropped = await service.scheduleReminder(
+      {
+        reminderId: 'new',
+        title: '新',
+        body: '新',
+        base: instant('2024-05-10T06:30'),
+        repeatRule: 'none',
+        dailyRequiredCompletions: 1,
+        repeatIntervalHours: 0,
+        snoozeMinutes: 1,
+        snoozeLimit: 24,
+      },
+      now,
+    );
+    expect(dropped).toBe(5);
+    expect(platform.pendingById.size).toBe(500);
+    expect(timesOf(platform, 'new').at(-1)).toBe('05-10 06:49');
   });
 });

@@ -69,3 +69,13 @@ export function shiftLocalDay(value: Date, shift: { years?: number; months?: num
     value.getDate() + (shift.days ?? 0),
   );
 }
+
+function pad3(value: number): string {
+  return String(value).padStart(3, '0');
+}
+
+/** Local date and time as ISO-8601 without a zone ("2025-01-10T07:00:00.000"), read back as local time. */
+export function formatLocalIsoDateTime(value: Date): string {
+  const time = `${pad2(value.getHours())}:${pad2(value.getMinutes())}:${pad2(value.getSeconds())}`;
+  return `${formatDayKey(value)}T${time}.${pad3(value.getMilliseconds())}`;
+}

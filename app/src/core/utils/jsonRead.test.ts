@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 
 import {
   readBool,
-  readDate,
   readInt,
   readOptionalString,
   readString,
@@ -68,29 +67,5 @@ describe('scalar readers', () => {
   it('lists the text forms of the non-null elements of an array only', () => {
     expect(readStringList({ names: ['甲', 2, null, true] }, 'names')).toEqual(['甲', '2', 'true']);
     expect(readStringList({ names: 'not a list' }, 'names')).toEqual([]);
-  });
-});
-
-describe('readDate', () => {
-  it.each([
-    { text: '2024-03-05T08:30:00Z', expected: new Date(Date.UTC(2024, 2, 5, 8, 30)) },
-    { text: '2024-03-05T16:30:00.250+08:00', expected: new Date(Date.UTC(2024, 2, 5, 8, 30, 0, 250)) },
-    { text: '2024-03-05T08:30:00', expected: new Date(2024, 2, 5, 8, 30) },
-    { text: '2024-03-05', expected: new Date(2024, 2, 5) },
-  ])('reads $text', ({ text, expected }) => {
-    expect(readDate({ at: text }, 'at')?.getTime()).toBe(expected.getTime());
-  });
-
-  it.each(['yesterday', 'March 5 2024', '2024-02-30', '2024-13-01T00:00:00Z', '', 1709627400000])(
-    'gives nothing for %j',
-    (value) => {
-      expect(readDate({ at: value }, 'at')).toBeUndefined();
-    },
-  );
-
-  it('reads the snake_case key', () => {
-    expect(readDate({ created_at: '2024-01-01T00:00:00Z' }, 'createdAt')?.toISOString()).toBe(
-      '2024-01-01T00:00:00.000Z',
-    );
   });
 });

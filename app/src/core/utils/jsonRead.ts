@@ -1,4 +1,16 @@
 // Lenient readers for backend records: snake_case keys, numbers as text, booleans as numbers or text.
+//
+// Records are declared once, in the contract; the app names their fields through `fieldNames`, so a field
+// renamed or mistyped there fails to compile here, while reading stays as lenient as ever:
+//
+//   const chant = fieldNames<ChantRecord>();          // import type { ChantRecord } from '@nuvari/contract'
+//   readInt(record, chant.huangGaoCount);             // any reader, rule or sum that takes a key
+//   const { date, userId } = fieldNames<ChantRecord>(); // plain texts, for loops over many records
+//
+// Keys the app adds itself extend the record type: `fieldNames<EventRecord & { isDefaultHallEvent: boolean }>()`.
+//
+// Dates are read by `readDate` in isoDateTime.ts, which alone needs the date library: what reads no dates does
+// not load it.
 
 export type JsonPrimitive = string | number | boolean | null;
 export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
@@ -17,6 +29,19 @@ export class FormatError extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** Each field name of the record type, as its own text. */
+export type FieldNames<R> = { readonly [K in keyof R & string]-?: K };
+
+// Every property read gives its own name; the type decides which names exist.
+const namesByThemselves = new Proxy<Record<string, string>>(
+  {},
+  { get: (_target, key) => (typeof key === 'string' ? key : undefined) },
+);
+
+export function fieldNames<R extends object>(): FieldNames<R> {
+  return namesByThemselves as FieldNames<R>;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -82,58 +107,6 @@ export function readBool(json: JsonObject, key: string, fallback = false): boole
   if (typeof value === 'number') return value !== 0;
   if (typeof value === 'string') return value.toLowerCase() === 'true';
   return fallback;
-}
-
-const ISO_DATE_TIME =
-  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/**
- * Parses ISO-8601 date-time text. A value with "Z" or an offset is an instant; one without is local time,
- * and a bare date is local midnight (unlike `Date.parse`, which reads it as UTC).
- */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) return undefined;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zoneText] = match;
-  const year = Number(yearText);
-  const month = Number(monthText);
-  const day = Number(dayText);
-  const hour = Number(hourText ?? 0);
-  const minute = Number(minuteText ?? 0);
-  const second = Number(secondText ?? 0);
-  const millisecond = fractionText ? Math.floor(Number(`0.${fractionText}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 24 || minute > 59 || second > 59) return undefined;
-  if (hour === 24 && (minute > 0 || second > 0 || millisecond > 0)) return undefined;
-
-  let date: Date;
-  if (zoneText === undefined) {
-    date = new Date(2000, month - 1, day, hour, minute, second, millisecond);
-    date.setFullYear(year, month - 1, day);
-  } else {
-    const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millisecond));
-    utc.setUTCFullYear(year, month - 1, day);
-    let offsetMinutes = 0;
-    if (zoneText !== 'Z' && zoneText !== 'z') {
-      const sign = zoneText.startsWith('-') ? -1 : 1;
-      const digits = zoneText.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-    }
-    date = new Date(utc.getTime() - offsetMinutes * 60_000);
-  }
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-function daysInMonth(year: number, month: number): number {
-  const lastDay = new Date(Date.UTC(2000, month, 0));
-  lastDay.setUTCFullYear(year, month, 0);
-  return lastDay.getUTCDate();
-}
-
-export function readDate(json: JsonObject, key: string): Date | undefined {
-  const value = readValue(json, key);
-  if (value == null) return undefined;
-  return parseIsoDateTime(textOf(value));
 }
 
 export function readStringList(json: JsonObject, key: string): string[] {

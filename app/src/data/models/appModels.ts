@@ -1,6 +1,8 @@
+import type { AppUserRecord, SessionReply } from '@nuvari/contract';
 import {
   FormatError,
   asJsonObject,
+  fieldNames,
   readInt,
   readOptionalString,
   readString,
@@ -8,16 +10,10 @@ import {
   readValue,
   type JsonObject,
 } from '../../core/utils/jsonRead';
+import { UserRole, userRoles } from '@nuvari/contract';
 
-export const UserRole = {
-  superAdmin: 'superAdmin',
-  admin: 'admin',
-  member: 'member',
-} as const;
-export type UserRole = (typeof UserRole)[keyof typeof UserRole];
-
-/** Every role in sort order. */
-export const userRoles: readonly UserRole[] = [UserRole.superAdmin, UserRole.admin, UserRole.member];
+// Roles are wire values of the contract, listed there in sort order; their labels are the app's.
+export { UserRole, userRoles } from '@nuvari/contract';
 
 const roleLabels: Record<UserRole, string> = {
   superAdmin: '超級管理員',
@@ -38,24 +34,28 @@ export function userRoleFromWire(wire: string | null | undefined): UserRole {
   return userRoles.find((role) => role === wire) ?? UserRole.member;
 }
 
-export interface AppUserFields {
-  readonly id: string;
-  readonly username: string;
-  readonly displayName: string;
-  readonly email?: string;
-  readonly phone?: string;
-  readonly role: UserRole;
-  readonly instituteId?: string;
-  readonly instituteName?: string;
-  readonly monthlyChantTarget: number;
-  readonly weeklyChantTarget: number;
-  /** 皇誥 recitations counted before the app was used. */
-  readonly baselineHuangGaoCount: number;
-  /** 寶誥 volumes counted before the app was used. */
-  readonly baselineBaoGaoCount: number;
-  readonly preferredInstituteName?: string;
-  readonly favoriteInstituteNames: readonly string[];
-}
+type UserKey = keyof AppUserRecord;
+type TextFields<K extends UserKey> = { readonly [P in K]?: string };
+
+/** What the app keeps of an account, named and typed after the contract's record; blank texts are absent. */
+export type AppUserFields = Readonly<
+  Pick<
+    AppUserRecord,
+    | 'id'
+    | 'username'
+    | 'displayName'
+    | 'role'
+    | 'monthlyChantTarget'
+    | 'weeklyChantTarget'
+    | 'baselineHuangGaoCount'
+    | 'baselineBaoGaoCount'
+  >
+> &
+  TextFields<'email' | 'phone' | 'instituteId' | 'instituteName' | 'preferredInstituteName'> & {
+    readonly favoriteInstituteNames: readonly string[];
+  };
+
+const user = fieldNames<AppUserRecord>();
 
 /** The profile of a user as the backend sends it under "user". */
 export class AppUser implements AppUserFields {
@@ -69,7 +69,9 @@ export class AppUser implements AppUserFields {
   readonly instituteName?: string;
   readonly monthlyChantTarget: number;
   readonly weeklyChantTarget: number;
+  /** 皇誥 recitations counted before the app was used. */
   readonly baselineHuangGaoCount: number;
+  /** 寶誥 volumes counted before the app was used. */
   readonly baselineBaoGaoCount: number;
   readonly preferredInstituteName?: string;
   readonly favoriteInstituteNames: readonly string[];
@@ -94,20 +96,20 @@ export class AppUser implements AppUserFields {
 
   static fromJson(json: JsonObject): AppUser {
     return new AppUser({
-      id: readString(json, 'id'),
-      username: readString(json, 'username'),
-      displayName: readString(json, 'displayName'),
-      email: readOptionalString(json, 'email'),
-      phone: readOptionalString(json, 'phone'),
-      role: userRoleFromWire(readOptionalString(json, 'role')),
-      instituteId: readOptionalString(json, 'instituteId'),
-      instituteName: readOptionalString(json, 'instituteName'),
-      monthlyChantTarget: readInt(json, 'monthlyChantTarget'),
-      weeklyChantTarget: readInt(json, 'weeklyChantTarget'),
-      baselineHuangGaoCount: readInt(json, 'baselineHuangGaoCount'),
-      baselineBaoGaoCount: readInt(json, 'baselineBaoGaoCount'),
-      preferredInstituteName: readOptionalString(json, 'preferredInstituteName'),
-      favoriteInstituteNames: readStringList(json, 'favoriteInstituteNames'),
+      id: readString(json, user.id),
+      username: readString(json, user.username),
+      displayName: readString(json, user.displayName),
+      email: readOptionalString(json, user.email),
+      phone: readOptionalString(json, user.phone),
+      role: userRoleFromWire(readOptionalString(json, user.role)),
+      instituteId: readOptionalString(json, user.instituteId),
+      instituteName: readOptionalString(json, user.instituteName),
+      monthlyChantTarget: readInt(json, user.monthlyChantTarget),
+      weeklyChantTarget: readInt(json, user.weeklyChantTarget),
+      baselineHuangGaoCount: readInt(json, user.baselineHuangGaoCount),
+      baselineBaoGaoCount: readInt(json, user.baselineBaoGaoCount),
+      preferredInstituteName: readOptionalString(json, user.preferredInstituteName),
+      favoriteInstituteNames: readStringList(json, user.favoriteInstituteNames),
     });
   }
 }
@@ -124,12 +126,13 @@ export class SessionData {
 
   /** Fails with a `FormatError` when "user" is present but not an object. */
   static fromJson(json: JsonObject): SessionData {
-    const userValue = readValue(json, 'user');
+    const session = fieldNames<SessionReply>();
+    const userValue = readValue(json, session.user);
     const user = userValue == null ? {} : asJsonObject(userValue);
     if (!user) throw new FormatError('伺服器回傳了無法解析的資料');
     return new SessionData(
-      readString(json, 'accessToken'),
-      readString(json, 'refreshToken'),
+      readString(json, session.accessToken),
+      readString(json, session.refreshToken),
       AppUser.fromJson(user),
     );
   }

@@ -1,5 +1,7 @@
-import { instituteCatalogData } from '../../config/instituteCatalogData';
-import { readValue, textOf, type JsonObject } from '../../core/utils/jsonRead';
+import { instituteCatalogData, regionCodes, type Institute, type RegionCode } from '@nuvari/contract';
+import { fieldNames, readValue, textOf, type JsonObject } from '../../core/utils/jsonRead';
+
+const institute = fieldNames<Institute>();
 
 /** One institute a user can pick. */
 export interface InstituteCatalogEntry {
@@ -12,17 +14,22 @@ export interface InstituteRegion {
   readonly label: string;
 }
 
-/** The regions in sort order. */
-export const instituteRegions: readonly InstituteRegion[] = [
-  { code: 'north', label: '北部教區' },
-  { code: 'central', label: '中部教區' },
-  { code: 'south', label: '南部教區' },
-  { code: 'east', label: '東部特別教區' },
-  { code: 'international', label: '國際教區' },
-  { code: 'headquarters', label: '極院、始院、主院' },
-  { code: 'auxiliary', label: '輔翼機構' },
-  { code: 'other', label: '其他' },
-];
+const regionLabels: Readonly<Record<RegionCode, string>> = {
+  north: '北部教區',
+  central: '中部教區',
+  south: '南部教區',
+  east: '東部特別教區',
+  international: '國際教區',
+  headquarters: '極院、始院、主院',
+  auxiliary: '輔翼機構',
+  other: '其他',
+};
+
+/** The regions in sort order (the contract's order of the codes). */
+export const instituteRegions: readonly InstituteRegion[] = regionCodes.map((code) => ({
+  code,
+  label: regionLabels[code],
+}));
 
 export const instituteRegionCodes: readonly string[] = instituteRegions.map((region) => region.code);
 
@@ -39,7 +46,7 @@ const UNKNOWN_REGION_POSITION = 999;
 const NOT_BUILT_IN_POSITION = 9999;
 
 function isActiveRecord(record: JsonObject): boolean {
-  const flag = readValue(record, 'isActive');
+  const flag = readValue(record, institute.isActive);
   if (flag === undefined) return true;
   if (typeof flag === 'boolean') return flag;
   return textOf(flag).toLowerCase() !== 'false';
@@ -49,11 +56,11 @@ function isActiveRecord(record: JsonObject): boolean {
 export function mergeInstituteCatalog(serverRecords: readonly JsonObject[]): InstituteCatalogEntry[] {
   const byName = new Map<string, InstituteCatalogEntry>(builtInInstituteCatalog.map((entry) => [entry.name, entry]));
   for (const record of serverRecords) {
-    const nameValue = record.name;
+    const nameValue = record[institute.name];
     const name = nameValue == null ? '' : textOf(nameValue).trim();
     if (name === '') continue;
     if (isActiveRecord(record)) {
-      const regionValue = record.region;
+      const regionValue = record[institute.region];
       byName.set(name, { name, region: regionValue == null ? 'other' : textOf(regionValue) });
     } else {
       byName.delete(name);

@@ -1,3 +1,4 @@
+import type { ContactChannel, VerificationPurpose } from '@nuvari/contract';
 import { defaultRequestTimeoutMs, type ApiClient } from '../../core/network/apiClient';
 import type { AuditService } from '../../core/services/auditService';
 import type { TokenStore } from '../../core/storage/tokenStore';
@@ -5,8 +6,8 @@ import { FormatError, asJsonObject, readString, type JsonObject, type JsonValue 
 import { encodeQueryComponent } from '../../core/utils/queryComponent';
 import { AppUser, SessionData } from '../models/appModels';
 
-export type VerificationChannel = 'email' | 'sms';
-export type VerificationPurpose = 'registration' | 'contactChange';
+export type VerificationChannel = ContactChannel;
+export type { VerificationPurpose };
 
 export const incompleteCredentialsMessage = '後端沒有回傳完整登入憑證';
 const UNPARSABLE_MESSAGE = '伺服器回傳了無法解析的資料';

@@ -155,7 +155,10 @@ describe('ResourceRepository changes', () => {
     );
     const body: JsonObject = { title: '早課', huangGaoCount: 300 };
 
-    expect(await core.resources.createRecord(body, 'record', 'chant-records')).toEqual({ id: uuid, huangGaoCount: 300 });
+    expect(await core.resources.createRecord(body, 'record', 'chant-records')).toEqual({
+      id: uuid,
+      huangGaoCount: 300,
+    });
     expect(core.backend.requests.map((request) => [request.method, request.path])).toEqual([
       ['POST', 'chant-records'],
       ['POST', 'audit-logs'],
@@ -163,6 +166,20 @@ describe('ResourceRepository changes', () => {
     expect(core.backend.auditEntries).toEqual([
       { action: 'create', entityType: 'ChantRecord', entityId: uuid, entityName: '早課' },
     ]);
+  });
+
+  it('puts a record in place and audits it as a change of the path', async () => {
+    const core = await createTestCore((request) =>
+      request.path === 'practice-logs/today' ? { json: { log: { id: uuid, didChant: true } } } : {},
+    );
+    const body: JsonObject = { didChant: true };
+
+    expect(await core.resources.putRecord(body, 'log', 'practice-logs/today')).toEqual({ id: uuid, didChant: true });
+    expect(core.backend.requests.map((request) => [request.method, request.path, request.body])).toEqual([
+      ['PUT', 'practice-logs/today', body],
+      ['POST', 'audit-logs', expect.anything()],
+    ]);
+    expect(core.backend.auditEntries).toEqual([expect.objectContaining({ action: 'update' })]);
   });
 
   it('fails a change whose reply lacks the record, without auditing it', async () => {
@@ -174,7 +191,10 @@ describe('ResourceRepository changes', () => {
   });
 
   it.each([
-    { name: 'patchRecord', run: (core: Core) => core.resources.patchRecord({ password: 'x' }, `users/${uuid}/password`) },
+    {
+      name: 'patchRecord',
+      run: (core: Core) => core.resources.patchRecord({ password: 'x' }, `users/${uuid}/password`),
+    },
     { name: 'deleteRecord', run: (core: Core) => core.resources.deleteRecord(`users/${uuid}`) },
     { name: 'postAction', run: (core: Core) => core.resources.postAction(`users/${uuid}/password`) },
   ])('$name refused with 403 writes permissionDenied and rethrows', async ({ run }) => {

@@ -78,10 +78,32 @@ export class ResourceRepository {
     });
   }
 
+  /**
+   * Several new records in one request, which the server stores all together or not at all: the bodies go
+   * under `listKey` and the stored records come back under it, in order. One audit entry stands for the lot.
+   */
+  async createRecords(bodies: readonly JsonObject[], listKey: string, batchPath: string): Promise<JsonObject[]> {
+    return this.change(batchPath, async () => {
+      const records = listOf(await this.apiClient.post(batchPath, { [listKey]: [...bodies] }), listKey);
+      if (records.length !== bodies.length) throw new FormatError(UNPARSABLE_MESSAGE);
+      await this.audit.logMutation('create', batchPath, { body: bodies[0], result: records[0] });
+      return records;
+    });
+  }
+
   async updateRecord(body: JsonObject, itemKey: string, recordPath: string): Promise<JsonObject> {
     return this.change(recordPath, async () => {
       const record = itemOf(await this.apiClient.patch(recordPath, body), itemKey);
       await this.audit.logMutation('update', recordPath, { body, result: record });
+      return record;
+    });
+  }
+
+  /** A record replaced in place by PUT (today's practice log); audited as a change of the path. */
+  async putRecord(body: JsonObject, itemKey: string, path: string): Promise<JsonObject> {
+    return this.change(path, async () => {
+      const record = itemOf(await this.apiClient.put(path, body), itemKey);
+      await this.audit.logMutation('update', path, { body, result: record });
       return record;
     });
   }
@@ -97,7 +119,9 @@ export class ResourceRepository {
   async postAction(actionPath: string, body: JsonObject = {}): Promise<JsonObject> {
     return this.change(actionPath, async () => {
       const reply = asJsonObject(await this.apiClient.post(actionPath, body)) ?? {};
-      const record = Object.values(reply).map(asJsonObject).find((value) => value !== undefined);
+      const record = Object.values(reply)
+        .map(asJsonObject)
+        .find((value) => value !== undefined);
       await this.audit.logMutation('update', actionPath, { body, result: record });
       return reply;
     });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { createTestCore } from '../../data/repositories/testing/testCore';
-import type { ScriptedOutcome, ScriptedRequest } from '../network/testing/scriptedBackend';
-import { MemoryPreferenceStore } from '../platform/testing/memoryPreferenceStore';
+import { createTestCore } from '../repositories/testing/testCore';
+import type { ScriptedOutcome, ScriptedRequest } from '../../core/network/testing/scriptedBackend';
+import { MemoryPreferenceStore } from '../../core/platform/testing/memoryPreferenceStore';
 import { SyncService } from './syncService';
 
 const now = new Date('2024-05-01T04:05:06.789Z');
