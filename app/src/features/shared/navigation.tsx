@@ -34,8 +34,8 @@ export interface ShellNavigation {
   push(route: PageRoute): void;
   /** Leaves the topmost pushed page. */
   back(): void;
-  /** Runs the guided tour from where the user is (the home screen's first run). */
-  startTour(): void;
+  /** Runs the guided tour from where the user is (the home screen's first run); settles once it has closed. */
+  startTour(): Promise<void>;
   /** Returns to the home tab and runs the guided tour again (the settings tab's replay). */
   replayTour(): void;
 }

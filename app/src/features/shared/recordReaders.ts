@@ -1,6 +1,7 @@
 // Lenient readers for the raw records that list screens hold. Unlike the model readers, a null under the
 // camelCase key falls through to the snake_case key, so half-migrated records still show their values.
-import { parseIsoDateTime, snakeCaseKey, textOf, type JsonObject, type JsonValue } from '../../core/utils/jsonRead';
+import { snakeCaseKey, textOf, type JsonObject, type JsonValue } from '../../core/utils/jsonRead';
+import { parseIsoDateTime } from '../../core/utils/isoDateTime';
 
 function lookUp(record: JsonObject, key: string): JsonValue | undefined {
   const direct = record[key];

@@ -228,16 +228,41 @@ describe('ResourceListViewModel changes', () => {
     expect([model.errorMessage, model.items]).toEqual(['伺服器暫時無法使用', [{ id: 'r1' }]]);
   });
 
-  it('skips its own reload while a load is still running', async () => {
+  it('reloads once a load that was running ends, so the changed list reaches the screen', async () => {
     const repository = new RepositoryDouble();
     const model = chantList(repository);
     const loading = model.load();
     const changing = model.createItem({});
     repository.changes[0]?.resolve({ id: 'x' });
-    expect(await changing).toBe(true);
+    await settle();
     expect(repository.calls.filter(([name]) => name === 'fetchList')).toHaveLength(1);
-    repository.lists[0]?.resolve({ items: [{ id: 'x' }], fromCache: false });
+
+    // The running load read the list before the change was stored.
+    repository.lists[0]?.resolve({ items: [], fromCache: false });
     await loading;
+    await settle();
+    expect(repository.calls.filter(([name]) => name === 'fetchList')).toHaveLength(2);
+    repository.lists[1]?.resolve({ items: [{ id: 'x' }], fromCache: false });
+
+    expect(await changing).toBe(true);
     expect(model.items).toEqual([{ id: 'x' }]);
+  });
+
+  it('stays busy until its own reload answered, and loads asked for meanwhile share that request', async () => {
+    const repository = new RepositoryDouble();
+    const model = chantList(repository);
+    void model.load();
+    const changing = model.createItem({});
+    repository.changes[0]?.resolve({ id: 'x' });
+    await settle();
+    repository.lists[0]?.resolve({ items: [], fromCache: false });
+    await settle();
+
+    expect(model.busy).toBe(true);
+    await model.load();
+    expect(repository.calls.filter(([name]) => name === 'fetchList')).toHaveLength(2);
+    repository.lists[1]?.resolve({ items: [{ id: 'x' }], fromCache: false });
+    expect(await changing).toBe(true);
+    expect([model.busy, model.loading, model.items]).toEqual([false, false, [{ id: 'x' }]]);
   });
 });

@@ -1,3 +1,4 @@
+import { resourceList } from '@nuvari/contract';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
@@ -9,17 +10,12 @@ export type ResourceListRepository = Pick<
   'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'
 >;
 
-const singularItemKeys: Readonly<Record<string, string>> = {
-  records: 'record',
-  activities: 'activity',
-  entries: 'entry',
-  logs: 'log',
-  requests: 'request',
-};
-
-/** The key of the single record in create and change replies, from the list key. */
+/** The key of the single record in create and change replies: the registry's, else the list key without its "s". */
 export function itemKeyFor(listKey: string): string {
-  return singularItemKeys[listKey] ?? (listKey.endsWith('s') ? listKey.slice(0, -1) : listKey);
+  return (
+    resourceList.find((resource) => resource.listKey === listKey)?.itemKey ??
+    (listKey.endsWith('s') ? listKey.slice(0, -1) : listKey)
+  );
 }
 
 /** The list path without its query. */
@@ -42,6 +38,7 @@ export class ResourceListViewModel extends ChangeNotifier {
   private _fromCache = false;
   private _errorMessage: string | undefined;
   private _lastResult: JsonObject | undefined;
+  private runningLoad: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly repository: ResourceListRepository,
@@ -85,8 +82,13 @@ export class ResourceListViewModel extends ChangeNotifier {
   }
 
   /** Single-flight: a call while a load runs returns at once without waiting for it. */
-  async load(): Promise<void> {
-    if (this._loading) return;
+  load(): Promise<void> {
+    if (this._loading) return Promise.resolve();
+    this.runningLoad = this.fetchItems();
+    return this.runningLoad;
+  }
+
+  private async fetchItems(): Promise<void> {
     this._loading = true;
     this._errorMessage = undefined;
     this.notifyListeners();
@@ -137,7 +139,7 @@ export class ResourceListViewModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       this._lastResult = await change();
-      await this.load();
+      await this.reloadAfterChange();
       return true;
     } catch (error) {
       this._errorMessage = failureText(error);
@@ -146,5 +148,12 @@ export class ResourceListViewModel extends ChangeNotifier {
       this._busy = false;
       this.notifyListeners();
     }
+  }
+
+  private async reloadAfterChange(): Promise<void> {
+    // A load that was running may have read the list before the change was stored: let it end, load again.
+    if (this._loading) await this.runningLoad;
+    // One started since then reads the changed list already.
+    await (this._loading ? this.runningLoad : this.load());
   }
 }

@@ -1,22 +1,26 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { DeviceInfo, FileSharer, PreferenceStore, UrlLauncher } from '../../core/platform/ports';
+import type { DeviceInfo, DocumentPrinter, FileSharer, PreferenceStore, UrlLauncher } from '../../core/platform/ports';
 import type { ChantPreferences } from '../../core/services/chantPreferences';
-import type { SyncService } from '../../core/services/syncService';
+import type { SyncService } from '../../data/services/syncService';
 import type { AuthRepository } from '../../data/repositories/authRepository';
+import type { ChatRepository } from '../../data/repositories/chatRepository';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
-import type { AuthViewModel } from '../auth/authViewModel';
+import type { SessionModel } from './session';
 
 /** What screens may reach: the repositories, the sync service and the session, never the client or cache. */
 export interface AppServices {
   readonly authRepository: AuthRepository;
   readonly resourceRepository: ResourceRepository;
+  readonly chatRepository: ChatRepository;
   readonly syncService: SyncService;
   readonly chantPreferences: ChantPreferences;
-  readonly authViewModel: AuthViewModel;
+  /** The session; `AuthViewModel` of the auth feature. */
+  readonly authViewModel: SessionModel;
   /** Per-device and per-user settings (never tokens). */
   readonly preferences: PreferenceStore;
   readonly urlLauncher: UrlLauncher;
   readonly fileSharer: FileSharer;
+  readonly documentPrinter: DocumentPrinter;
   readonly deviceInfo: DeviceInfo;
 }
 

@@ -7,7 +7,7 @@ export function LoadingOrError({ message, onRetry }: { message?: string; onRetry
   if (message === undefined) {
     return (
       <div className="nuvari-loading">
-        <IonSpinner name="circular" color="primary" />
+        <IonSpinner name="circular" color="primary" aria-label="載入中" />
       </div>
     );
   }

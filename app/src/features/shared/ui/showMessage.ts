@@ -1,18 +1,18 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { bottomBarId } from '../snackBar';
+import { messageAnchor } from '../snackBar';
 
 let showing: HTMLIonToastElement | undefined;
 let latestRequest = 0;
 
 /**
  * Shows a message bar in place of any that is showing: dark red for errors, dark brown otherwise. It floats
- * above the bottom bar when one is shown.
+ * above the screen's floating button (`FloatingActionButton`) when one is in view, else above the bottom bar.
  */
 export async function showMessage(text: string, error = false, duration = 4000): Promise<void> {
-  defineToast();
   const request = ++latestRequest;
-  const anchor = document.getElementById(bottomBarId);
+  const anchor = messageAnchor();
+  // The message bar's element loads with the first message, not with the first screen.
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
   const toast = await toastController.create({
     message: text,
     duration,
