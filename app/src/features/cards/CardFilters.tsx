@@ -1,0 +1,93 @@
+import { IonCard, IonSelect, IonSelectOption } from '@ionic/react';
+import type { AppUserRecord } from '@nuvari/contract';
+import { readString, type JsonObject } from '../../core/utils/jsonRead';
+import { UserRole, type AppUser } from '../../data/models/appModels';
+import { instituteRegionLabel } from '../../data/models/instituteCatalog';
+import type { CardsScreenModel } from './cardsScreenModel';
+import { instituteName } from './cardsScreenLogic';
+
+const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
+
+function FilterSelect({
+  label,
+  value,
+  options,
+  testId,
+  onChange,
+}: {
+  label: string;
+  value: string | undefined;
+  options: readonly { value: string; label: string }[];
+  testId: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonSelect
+      className="nuvari-field nuvari-cards-filter"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={value}
+      disabled={options.length === 0}
+      data-testid={testId}
+      onIonChange={(event) => {
+        if (typeof event.detail.value === 'string') onChange(event.detail.value);
+      }}
+    >
+      {options.map((option) => (
+        <IonSelectOption key={option.value} value={option.value}>
+          {option.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/** "填寫狀況": region and institute for super administrators, the member for administrators. */
+export function CardFilters({ model, user }: { model: CardsScreenModel; user: AppUser }) {
+  const { view } = model;
+  return (
+    <IonCard className="nuvari-cards-filters" data-testid="card_filters">
+      <h2 className="nuvari-cards-card-title">填寫狀況</h2>
+      {user.role === UserRole.superAdmin ? (
+        <>
+          <FilterSelect
+            label="教區"
+            value={model.region}
+            options={view.regions.map((region) => ({ value: region, label: instituteRegionLabel(region) }))}
+            testId="card_region"
+            onChange={(region) => model.setRegion(region)}
+          />
+          <FilterSelect
+            label="教院"
+            value={model.institute}
+            options={view.institutesOfRegion.map((institute) => {
+              const name = instituteName(institute);
+              return { value: name, label: name };
+            })}
+            testId="card_institute"
+            onChange={(name) => model.setInstitute(name)}
+          />
+        </>
+      ) : (
+        <>
+          <p className="nuvari-cards-filter-line">教院：{user.instituteName ?? '未指定'}</p>
+          <FilterSelect
+            label="月報對象"
+            value={model.memberId}
+            options={view.memberChoices.map((member) => ({
+              value: userText(member, 'id'),
+              label: userText(member, 'displayName'),
+            }))}
+            testId="card_member"
+            onChange={(id) => model.setMember(id)}
+          />
+        </>
+      )}
+      <p className="nuvari-cards-filter-line" data-testid="card_filled_today">
+        所選日期：{view.filledOnSelectedDay} / {view.memberChoices.length} 人已填寫
+      </p>
+    </IonCard>
+  );
+}

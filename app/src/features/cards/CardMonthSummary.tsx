@@ -1,0 +1,57 @@
+import { IonCard, IonChip, IonLabel } from '@ionic/react';
+import type { CardRecord } from '@nuvari/contract';
+import { readString, type JsonObject } from '../../core/utils/jsonRead';
+import { sumIntField } from '../shared/recordRules';
+import { cardMonthTotals, daysInMonth, filledDayCount } from './cardRules';
+import { monthTotalChips } from './cardsScreenLogic';
+
+function Chips({ labels }: { labels: readonly string[] }) {
+  return (
+    <div className="nuvari-cards-chips" data-testid="card_month_chips">
+      {labels.map((label) => (
+        <IonChip key={label} className="nuvari-cards-chip">
+          <IonLabel>{label}</IonLabel>
+        </IonChip>
+      ))}
+    </div>
+  );
+}
+
+/** The owner's month: filled days and the totals above 0. */
+export function MemberMonthSummary({ cards, month }: { cards: readonly JsonObject[]; month: Date }) {
+  const chips = monthTotalChips(cardMonthTotals(cards));
+  return (
+    <IonCard className="nuvari-cards-month-card" data-testid="card_month_summary">
+      <p className="nuvari-cards-month-line">
+        本月累計填寫 {filledDayCount(cards)}/{daysInMonth(month)} 天
+      </p>
+      {chips.length === 0 ? <p className="nuvari-cards-muted">本月尚無其他累計數字</p> : <Chips labels={chips} />}
+    </IonCard>
+  );
+}
+
+interface InstituteMonthSummaryProps {
+  instituteName: string | undefined;
+  cards: readonly JsonObject[];
+  memberCount: number;
+}
+
+/** Super administrators: who of the institute filled this month, and its chanting. */
+export function SuperAdminMonthSummary({ instituteName, cards, memberCount }: InstituteMonthSummaryProps) {
+  const filledMembers = new Set(cards.map((card) => readString(card, 'userId' satisfies keyof CardRecord))).size;
+  return (
+    <IonCard className="nuvari-cards-month-card" data-testid="card_month_summary">
+      <h3 className="nuvari-cards-card-title">{instituteName || '所選教院'}</h3>
+      <p className="nuvari-cards-month-line">
+        本月有填寫會員 {filledMembers} / {memberCount} 人
+      </p>
+      <p className="nuvari-cards-month-line">本月填寫人次 {cards.length} 人次</p>
+      <Chips
+        labels={[
+          `皇誥 ${sumIntField(cards, 'huangGaoCount' satisfies keyof CardRecord)} 聲`,
+          `寶誥 ${sumIntField(cards, 'baoGaoCount' satisfies keyof CardRecord)} 本`,
+        ]}
+      />
+    </IonCard>
+  );
+}

@@ -1,0 +1,233 @@
+import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { createOutline, documentOutline } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { CardReportInput } from '../../core/services/cardPdfService';
+import { formatDate } from '../../core/utils/dates';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import { UserRole, type AppUser } from '../../data/models/appModels';
+import { useServices } from '../shared/services';
+import { TourTargets } from '../shared/tourTargets';
+import { confirmDelete } from '../shared/ui/confirmDelete';
+import { FloatingActionButton } from '../shared/ui/FloatingActionButton';
+import { LoadingOrError } from '../shared/ui/LoadingOrError';
+import { SectionTitle } from '../shared/ui/SectionTitle';
+import { showMessage } from '../shared/ui/showMessage';
+import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useMounted } from '../shared/useMounted';
+import { CardCalendar } from './CardCalendar';
+import { CardEditorSheet } from './CardEditorSheet';
+import { CardFilters } from './CardFilters';
+import { CompletionSummary, SelectedCardSummary } from './CardDaySummary';
+import { MemberMonthSummary, SuperAdminMonthSummary } from './CardMonthSummary';
+import type { CardEditorValues } from './cardRules';
+import { CardsScreenModel } from './cardsScreenModel';
+import { reportOwner } from './cardsScreenLogic';
+import './cards.css';
+
+// The report page brings pdfmake and the fonts with it: they load when a month is exported, not before.
+const CardReportPage = lazy(() => import('./CardReportPage').then((m) => ({ default: m.CardReportPage })));
+
+/** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
+const editorReleaseDelayMs = 350;
+
+interface EditorTarget {
+  /** Tells one opening from the next, so a reopened editor starts from fresh values. */
+  readonly opening: number;
+  readonly card?: JsonObject;
+  readonly day: Date;
+  readonly ownerId?: string;
+}
+
+/** The cards tab: a month calendar of struggle cards, the selected day's card, the month's totals. */
+export function CardsView({ user }: { user: AppUser }) {
+  const { resourceRepository } = useServices();
+  const isMounted = useMounted();
+  const model = useOwnedModel(() => {
+    const screen = new CardsScreenModel(resourceRepository, user);
+    screen.start();
+    return screen;
+  });
+  useEffect(() => {
+    void model.loadFilterLists();
+  }, [model]);
+
+  const isMember = user.role === UserRole.member;
+  const isSuperAdmin = user.role === UserRole.superAdmin;
+  const { cards } = model;
+  const { view } = model;
+  const ownerId = view.ownerId;
+
+  const [editor, setEditor] = useState<EditorTarget | null>(null);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [report, setReport] = useState<CardReportInput | null>(null);
+  const releaseTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(releaseTimer.current), []);
+
+  const openEditor = (card?: JsonObject): void => {
+    window.clearTimeout(releaseTimer.current);
+    setEditor({ opening: Date.now(), card, day: model.selectedDay, ownerId });
+    setEditorOpen(true);
+  };
+  const editorClosed = (): void => {
+    setEditorOpen(false);
+    releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
+  };
+  const loadChoices = useCallback(() => model.loadEditorChoices(), [model]);
+
+  const save = async (card: JsonObject | undefined, values: CardEditorValues): Promise<void> => {
+    const saved = await model.saveCard(values, card);
+    if (!isMounted()) return;
+    if (saved) setEditorOpen(false);
+    else await showMessage(cards.errorMessage ?? '儲存失敗', true);
+  };
+
+  const remove = async (card: JsonObject): Promise<void> => {
+    if (!(await confirmDelete(formatDate(model.selectedDay)))) return;
+    const removed = await model.deleteCard(card);
+    if (!isMounted()) return;
+    await (removed ? showMessage('奮鬥卡已刪除') : showMessage(cards.errorMessage ?? '刪除失敗', true));
+  };
+
+  const exportMonth = async (): Promise<void> => {
+    if (ownerId === undefined) return;
+    if (view.ownerMonthCards.length === 0) {
+      await showMessage('本月還沒有可匯出的奮鬥卡');
+      return;
+    }
+    setReport({ ...reportOwner(view.memberChoices, ownerId, user), cards: view.ownerMonthCards, month: model.month });
+  };
+
+  const content = (() => {
+    if (cards.items.length === 0 && cards.loading) return <LoadingOrError onRetry={() => void cards.load()} />;
+    if (cards.items.length === 0 && cards.errorMessage !== undefined) {
+      return <LoadingOrError message={cards.errorMessage} onRetry={() => void cards.load()} />;
+    }
+    return (
+      <>
+        <CardCalendar
+          month={model.month}
+          selectedDay={model.selectedDay}
+          days={view.days}
+          memberCount={isSuperAdmin ? view.memberChoices.length : undefined}
+          onMonth={(delta) => model.showMonth(delta)}
+          onSelect={(day) => model.selectDay(day)}
+        />
+        <SectionTitle title={isSuperAdmin ? '所選教院奮鬥項目' : '奮鬥項目'} />
+        {isSuperAdmin ? (
+          <CompletionSummary filled={view.filledOnSelectedDay} members={view.memberChoices.length} />
+        ) : (
+          <SelectedCardSummary
+            card={view.selectedCard}
+            busy={cards.busy}
+            onAdd={() => openEditor()}
+            onEdit={(card) => openEditor(card)}
+            onDelete={(card) => void remove(card)}
+          />
+        )}
+        <SectionTitle
+          title="本月奮鬥卡"
+          {...TourTargets.anchor('card-summary')}
+          trailing={
+            isSuperAdmin ? undefined : (
+              <IonButton
+                className="nuvari-cards-export"
+                fill="outline"
+                disabled={ownerId === undefined}
+                data-testid="card_export"
+                {...TourTargets.anchor('card-export')}
+                onClick={() => void exportMonth()}
+              >
+                <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
+                匯出 PDF
+              </IonButton>
+            )
+          }
+        />
+        {isSuperAdmin ? (
+          <SuperAdminMonthSummary
+            instituteName={model.institute}
+            cards={view.instituteMonthCards}
+            memberCount={view.memberChoices.length}
+          />
+        ) : (
+          <MemberMonthSummary cards={view.ownerMonthCards} month={model.month} />
+        )}
+      </>
+    );
+  })();
+
+  return (
+    <IonContent className="nuvari-tab-content nuvari-cards">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void model.refresh().then(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+
+      <div className="nuvari-cards-page nuvari-under-fab">
+        <p className="nuvari-cards-heading">每日省察與力行</p>
+        {!isMember && <CardFilters model={model} user={user} />}
+        {content}
+      </div>
+
+      {ownerId !== undefined && (
+        <FloatingActionButton
+          icon={createOutline}
+          label={view.selectedCard ? '編輯這一天' : '填寫這一天'}
+          testId="card_fill"
+          tourTarget="card-editor"
+          disabled={cards.busy}
+          onClick={() => openEditor(view.selectedCard)}
+        />
+      )}
+
+      <IonModal
+        className="nuvari-cards-sheet"
+        aria-label="奮鬥卡"
+        // The sheet closes by its button or a swipe; the small drag handle would be too small a target.
+        handle={false}
+        isOpen={editorOpen}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={editorClosed}
+      >
+        {editor && (
+          <CardEditorSheet
+            key={editor.opening}
+            user={user}
+            card={editor.card}
+            day={editor.day}
+            ownerId={editor.ownerId}
+            loadChoices={loadChoices}
+            busy={cards.busy}
+            onSave={(values) => save(editor.card, values)}
+            onClose={() => setEditorOpen(false)}
+          />
+        )}
+      </IonModal>
+
+      <IonModal
+        className="nuvari-cards-report-modal"
+        aria-label="月報預覽"
+        isOpen={report !== null}
+        onDidDismiss={() => setReport(null)}
+      >
+        {report && (
+          <Suspense
+            fallback={
+              <div className="nuvari-cards-report-building" role="status">
+                <IonSpinner name="circular" color="primary" aria-hidden="true" />
+                <p>正在產生月報…</p>
+              </div>
+            }
+          >
+            <CardReportPage input={report} onClose={() => setReport(null)} />
+          </Suspense>
+        )}
+      </IonModal>
+    </IonContent>
+  );
+}

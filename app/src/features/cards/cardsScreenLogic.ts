@@ -1,0 +1,112 @@
+// Pure pieces of the cards tab: the filters' lists, the calendar grid, the month's chips and the report owner.
+import type { AppUserRecord, Institute } from '@nuvari/contract';
+import { localDate } from '../../core/utils/dates';
+import { readBool, readString, type JsonObject } from '../../core/utils/jsonRead';
+import type { AppUser } from '../../data/models/appModels';
+import { instituteRegionCodes } from '../../data/models/instituteCatalog';
+import type { CardMonthTotals } from './cardRules';
+
+const instituteText = (institute: JsonObject, name: keyof Institute): string => readString(institute, name);
+const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function isActiveInstitute(institute: JsonObject): boolean {
+  return readBool(institute, 'isActive' satisfies keyof Institute, true);
+}
+
+/**
+ * The distinct regions of the institutes. Known regions come in the catalogue's order (the order their
+ * names are shown in everywhere else), any other text after them, ascending.
+ */
+export function regionsOf(institutes: readonly JsonObject[]): string[] {
+  const regions = new Set(institutes.map((institute) => instituteText(institute, 'region')).filter((r) => r !== ''));
+  const position = (region: string): number => {
+    const index = instituteRegionCodes.indexOf(region);
+    return index < 0 ? instituteRegionCodes.length : index;
+  };
+  return [...regions].sort((a, b) => position(a) - position(b) || byCodeUnits(a, b));
+}
+
+/** The institutes of a region, by name. */
+export function institutesOfRegion(institutes: readonly JsonObject[], region: string | undefined): JsonObject[] {
+  if (region === undefined) return [];
+  return institutes
+    .filter((institute) => instituteText(institute, 'region') === region)
+    .sort((a, b) => byCodeUnits(instituteText(a, 'name'), instituteText(b, 'name')));
+}
+
+export function instituteName(institute: JsonObject): string {
+  return instituteText(institute, 'name');
+}
+
+export const weekdayHeadings = ['日', '一', '二', '三', '四', '五', '六'] as const;
+
+export interface CalendarGrid {
+  /** Empty cells before day 1: its weekday, Sunday 0. */
+  readonly leadingBlanks: number;
+  /** Local midnight of every day of the month. */
+  readonly days: readonly Date[];
+}
+
+export function calendarGrid(month: Date): CalendarGrid {
+  const year = month.getFullYear();
+  const monthIndex = month.getMonth();
+  const lastDay = localDate(year, monthIndex + 1, 0).getDate();
+  return {
+    leadingBlanks: localDate(year, monthIndex, 1).getDay() % 7,
+    days: Array.from({ length: lastDay }, (_, index) => localDate(year, monthIndex, index + 1)),
+  };
+}
+
+/** The first day of the month `delta` months away. */
+export function shiftedMonth(month: Date, delta: number): Date {
+  return localDate(month.getFullYear(), month.getMonth() + delta, 1);
+}
+
+/** "2026 / 03" */
+export function monthHeading(month: Date): string {
+  return `${month.getFullYear()} / ${String(month.getMonth() + 1).padStart(2, '0')}`;
+}
+
+const monthTotalLabels: readonly { key: keyof CardMonthTotals; prefix: string; suffix: string }[] = [
+  { key: 'huangGao', prefix: '皇誥 ', suffix: ' 聲' },
+  { key: 'baoGao', prefix: '寶誥 ', suffix: ' 本' },
+  { key: 'meditation', prefix: '靜坐 ', suffix: ' 分鐘' },
+  { key: 'scripture', prefix: '誦經 ', suffix: ' 本' },
+  { key: 'shouSwing', prefix: '甩手功 ', suffix: ' 下' },
+  { key: 'worship', prefix: '廿字禮拜法 ', suffix: ' 次' },
+];
+
+/** One chip text per total above 0, in display order. */
+export function monthTotalChips(totals: CardMonthTotals): string[] {
+  return monthTotalLabels.flatMap(({ key, prefix, suffix }) =>
+    totals[key] > 0 ? [`${prefix}${totals[key]}${suffix}`] : [],
+  );
+}
+
+export interface ReportOwner {
+  readonly displayName: string;
+  readonly instituteName: string;
+  readonly username: string;
+}
+
+/** Who the report is for: the chosen member when listed, else the signed-in user. */
+export function reportOwner(memberChoices: readonly JsonObject[], ownerId: string, user: AppUser): ReportOwner {
+  const member = memberChoices.find((choice) => userText(choice, 'id') === ownerId);
+  if (member) {
+    return {
+      displayName: userText(member, 'displayName'),
+      instituteName: userText(member, 'instituteName'),
+      username: userText(member, 'username'),
+    };
+  }
+  return { displayName: user.displayName, instituteName: user.instituteName ?? '', username: user.username };
+}
+
+/** "2025 年 3 月月報": the preview's title. */
+export function reportTitle(month: Date): string {
+  return `${month.getFullYear()} 年 ${month.getMonth() + 1} 月月報`;
+}
