@@ -1,0 +1,251 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/react';
+import { closeOutline, playOutline, stopOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { formatDate, formatDayKey } from '../../core/utils/dates';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import { UserRole, type AppUser } from '../../data/models/appModels';
+import { useServices } from '../shared/services';
+import { SubmitButton } from '../shared/ui/SubmitButton';
+import { useMounted } from '../shared/useMounted';
+import { useSubmitGuard } from '../shared/useSubmitGuard';
+import { PickerButton } from './PickerButton';
+import {
+  endPickerValue,
+  initialEditorValues,
+  instituteOptions,
+  titleError,
+  withPickedEnd,
+  withPickedStart,
+  type EventEditorValues,
+} from './eventEditorLogic';
+import { activeInstitutes, editorEventTypes, isEventType } from './eventFilters';
+import { repeatFrequencies, type RepeatFrequency } from './eventRepeats';
+
+const WHOLE_ORGANISATION = '__whole__';
+
+interface EventEditorProps {
+  user: AppUser;
+  /** The event being changed; none for a new one. */
+  event?: JsonObject;
+  busy: boolean;
+  onSave: (values: EventEditorValues) => Promise<void>;
+  onClose: () => void;
+}
+
+/** The active institute names, fetched anew for each opening; none when they cannot be read. */
+function useInstituteNames(wanted: boolean): readonly string[] {
+  const { resourceRepository } = useServices();
+  const isMounted = useMounted();
+  const [names, setNames] = useState<readonly string[]>([]);
+  useEffect(() => {
+    if (!wanted) return;
+    void (async () => {
+      try {
+        const result = await resourceRepository.fetchList('institutes', true, 'institutes?limit=300', {
+          cacheKey: 'institutes',
+        });
+        if (isMounted()) setNames(activeInstitutes(result.items).map((entry) => entry.name));
+      } catch {
+        // Without the list the event keeps the institute it has.
+      }
+    })();
+  }, [wanted, resourceRepository, isMounted]);
+  return names;
+}
+
+/** The body of the event editor sheet. */
+export function EventEditorSheet({ user, event, busy, onSave, onClose }: EventEditorProps) {
+  const isSuperAdmin = user.role === UserRole.superAdmin;
+  const [values, setValues] = useState<EventEditorValues>(() => initialEditorValues(user, event));
+  const [checked, setChecked] = useState(false);
+  const institutes = useInstituteNames(isSuperAdmin);
+  const error = checked ? titleError(values.title) : undefined;
+  const frequencyHint = repeatFrequencies.find((choice) => choice.value === values.frequency)?.hint;
+  const stamp = (value: Date): string => formatDate(value, !values.isAllDay);
+
+  const guard = useSubmitGuard(async () => {
+    setChecked(true);
+    if (titleError(values.title) === undefined) await onSave(values);
+  });
+
+  return (
+    <IonContent className="nuvari-event-sheet-content">
+      <form
+        className="nuvari-event-editor"
+        noValidate
+        onSubmit={(submit) => {
+          submit.preventDefault();
+          guard.submit();
+        }}
+      >
+        <div className="nuvari-event-editor-header">
+          <h2>{event ? '編輯活動' : '新增活動'}</h2>
+          <IonButton fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+
+        <IonInput
+          className={error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
+          fill="outline"
+          label="活動名稱"
+          labelPlacement="floating"
+          value={values.title}
+          maxlength={200}
+          errorText={error}
+          data-testid="event_title"
+          onIonInput={(input) => {
+            const title = String(input.detail.value ?? '');
+            setValues((current) => ({ ...current, title }));
+          }}
+        />
+
+        <IonSelect
+          className="nuvari-field"
+          fill="outline"
+          label="活動類型"
+          labelPlacement="floating"
+          interface="alert"
+          interfaceOptions={{ header: '活動類型' }}
+          cancelText="取消"
+          okText="確定"
+          value={values.type}
+          data-testid="event_type"
+          onIonChange={(change) => {
+            const type = String(change.detail.value);
+            if (isEventType(type)) setValues((current) => ({ ...current, type }));
+          }}
+        >
+          {editorEventTypes(isSuperAdmin).map((choice) => (
+            <IonSelectOption key={choice.value} value={choice.value}>
+              {choice.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        {isSuperAdmin && institutes.length > 0 ? (
+          <IonSelect
+            className="nuvari-field"
+            fill="outline"
+            label="範圍／教院"
+            labelPlacement="floating"
+            interface="alert"
+            interfaceOptions={{ header: '範圍／教院' }}
+            cancelText="取消"
+            okText="確定"
+            value={values.institute ?? WHOLE_ORGANISATION}
+            data-testid="event_institute"
+            onIonChange={(change) => {
+              const picked = String(change.detail.value);
+              const institute = picked === WHOLE_ORGANISATION ? undefined : picked;
+              setValues((current) => ({ ...current, institute }));
+            }}
+          >
+            <IonSelectOption value={WHOLE_ORGANISATION}>整個Corvessan</IonSelectOption>
+            {instituteOptions(institutes, values.institute).map((name) => (
+              <IonSelectOption key={name} value={name}>
+                {name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        ) : (
+          <div className="nuvari-event-institute-line" data-testid="event_institute_line">
+            <span>{isSuperAdmin ? '範圍／教院' : '教院'}</span>
+            <strong>
+              {isSuperAdmin ? (values.institute ?? '整個Corvessan') : user.instituteName?.trim() || '未指定'}
+            </strong>
+          </div>
+        )}
+
+        <IonToggle
+          className="nuvari-event-all-day"
+          checked={values.isAllDay}
+          justify="space-between"
+          data-testid="event_all_day"
+          onIonChange={(change) => {
+            const isAllDay = change.detail.checked;
+            setValues((current) => ({ ...current, isAllDay }));
+          }}
+        >
+          全天活動
+        </IonToggle>
+
+        <PickerButton
+          label="開始時間"
+          icon={playOutline}
+          value={values.start}
+          withTime={!values.isAllDay}
+          testId="event_start"
+          onPicked={(day, time) => setValues((current) => withPickedStart(current, day, time))}
+        >
+          {`開始：${stamp(values.start)}`}
+        </PickerButton>
+        <PickerButton
+          label="結束時間"
+          icon={stopOutline}
+          value={endPickerValue(values)}
+          min={formatDayKey(values.start)}
+          withTime={!values.isAllDay}
+          testId="event_end"
+          onPicked={(day, time) => setValues((current) => withPickedEnd(current, day, time))}
+        >
+          {`結束：${stamp(values.end)}`}
+        </PickerButton>
+
+        {!event && (
+          <>
+            <IonSelect
+              className="nuvari-field"
+              fill="outline"
+              label="頻率"
+              labelPlacement="floating"
+              interface="alert"
+              interfaceOptions={{ header: '頻率' }}
+              cancelText="取消"
+              okText="確定"
+              value={values.frequency}
+              data-testid="event_frequency"
+              onIonChange={(change) => {
+                const frequency = String(change.detail.value) as RepeatFrequency;
+                setValues((current) => ({ ...current, frequency }));
+              }}
+            >
+              {repeatFrequencies.map((choice) => (
+                <IonSelectOption key={choice.value} value={choice.value}>
+                  {choice.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {frequencyHint && <p className="nuvari-event-hint">{frequencyHint}</p>}
+          </>
+        )}
+
+        <IonTextarea
+          className="nuvari-field"
+          fill="outline"
+          label="備註"
+          labelPlacement="floating"
+          rows={3}
+          maxlength={1900}
+          value={values.notes}
+          data-testid="event_notes"
+          onIonInput={(input) => {
+            const notes = String(input.detail.value ?? '');
+            setValues((current) => ({ ...current, notes }));
+          }}
+        />
+
+        <SubmitButton label="儲存" guard={guard} busy={busy} testId="event_save" />
+      </form>
+    </IonContent>
+  );
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { ScriptedRequest } from '../../core/network/testing/scriptedBackend';
+import type { JsonObject, JsonValue } from '../../core/utils/jsonRead';
+import { createTestCore } from '../../data/repositories/testing/testCore';
+import { ResourceListViewModel } from '../shared/resourceListViewModel';
+import { createEvents } from './eventSeries';
+
+const body = (day: number): JsonObject => ({
+  title: '靜坐班',
+  type: 'meditation',
+  startTime: new Date(Date.UTC(2025, 0, day, 11)).toISOString(),
+  endTime: new Date(Date.UTC(2025, 0, day, 12)).toISOString(),
+});
+
+/** An events backend that stores a batch whole, or refuses it whole with the given reply. */
+async function eventsBackend(refuse?: { status: number; message: string }) {
+  const stored: JsonObject[] = [];
+  const core = await createTestCore((request: ScriptedRequest) => {
+    if (request.method === 'GET') return { json: { events: stored as JsonValue[] } };
+    if (refuse) return { status: refuse.status, json: { message: refuse.message } };
+    const bodies = request.path === 'events/batch' ? ((request.body as JsonObject).events as JsonObject[]) : [];
+    const created = (request.path === 'events' ? [request.body as JsonObject] : bodies).map((item, index) => ({
+      ...item,
+      id: `e${stored.length + index + 1}`,
+    }));
+    stored.push(...created);
+    return request.path === 'events'
+      ? { status: 201, json: { event: created[0] as JsonValue } }
+      : { status: 201, json: { events: created as JsonValue[] } };
+  });
+  const list = new ResourceListViewModel(core.resources, 'events', 'events', true, 'events?limit=200');
+  return { core, stored, list };
+}
+
+const changes = (requests: readonly ScriptedRequest[]): string[] =>
+  requests.filter((request) => request.method !== 'GET').map((request) => `${request.method} ${request.path}`);
+
+describe('createEvents', () => {
+  it('sends a series in one request and shows all of it after the reload', async () => {
+    const { core, list } = await eventsBackend();
+    const bodies = [body(6), body(13), body(20)];
+
+    expect(await createEvents(list, core.resources, bodies)).toBe(true);
+
+    expect(changes(core.backend.calls)).toEqual(['POST events/batch']);
+    expect(core.backend.calls.find((call) => call.path === 'events/batch')?.body).toEqual({ events: bodies });
+    expect(list.items.map((item) => item.id)).toEqual(['e1', 'e2', 'e3']);
+    expect(core.backend.auditEntries).toEqual([
+      expect.objectContaining({ action: 'create', entityType: 'Event', entityName: '靜坐班' }),
+    ]);
+  });
+
+  it('creates a single event the ordinary way', async () => {
+    const { core, list } = await eventsBackend();
+    expect(await createEvents(list, core.resources, [body(6)])).toBe(true);
+    expect(changes(core.backend.calls)).toEqual(['POST events']);
+    expect(await createEvents(list, core.resources, [])).toBe(false);
+  });
+
+  it('reports a refused series with the server message and leaves the list as it was', async () => {
+    const { core, list } = await eventsBackend({ status: 403, message: '只能管理自己教院的活動' });
+    await list.load();
+
+    expect(await createEvents(list, core.resources, [body(6), body(13)])).toBe(false);
+
+    expect(list.errorMessage).toBe('只能管理自己教院的活動');
+    expect(list.items).toEqual([]);
+    expect(list.busy).toBe(false);
+  });
+
+  it('takes a reply that lost occurrences for a failure rather than a success', async () => {
+    const core = await createTestCore((request) =>
+      request.method === 'POST' ? { status: 201, json: { events: [{ id: 'e1' }] } } : { json: { events: [] } },
+    );
+    const list = new ResourceListViewModel(core.resources, 'events', 'events', true, 'events?limit=200');
+    expect(await createEvents(list, core.resources, [body(6), body(13)])).toBe(false);
+    expect(list.errorMessage).toBe('伺服器回傳了無法解析的資料');
+  });
+});

@@ -1,0 +1,126 @@
+import type { JsonObject } from '../../core/utils/jsonRead';
+import { ChangeNotifier } from '../../core/utils/observable';
+import type { AppUser } from '../../data/models/appModels';
+import type { InstituteCatalogEntry } from '../../data/models/instituteCatalog';
+import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import { ResourceListViewModel } from '../shared/resourceListViewModel';
+import {
+  activeInstitutes,
+  defaultInstituteFilter,
+  filterEventsForDay,
+  selectRegion,
+  type EventTypeFilter,
+} from './eventFilters';
+import { createEvents } from './eventSeries';
+
+export type EventsRepository = Pick<
+  ResourceRepository,
+  'fetchList' | 'createRecord' | 'createRecords' | 'updateRecord' | 'deleteRecord' | 'postAction'
+>;
+
+export interface EventFilterState {
+  /** Only its calendar day counts. */
+  readonly day: Date;
+  readonly type: EventTypeFilter;
+  readonly region?: string;
+  readonly institute?: string;
+}
+
+/**
+ * The events tab's state: the stored events, the active institutes and the filters of the day shown. The
+ * institutes are read once per screen; without them there are no institute filters and no hall slots.
+ */
+export class EventsScreenModel extends ChangeNotifier {
+  readonly events: ResourceListViewModel;
+  private _institutes: readonly InstituteCatalogEntry[] = [];
+  private _filter: EventFilterState;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly repository: EventsRepository,
+    private readonly user: AppUser,
+    now: Date = new Date(),
+  ) {
+    super();
+    this.events = new ResourceListViewModel(repository, 'events', 'events', true, 'events?limit=200');
+    this._filter = { day: now, type: 'all' };
+    this.unsubscribe = this.events.subscribe(() => this.notifyListeners());
+  }
+
+  get institutes(): readonly InstituteCatalogEntry[] {
+    return this._institutes;
+  }
+
+  get filter(): EventFilterState {
+    return this._filter;
+  }
+
+  start(): void {
+    void this.events.load();
+    void this.loadInstitutes();
+  }
+
+  /** Fetches the active institutes and opens the calendar at the user's institute. */
+  async loadInstitutes(): Promise<void> {
+    try {
+      const result = await this.repository.fetchList('institutes', true, 'institutes?limit=300', {
+        cacheKey: 'institutes',
+      });
+      this._institutes = activeInstitutes(result.items);
+      const place = defaultInstituteFilter(this.user, this._institutes);
+      this.update({ region: place.region, institute: place.institute });
+    } catch {
+      // Silent: the calendar works without institutes, only without their filters and hall slots.
+    }
+  }
+
+  /** The events to show for the filters, at the time given. */
+  shown(now: Date = new Date()): JsonObject[] {
+    const { day, institute, type } = this._filter;
+    return filterEventsForDay(day, this.events.items, institute, type, now);
+  }
+
+  /** Moves the day by whole calendar days, keeping the time of day. */
+  stepDay(days: number): void {
+    const day = new Date(this._filter.day);
+    day.setDate(day.getDate() + days);
+    this.update({ day });
+  }
+
+  /** A picked calendar day. */
+  pickDay(picked: Date): void {
+    const day = new Date(this._filter.day);
+    day.setFullYear(picked.getFullYear(), picked.getMonth(), picked.getDate());
+    this.update({ day });
+  }
+
+  chooseType(type: EventTypeFilter): void {
+    this.update({ type });
+  }
+
+  /** A region (none for "全部") narrows the institutes and selects its first one. */
+  chooseRegion(region: string | undefined): void {
+    const place = selectRegion(this._institutes, region);
+    this.update({ region: place.region, institute: place.institute });
+  }
+
+  chooseInstitute(institute: string | undefined): void {
+    this.update({ institute });
+  }
+
+  /** New events, a repeated one's occurrences all together; false on failure, with `events.errorMessage`. */
+  createEvents(bodies: readonly JsonObject[]): Promise<boolean> {
+    return createEvents(this.events, this.repository, bodies);
+  }
+
+  private update(change: Partial<EventFilterState>): void {
+    this._filter = { ...this._filter, ...change };
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    this.events.dispose();
+    super.dispose();
+  }
+}
