@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/network/apiException';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import type { CachedListResult } from '../../data/models/appModels';
+import { practiceStreaks, todaysToggles } from './practiceLogic';
+import { PracticeViewModel, type PracticeRepository } from './practiceViewModel';
+
+const originalZone = process.env.TZ;
+afterAll(() => {
+  process.env.TZ = originalZone;
+});
+
+const log = (date: string, on: Partial<Record<string, boolean>>): JsonObject => ({
+  date,
+  didMeditate: false,
+  didExercise: false,
+  didChant: false,
+  didScripture: false,
+  didCard: false,
+  ...on,
+});
+
+class Repository implements PracticeRepository {
+  readonly calls: unknown[][] = [];
+  logs: JsonObject[] = [];
+  failPut: Error | undefined;
+  failList: Error | undefined;
+
+  fetchList(...args: Parameters<PracticeRepository['fetchList']>): Promise<CachedListResult> {
+    this.calls.push(['fetchList', ...args]);
+    return this.failList ? Promise.reject(this.failList) : Promise.resolve({ items: this.logs, fromCache: false });
+  }
+
+  putRecord(...args: Parameters<PracticeRepository['putRecord']>): Promise<JsonObject> {
+    this.calls.push(['putRecord', ...args]);
+    if (this.failPut) return Promise.reject(this.failPut);
+    const [body] = args;
+    this.logs = [log('2025-05-05', body as Record<string, boolean>), ...this.logs.slice(1)];
+    return Promise.resolve({});
+  }
+}
+
+describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  const now = () => new Date('2025-05-05T21:00:00');
+
+  it('counts each practice’s days in a row ending today', () => {
+    const logs = [
+      log('2025-05-05', { didChant: true, didCard: true }),
+      log('2025-05-04', { didChant: true, didMeditate: true }),
+      log('2025-05-02', { didChant: true, didCard: true }),
+    ];
+    expect(practiceStreaks(logs, now())).toEqual({
+      didMeditate: 0, // yesterday only: not yet today
+      didExercise: 0,
+      didChant: 2, // today + yesterday; three days ago is after a gap
+      didScripture: 0,
+      didCard: 1,
+    });
+  });
+
+  it('reads a UTC midnight as the local day that holds the instant', () => {
+    // 5 May 00:00 UTC is 5 May in Taipei but the evening of 4 May in New York.
+    const logs = [log('2025-05-05T00:00:00Z', { didChant: true })];
+    const onFifth = todaysToggles(logs, new Date('2025-05-05T21:00:00'))?.didChant === true;
+    expect(onFifth).toBe(zone === 'Asia/Taipei');
+    expect(practiceStreaks(logs, new Date('2025-05-04T21:00:00')).didChant).toBe(zone === 'Asia/Taipei' ? 0 : 1);
+  });
+
+  it('loads today’s toggles and streaks; without a log today everything is 0 and the toggles stay', async () => {
+    const repository = new Repository();
+    repository.logs = [log('2025-05-05', { didScripture: true }), log('2025-05-04', { didScripture: true })];
+    const model = new PracticeViewModel(repository, 'u 1', now);
+    await model.load();
+    expect(repository.calls[0]).toEqual([
+      'fetchList',
+      'logs',
+      true,
+      'practice-logs?userId=u+1&limit=500',
+      { cacheKey: 'practice-logs' },
+    ]);
+    expect([model.loading, model.toggles.didScripture, model.streaks.didScripture]).toEqual([false, true, 2]);
+
+    model.toggle('didCard');
+    repository.logs = [log('2025-05-03', { didCard: true })];
+    await model.load();
+    expect(model.toggles).toMatchObject({ didScripture: true, didCard: true });
+    expect(Object.values(model.streaks)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('saves every toggle off as five false keys and says so', async () => {
+    const repository = new Repository();
+    const model = new PracticeViewModel(repository, 'u1', now);
+    await model.load();
+    expect(await model.save()).toEqual({ text: '今日修持已同步', error: false });
+    expect(repository.calls[1]).toEqual([
+      'putRecord',
+      { didMeditate: false, didExercise: false, didChant: false, didScripture: false, didCard: false },
+      'log',
+      'practice-logs/today',
+    ]);
+    expect(repository.calls[2]?.[0]).toBe('fetchList');
+  });
+
+  it('keeps the page and the choice when the save fails; a failed load shows its error', async () => {
+    const repository = new Repository();
+    const model = new PracticeViewModel(repository, 'u1', now);
+    await model.load();
+    model.toggle('didMeditate');
+    repository.failPut = new ApiException('無法連線到後端服務，請確認網路與 API 設定');
+    expect(await model.save()).toEqual({ text: '無法連線到後端服務，請確認網路與 API 設定', error: true });
+    expect([model.saving, model.error, model.toggles.didMeditate]).toEqual([false, undefined, true]);
+
+    repository.failList = new Error('Exception: 資料格式錯誤');
+    await model.load();
+    expect(model.error).toBe('資料格式錯誤');
+  });
+});

@@ -1,0 +1,105 @@
+import { encodeQueryComponent } from '../../core/utils/queryComponent';
+import { ChangeNotifier } from '../../core/utils/observable';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import { failureText } from '../shared/failureText';
+import {
+  noPractices,
+  noStreaks,
+  practiceBody,
+  practiceStreaks,
+  todaysToggles,
+  type PracticeKey,
+  type PracticeStreaks,
+  type PracticeToggles,
+} from './practiceLogic';
+
+export type PracticeRepository = Pick<ResourceRepository, 'fetchList' | 'putRecord'>;
+
+export interface PracticeMessage {
+  readonly text: string;
+  readonly error: boolean;
+}
+
+/** Today's practice log: the five toggles, their streaks, the load and the save. */
+export class PracticeViewModel extends ChangeNotifier {
+  private _loading = true;
+  private _saving = false;
+  private _error: string | undefined;
+  private _toggles: PracticeToggles = noPractices;
+  private _streaks: PracticeStreaks = noStreaks;
+
+  constructor(
+    private readonly repository: PracticeRepository,
+    private readonly userId: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+  get saving(): boolean {
+    return this._saving;
+  }
+  get error(): string | undefined {
+    return this._error;
+  }
+  get toggles(): PracticeToggles {
+    return this._toggles;
+  }
+  get streaks(): PracticeStreaks {
+    return this._streaks;
+  }
+
+  /** At the first frame and on retry; a failure replaces the page by its error. */
+  async load(): Promise<void> {
+    this._loading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      await this.read();
+    } catch (error) {
+      this._error = failureText(error);
+    } finally {
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Flips one practice on the page only; nothing is sent until the save. */
+  toggle(key: PracticeKey): void {
+    this._toggles = { ...this._toggles, [key]: !this._toggles[key] };
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends the five toggles and reads the logs again. A failure keeps the page and the member's choice, so
+   * the save can be repeated. Undefined while a save is running.
+   */
+  async save(): Promise<PracticeMessage | undefined> {
+    if (this._saving) return undefined;
+    this._saving = true;
+    this.notifyListeners();
+    try {
+      await this.repository.putRecord({ ...practiceBody(this._toggles) }, 'log', 'practice-logs/today');
+      await this.read();
+      return { text: '今日修持已同步', error: false };
+    } catch (error) {
+      return { text: failureText(error), error: true };
+    } finally {
+      this._saving = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async read(): Promise<void> {
+    const path = `practice-logs?userId=${encodeQueryComponent(this.userId)}&limit=500`;
+    const result = await this.repository.fetchList('logs', true, path, { cacheKey: 'practice-logs' });
+    const logs: readonly JsonObject[] = result.items;
+    const now = this.now();
+    this._streaks = practiceStreaks(logs, now);
+    this._toggles = todaysToggles(logs, now) ?? this._toggles;
+  }
+}

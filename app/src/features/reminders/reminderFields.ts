@@ -1,0 +1,8 @@
+// The reminder record's fields as the contract names them, and the texts the app shows for its values.
+import type { ReminderRecord } from '@nuvari/contract';
+import { fieldNames } from '../../core/utils/jsonRead';
+
+export { reminderKindLabels, repeatLabel, repeatRuleLabels } from '../shared/reminderRecords';
+
+export const reminderField = fieldNames<ReminderRecord>();
+export type ReminderField = keyof ReminderRecord;
