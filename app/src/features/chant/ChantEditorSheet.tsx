@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonDatetime,
   IonIcon,
@@ -9,13 +10,11 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { useServices } from '../shared/services';
+import { useRef, useState } from 'react';
 import { formatDate, formatDayKey, parseDayKey } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
-import { UserRole, type AppUser } from '../../data/models/appModels';
+import type { AppUser } from '../../data/models/appModels';
 import { NumberField } from '../shared/ui/NumberField';
-import { useMounted } from '../shared/useMounted';
 import {
   chantCountFields,
   chantDatePickerMax,
@@ -25,43 +24,29 @@ import {
   initialChantEditorValues,
   type ChantEditorValues,
 } from './chantEditorLogic';
-import { isActiveMemberAccount } from './chantSummaries';
 
 interface ChantEditorProps {
   user: AppUser;
   /** The record being changed; none for a new one. */
   record?: JsonObject;
+  /** The members an administrator may log a new record for; none for members and for edits. */
+  members: readonly JsonObject[];
   busy: boolean;
   onSave: (body: JsonObject) => void;
   onClose: () => void;
 }
 
-/** Members an administrator may log a new record for; nothing when the list cannot be read. */
-function useDelegateMembers(user: AppUser, isNew: boolean): readonly JsonObject[] {
-  const { resourceRepository } = useServices();
-  const isMounted = useMounted();
-  const [members, setMembers] = useState<readonly JsonObject[]>([]);
-  const wanted = isNew && user.role !== UserRole.member;
-  useEffect(() => {
-    if (!wanted) return;
-    void (async () => {
-      try {
-        const result = await resourceRepository.fetchList('users', true, 'users?limit=200');
-        if (isMounted()) setMembers(result.items.filter(isActiveMemberAccount));
-      } catch {
-        // Without the list the administrator logs for themself.
-      }
-    })();
-  }, [wanted, resourceRepository, isMounted]);
-  return members;
-}
-
 /** The body of the chant editor sheet: day, optional member, the four counts and "儲存". */
-export function ChantEditorSheet({ user, record, busy, onSave, onClose }: ChantEditorProps) {
+export function ChantEditorSheet({ user, record, members, busy, onSave, onClose }: ChantEditorProps) {
   const [values, setValues] = useState<ChantEditorValues>(() => initialChantEditorValues(record));
   const [checked, setChecked] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
-  const members = useDelegateMembers(user, record === undefined);
+  const datePicker = useRef<HTMLIonDatetimeElement>(null);
+  // A changed day comes through the picker's change event; confirming the day shown changes nothing.
+  const confirmDate = async (): Promise<void> => {
+    await datePicker.current?.confirm();
+    setPickingDate(false);
+  };
 
   const save = (): void => {
     const body = chantRecordBody(values, record);
@@ -96,24 +81,36 @@ export function ChantEditorSheet({ user, record, busy, onSave, onClose }: ChantE
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           {formatDate(values.date)}
         </IonButton>
-        <IonModal className="nuvari-chant-date-picker" isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)}>
+        <IonModal
+          className="nuvari-chant-date-picker"
+          aria-label="日期"
+          isOpen={pickingDate}
+          onDidDismiss={() => setPickingDate(false)}
+        >
           <IonDatetime
+            ref={datePicker}
             presentation="date"
             locale="zh-TW"
             min={chantDatePickerMin}
             max={chantDatePickerMax}
             value={formatDayKey(values.date)}
-            showDefaultButtons
-            doneText="確定"
-            cancelText="取消"
             onIonChange={(event) => {
               const picked =
                 typeof event.detail.value === 'string' ? parseDayKey(event.detail.value.slice(0, 10)) : undefined;
               if (picked) setValues((current) => ({ ...current, date: picked }));
               setPickingDate(false);
             }}
-            onIonCancel={() => setPickingDate(false)}
-          />
+          >
+            {/* Own buttons rather than the picker's built-in ones, which are too small to tap. */}
+            <IonButtons slot="buttons">
+              <IonButton color="primary" onClick={() => setPickingDate(false)}>
+                取消
+              </IonButton>
+              <IonButton color="primary" onClick={() => void confirmDate()}>
+                確定
+              </IonButton>
+            </IonButtons>
+          </IonDatetime>
         </IonModal>
 
         {members.length > 0 && (

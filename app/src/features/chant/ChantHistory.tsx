@@ -2,11 +2,14 @@ import { IonButton, IonCard, IonIcon, IonInfiniteScroll, IonInfiniteScrollConten
 import { chevronDownOutline, ellipsisVertical } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { ChantRecord } from '@nuvari/contract';
+import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import type { AppUser } from '../../data/models/appModels';
 import { recordInt, recordText } from '../shared/recordReaders';
 import { dayTotals } from './chantScreenLogic';
 import { chantRecordDate, type ChantDayGroup } from './chantSummaries';
+
+const chant = fieldNames<ChantRecord>();
 
 /** Day cards added per step as the list scrolls; a long history never renders all at once. */
 export const historyPageSize = 30;
@@ -22,9 +25,9 @@ function ChantRecordRow({
   user,
   onMenu,
 }: { record: JsonObject; user: AppUser } & Pick<ChantHistoryProps, 'onMenu'>) {
-  const id = recordText(record, 'id');
-  const owner = recordText(record, 'userName').trim() || user.displayName;
-  const institute = recordText(record, 'instituteName').trim() || user.instituteName || '未指定教院';
+  const id = recordText(record, chant.id);
+  const owner = recordText(record, chant.userName).trim() || user.displayName;
+  const institute = recordText(record, chant.instituteName).trim() || user.instituteName || '未指定教院';
   return (
     <li className="nuvari-chant-record">
       <div className="nuvari-chant-record-text">
@@ -32,8 +35,8 @@ function ChantRecordRow({
           {owner} · {formatDate(chantRecordDate(record), true)}
         </div>
         <div>
-          皇誥 {recordInt(record, 'huangGaoCount')} · 寶誥 {recordInt(record, 'baoGaoCount')} · 經典{' '}
-          {recordInt(record, 'scriptureCount')}
+          皇誥 {recordInt(record, chant.huangGaoCount)} · 寶誥 {recordInt(record, chant.baoGaoCount)} · 經典{' '}
+          {recordInt(record, chant.scriptureCount)}
         </div>
         <div className="nuvari-chant-record-institute">{institute}</div>
       </div>
@@ -78,7 +81,7 @@ const ChantDayCard = memo(function ChantDayCard({
       {expanded && (
         <ul className="nuvari-chant-records">
           {group.records.map((record, index) => (
-            <ChantRecordRow key={recordText(record, 'id') || index} record={record} user={user} onMenu={onMenu} />
+            <ChantRecordRow key={recordText(record, chant.id) || index} record={record} user={user} onMenu={onMenu} />
           ))}
         </ul>
       )}

@@ -1,9 +1,6 @@
 import {
-  IonButton,
   IonCard,
   IonContent,
-  IonFab,
-  IonIcon,
   IonModal,
   IonProgressBar,
   IonRefresher,
@@ -14,15 +11,17 @@ import {
 } from '@ionic/react';
 import { addOutline, bookOutline, businessOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useShellNavigation } from '../shared/navigation';
 import { useServices } from '../shared/services';
 import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { ChantRecord } from '@nuvari/contract';
+import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { TourTargets } from '../shared/tourTargets';
 import { recordDate, recordText } from '../shared/recordReaders';
-import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { confirmDelete } from '../shared/ui/confirmDelete';
 import { EmptyState } from '../shared/ui/EmptyState';
+import { FloatingActionButton } from '../shared/ui/FloatingActionButton';
 import { LoadingOrError } from '../shared/ui/LoadingOrError';
 import { SectionTitle } from '../shared/ui/SectionTitle';
 import { hideMessage, showMessage } from '../shared/ui/showMessage';
@@ -31,6 +30,8 @@ import { useMounted } from '../shared/useMounted';
 import { useObservable } from '../shared/useObservable';
 import { ChantEditorSheet } from './ChantEditorSheet';
 import { ChantHistory } from './ChantHistory';
+import { ChantTemporaryCard } from './ChantTemporaryCard';
+import { ChantScreenModel } from './chantScreenModel';
 import { summarizeChantScreen } from './chantScreenLogic';
 import {
   ChantHistoryRange,
@@ -40,6 +41,8 @@ import {
   type ChantTotals,
 } from './chantSummaries';
 import './chant.css';
+
+const chant = fieldNames<ChantRecord>();
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
@@ -84,42 +87,24 @@ function InstituteOverview({ totals }: { totals: ReadonlyMap<string, ChantTotals
 /** The chant tab: month figures, history by day (or totals per institute) and the chant editor. */
 export function ChantView({ user }: { user: AppUser }) {
   const { resourceRepository, chantPreferences } = useServices();
+  const navigation = useShellNavigation();
+  const openTemporary = useCallback(() => navigation.push({ page: 'temporaryActivities' }), [navigation]);
   const isMounted = useMounted();
-  const list = useOwnedModel(() => {
-    const model = new ResourceListViewModel(
-      resourceRepository,
-      'chant-records',
-      'records',
-      true,
-      'chant-records?limit=200',
-    );
-    void model.load();
+  const screen = useOwnedModel(() => {
+    const model = new ChantScreenModel(resourceRepository, user);
+    model.start();
     return model;
   });
+  const list = screen.records;
   useObservable(chantPreferences);
   const [presentActions] = useIonActionSheet();
 
   const isMember = user.role === UserRole.member;
   const isSuperAdmin = user.role === UserRole.superAdmin;
   const [range, setRange] = useState<ChantHistoryRange>(ChantHistoryRange.month);
-  const [users, setUsers] = useState<readonly JsonObject[]>([]);
-
-  useEffect(() => {
-    if (isMember) return;
-    // Baselines and institutes of the members; without them the figures simply leave those out.
-    void (async () => {
-      try {
-        const result = await resourceRepository.fetchList('users', true, 'users?limit=500&includeInactive=true', {
-          cacheKey: 'chant-users',
-        });
-        if (isMounted()) setUsers(result.items);
-      } catch {
-        // Silent: the screen works without the member list.
-      }
-    })();
-  }, [isMember, resourceRepository, isMounted]);
 
   const records = list.items;
+  const users = screen.users.items;
   const includeBaoGao = chantPreferences.includeBaoGaoEquivalent;
   const summary = useMemo(
     () => summarizeChantScreen(records, users, user, includeBaoGao),
@@ -139,18 +124,22 @@ export function ChantView({ user }: { user: AppUser }) {
   const releaseTimer = useRef<number | undefined>(undefined);
   useEffect(() => () => window.clearTimeout(releaseTimer.current), []);
 
-  const openEditor = useCallback((record?: JsonObject) => {
-    window.clearTimeout(releaseTimer.current);
-    setEditor({ opening: Date.now(), record });
-    setEditorOpen(true);
-  }, []);
+  const openEditor = useCallback(
+    (record?: JsonObject) => {
+      window.clearTimeout(releaseTimer.current);
+      if (!record) void screen.refreshMembersIfMissing();
+      setEditor({ opening: Date.now(), record });
+      setEditorOpen(true);
+    },
+    [screen],
+  );
   const editorClosed = (): void => {
     setEditorOpen(false);
     releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
   };
 
   const save = async (record: JsonObject | undefined, body: JsonObject): Promise<void> => {
-    const saved = record ? await list.updateItem(recordText(record, 'id'), body) : await list.createItem(body);
+    const saved = record ? await list.updateItem(recordText(record, chant.id), body) : await list.createItem(body);
     if (!isMounted()) return;
     if (saved) {
       setEditorOpen(false);
@@ -162,8 +151,8 @@ export function ChantView({ user }: { user: AppUser }) {
 
   const remove = useCallback(
     async (record: JsonObject): Promise<void> => {
-      if (!(await confirmDelete(formatDate(recordDate(record, 'date'))))) return;
-      const removed = await list.deleteItem(recordText(record, 'id'));
+      if (!(await confirmDelete(formatDate(recordDate(record, chant.date))))) return;
+      const removed = await list.deleteItem(recordText(record, chant.id));
       if (!isMounted()) return;
       await (removed ? showMessage('已刪除紀錄') : showMessage(list.errorMessage ?? '刪除失敗', true));
     },
@@ -175,6 +164,7 @@ export function ChantView({ user }: { user: AppUser }) {
       void hideMessage();
       void presentActions({
         cssClass: 'nuvari-chant-actions',
+        htmlAttributes: { 'aria-label': '紀錄選項' },
         buttons: [
           { text: '編輯', handler: () => openEditor(record) },
           {
@@ -196,9 +186,22 @@ export function ChantView({ user }: { user: AppUser }) {
       if (list.errorMessage !== undefined) {
         return <LoadingOrError message={list.errorMessage} onRetry={() => void list.load()} />;
       }
-      return <EmptyState icon={bookOutline} message={'還沒有誦誥紀錄\n按右下角開始登記'} />;
+      // Without records the drives stay in reach, and the tour still finds their anchors.
+      return (
+        <>
+          <ChantTemporaryCard onOpen={openTemporary} />
+          <EmptyState icon={bookOutline} message={'還沒有誦誥紀錄\n按右下角開始登記'} />
+        </>
+      );
     }
-    if (isSuperAdmin) return <InstituteOverview totals={instituteTotals} />;
+    if (isSuperAdmin) {
+      return (
+        <>
+          <ChantTemporaryCard onOpen={openTemporary} />
+          <InstituteOverview totals={instituteTotals} />
+        </>
+      );
+    }
     return (
       <>
         <SectionTitle
@@ -221,6 +224,7 @@ export function ChantView({ user }: { user: AppUser }) {
             </IonSelect>
           }
         />
+        <ChantTemporaryCard onOpen={openTemporary} />
         {dayGroups.length === 0 ? (
           <EmptyState icon={documentTextOutline} message="沒有符合條件的歷史誦誥紀錄" />
         ) : (
@@ -241,7 +245,7 @@ export function ChantView({ user }: { user: AppUser }) {
         <IonRefresherContent />
       </IonRefresher>
 
-      <div className="nuvari-chant-page">
+      <div className="nuvari-chant-page nuvari-under-fab">
         <section className="nuvari-chant-month" data-testid="chant_month">
           <span className="nuvari-chant-month-title">本月誦誥</span>
           <span className="nuvari-chant-month-figure">
@@ -250,7 +254,11 @@ export function ChantView({ user }: { user: AppUser }) {
           </span>
           {summary.progress && (
             <>
-              <IonProgressBar className="nuvari-chant-progress" value={summary.progress.fraction} />
+              <IonProgressBar
+                className="nuvari-chant-progress"
+                aria-label="本月目標進度"
+                value={summary.progress.fraction}
+              />
               <span className="nuvari-chant-month-target">{summary.progress.caption}</span>
             </>
           )}
@@ -268,21 +276,17 @@ export function ChantView({ user }: { user: AppUser }) {
         {body}
       </div>
 
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonButton
-          className="nuvari-chant-add"
-          shape="round"
-          data-testid="chant_add"
-          disabled={list.busy}
-          onClick={() => openEditor()}
-        >
-          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-          {isMember ? '新增紀錄' : '新增／代登'}
-        </IonButton>
-      </IonFab>
+      <FloatingActionButton
+        icon={addOutline}
+        label={isMember ? '新增紀錄' : '新增／代登'}
+        testId="chant_add"
+        disabled={list.busy}
+        onClick={() => openEditor()}
+      />
 
       <IonModal
         className="nuvari-chant-sheet"
+        aria-label="誦誥紀錄"
         isOpen={editorOpen}
         breakpoints={[0, 1]}
         initialBreakpoint={1}
@@ -293,6 +297,7 @@ export function ChantView({ user }: { user: AppUser }) {
             key={editor.opening}
             user={user}
             record={editor.record}
+            members={editor.record ? [] : screen.memberAccounts}
             busy={list.busy}
             onSave={(body) => void save(editor.record, body)}
             onClose={() => setEditorOpen(false)}

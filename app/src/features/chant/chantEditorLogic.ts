@@ -1,18 +1,23 @@
 // The chant editor's form: its starting values, its check and the record body it sends.
 import { formatDayKey, startOfLocalDay } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { AppUserRecord, ChantRecord, ChantRecordCreateBody } from '@nuvari/contract';
+import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import type { AppUser } from '../../data/models/appModels';
 import { recordDate, recordInt, recordText } from '../shared/recordReaders';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
 
-export type ChantCountKey = 'huangBaoGaoCount' | 'huangGaoCount' | 'baoGaoCount' | 'scriptureCount';
+const chant = fieldNames<ChantRecord>();
+const account = fieldNames<AppUserRecord>();
 
-export const chantCountFields: readonly { key: ChantCountKey; label: string; testId: string }[] = [
-  { key: 'huangBaoGaoCount', label: '皇寶誥', testId: 'chant_huang_bao' },
-  { key: 'huangGaoCount', label: '皇誥', testId: 'chant_huang' },
-  { key: 'baoGaoCount', label: '寶誥', testId: 'chant_bao' },
-  { key: 'scriptureCount', label: '經典', testId: 'chant_scripture' },
-];
+/** The four counts the editor asks for, top to bottom. */
+export const chantCountFields = [
+  { key: chant.huangBaoGaoCount, label: '皇寶誥', testId: 'chant_huang_bao' },
+  { key: chant.huangGaoCount, label: '皇誥', testId: 'chant_huang' },
+  { key: chant.baoGaoCount, label: '寶誥', testId: 'chant_bao' },
+  { key: chant.scriptureCount, label: '經典', testId: 'chant_scripture' },
+] as const satisfies readonly { key: keyof ChantRecordCreateBody; label: string; testId: string }[];
+
+export type ChantCountKey = (typeof chantCountFields)[number]['key'];
 
 export interface ChantEditorValues {
   /** Local midnight of the chosen day. */
@@ -26,26 +31,19 @@ export const chantDatePickerMin = '2000-01-01';
 export const chantDatePickerMax = '2100-01-01';
 
 export function initialChantEditorValues(record: JsonObject | undefined, now: Date = new Date()): ChantEditorValues {
-  const date = (record && recordDate(record, 'date')) ?? now;
-  const count = (key: ChantCountKey): string => (record ? String(recordInt(record, key)) : '0');
-  return {
-    date: startOfLocalDay(date),
-    counts: {
-      huangBaoGaoCount: count('huangBaoGaoCount'),
-      huangGaoCount: count('huangGaoCount'),
-      baoGaoCount: count('baoGaoCount'),
-      scriptureCount: count('scriptureCount'),
-    },
-    userId: '',
-  };
+  const date = (record && recordDate(record, chant.date)) ?? now;
+  const counts = Object.fromEntries(
+    chantCountFields.map(({ key }) => [key, record ? String(recordInt(record, key)) : '0']),
+  ) as Record<ChantCountKey, string>;
+  return { date: startOfLocalDay(date), counts, userId: '' };
 }
 
 /** The body to send, or undefined while a count fails its check. */
 export function chantRecordBody(values: ChantEditorValues, record?: JsonObject): JsonObject | undefined {
   if (chantCountFields.some(({ key }) => nonNegativeIntegerError(values.counts[key]) !== undefined)) return undefined;
-  const body: JsonObject = { date: formatDayKey(values.date) };
+  const body: ChantRecordCreateBody = { date: formatDayKey(values.date) };
   for (const { key } of chantCountFields) body[key] = nonNegativeIntegerValue(values.counts[key]);
-  const userId = values.userId !== '' ? values.userId : record ? recordText(record, 'userId') : '';
+  const userId = values.userId !== '' ? values.userId : record ? recordText(record, chant.userId) : '';
   if (userId !== '') body.userId = userId;
   return body;
 }
@@ -60,7 +58,7 @@ export function delegateChoices(members: readonly JsonObject[], user: AppUser): 
   return [
     { value: '', label: `自己（${user.displayName}）` },
     ...members
-      .map((member) => ({ value: recordText(member, 'id'), label: recordText(member, 'displayName') }))
+      .map((member) => ({ value: recordText(member, account.id), label: recordText(member, account.displayName) }))
       .filter((choice) => choice.value !== '' && choice.value !== user.id),
   ];
 }

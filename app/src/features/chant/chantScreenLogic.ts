@@ -1,6 +1,7 @@
 // The figures of the chant screen, derived from the loaded records and users on every change.
 import { huangGaoEquivalent } from '../../core/services/chantPreferences';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { AppUserRecord, ChantRecord } from '@nuvari/contract';
+import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import {
   ChantHistoryRange,
@@ -10,6 +11,9 @@ import {
   type ChantDayGroup,
   type ChantTotals,
 } from './chantSummaries';
+
+const chant = fieldNames<ChantRecord>();
+const account = fieldNames<AppUserRecord>();
 
 export interface ChantMonthFigure {
   /** 皇誥 of the month, with 寶誥 converted when the preference is on. */
@@ -43,8 +47,8 @@ export function chantBaseline(user: AppUser, memberAccounts: readonly JsonObject
     return { huangGaoCount: user.baselineHuangGaoCount, baoGaoCount: user.baselineBaoGaoCount };
   }
   return {
-    huangGaoCount: sumIntField(memberAccounts, 'baselineHuangGaoCount'),
-    baoGaoCount: sumIntField(memberAccounts, 'baselineBaoGaoCount'),
+    huangGaoCount: sumIntField(memberAccounts, account.baselineHuangGaoCount),
+    baoGaoCount: sumIntField(memberAccounts, account.baselineBaoGaoCount),
   };
 }
 
@@ -57,8 +61,8 @@ export function summarizeChantScreen(
 ): ChantScreenSummary {
   const monthRecords = chantRecordsInRange(records, ChantHistoryRange.month, now);
   const month = {
-    huangGaoCount: sumIntField(monthRecords, 'huangGaoCount'),
-    baoGaoCount: sumIntField(monthRecords, 'baoGaoCount'),
+    huangGaoCount: sumIntField(monthRecords, chant.huangGaoCount),
+    baoGaoCount: sumIntField(monthRecords, chant.baoGaoCount),
   };
   const monthFigure = {
     value: huangGaoEquivalent(month.huangGaoCount, month.baoGaoCount, includeBaoGao),
@@ -71,15 +75,15 @@ export function summarizeChantScreen(
     progress:
       user.role === UserRole.member ? chantTargetProgress(monthFigure.value, user.monthlyChantTarget) : undefined,
     allTime: {
-      huangGaoCount: baseline.huangGaoCount + sumIntField(records, 'huangGaoCount'),
-      baoGaoCount: baseline.baoGaoCount + sumIntField(records, 'baoGaoCount'),
+      huangGaoCount: baseline.huangGaoCount + sumIntField(records, chant.huangGaoCount),
+      baoGaoCount: baseline.baoGaoCount + sumIntField(records, chant.baoGaoCount),
     },
   };
 }
 
 export function dayTotals(group: ChantDayGroup): ChantTotals {
   return {
-    huangGaoCount: sumIntField(group.records, 'huangGaoCount'),
-    baoGaoCount: sumIntField(group.records, 'baoGaoCount'),
+    huangGaoCount: sumIntField(group.records, chant.huangGaoCount),
+    baoGaoCount: sumIntField(group.records, chant.baoGaoCount),
   };
 }

@@ -1,12 +1,12 @@
 // Pure rules over chant records: totals, history windows and day groups. Days are local calendar days.
-import {
-  localDate,
-  shiftLocalDay,
-  startOfLocalDay,
-  startOfLocalMonth,
-  startOfNextLocalMonth,
-} from '../../core/utils/dates';
-import { parseIsoDateTime, readBool, readInt, readString, textOf, type JsonObject } from '../../core/utils/jsonRead';
+import { shiftLocalDay, startOfLocalMonth, startOfNextLocalMonth } from '../../core/utils/dates';
+import { chantRecordDate, parsedChantDate } from '../shared/chantRecords';
+import { isActiveMemberAccount } from '../shared/recordRules';
+import type { AppUserRecord, ChantRecord } from '@nuvari/contract';
+import { fieldNames, readInt, readString, snakeCaseKey, textOf, type JsonObject } from '../../core/utils/jsonRead';
+
+const chant = fieldNames<ChantRecord>();
+const account = fieldNames<AppUserRecord>();
 
 export interface ChantTotals {
   /** 皇誥 recitations (聲). */
@@ -41,12 +41,7 @@ export function chantHistoryRangeLabel(range: ChantHistoryRange): string {
   return chantHistoryRanges.find((entry) => entry.range === range)?.label ?? '';
 }
 
-/** The sum of the key read as an integer over the records; unreadable values count 0. */
-export function sumIntField(records: readonly JsonObject[], key: string): number {
-  let sum = 0;
-  for (const record of records) sum += readInt(record, key);
-  return sum;
-}
+export { sumIntField } from '../shared/recordRules';
 
 /** The window of a range as bounds in epoch milliseconds: from `start` (inclusive) to `end` (exclusive). */
 function chantHistoryBounds(range: ChantHistoryRange, now: Date): { start: number; end: number } {
@@ -69,51 +64,7 @@ export function isInChantHistoryRange(date: Date, range: ChantHistoryRange, now:
   return time >= start && time < end;
 }
 
-interface ParsedChantDate {
-  readonly date: Date;
-  /** Local midnight of the date's day, in epoch milliseconds. */
-  readonly day: number;
-}
-
-// Records are immutable once read, and the screen re-derives everything on each change: read each date once.
-const parsedDates = new WeakMap<JsonObject, ParsedChantDate | null>();
-
-const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-function parseChantDate(text: string): ParsedChantDate | null {
-  // Most records carry a bare day, which is its own local midnight.
-  const dayOnly = DAY_ONLY.exec(text);
-  if (dayOnly) {
-    const year = Number(dayOnly[1]);
-    const month = Number(dayOnly[2]);
-    const day = Number(dayOnly[3]);
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    const date = localDate(year, month - 1, day);
-    return { date, day: date.getTime() };
-  }
-  const date = parseIsoDateTime(text);
-  return date ? { date, day: startOfLocalDay(date).getTime() } : null;
-}
-
-function parsedChantDate(record: JsonObject): ParsedChantDate | undefined {
-  let parsed = parsedDates.get(record);
-  if (parsed === undefined) {
-    const value = record.date ?? null;
-    parsed = value === null ? null : parseChantDate(textOf(value));
-    parsedDates.set(record, parsed);
-  }
-  return parsed ?? undefined;
-}
-
-/** The record's "date" as an instant; undefined when it does not parse. */
-export function chantRecordDate(record: JsonObject): Date | undefined {
-  return parsedChantDate(record)?.date;
-}
+export { chantRecordDate };
 
 /** The records whose date lies in the window. */
 export function chantRecordsInRange(
@@ -163,10 +114,7 @@ export function groupChantRecordsByDay(
     }));
 }
 
-/** An account that counts as a member: role "member" (the default) and not switched off. */
-export function isActiveMemberAccount(user: JsonObject): boolean {
-  return readString(user, 'role', 'member') === 'member' && readBool(user, 'isActive', true);
-}
+export { isActiveMemberAccount } from '../shared/recordRules';
 
 /**
  * Totals per institute, by name in code-unit order: active members' baselines plus every record, placed by
@@ -184,18 +132,20 @@ export function instituteChantTotals(
   const instituteOfUser = new Map<string, string>();
   for (const user of users) {
     if (!isActiveMemberAccount(user)) continue;
-    const institute = readString(user, 'instituteName').trim();
-    const id = readString(user, 'id');
+    const institute = readString(user, account.instituteName).trim();
+    const id = readString(user, account.id);
     if (institute !== '' && id !== '') instituteOfUser.set(id, institute);
     if (institute === '') continue;
-    add(institute, readInt(user, 'baselineHuangGaoCount'), readInt(user, 'baselineBaoGaoCount'));
+    add(institute, readInt(user, account.baselineHuangGaoCount), readInt(user, account.baselineBaoGaoCount));
   }
 
+  const { instituteName, userId, huangGaoCount, baoGaoCount } = chant;
+  const instituteNameSnake = snakeCaseKey(instituteName);
   for (const record of records) {
-    const own = record.instituteName ?? record.institute_name ?? null;
-    const institute = (own !== null ? textOf(own) : (instituteOfUser.get(readString(record, 'userId')) ?? '')).trim();
+    const own = record[instituteName] ?? record[instituteNameSnake] ?? null;
+    const institute = (own !== null ? textOf(own) : (instituteOfUser.get(readString(record, userId)) ?? '')).trim();
     if (institute === '') continue;
-    add(institute, readInt(record, 'huangGaoCount'), readInt(record, 'baoGaoCount'));
+    add(institute, readInt(record, huangGaoCount), readInt(record, baoGaoCount));
   }
 
   const names = [...totals.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -1,0 +1,87 @@
+// What one activity card shows: its summary lines and the buttons the signed-in user gets on it.
+import { formatDate } from '../../core/utils/dates';
+import { readString, type JsonObject } from '../../core/utils/jsonRead';
+import { readDate } from '../../core/utils/isoDateTime';
+import { UserRole, type AppUser } from '../../data/models/appModels';
+import {
+  activityField,
+  activityId,
+  activityKind,
+  activityKindLabel,
+  activityProgress,
+  activityTarget,
+  canManageActivity,
+  displayedTarget,
+  isActivityEnded,
+  isActivityOpen,
+  isOrganizer,
+  isParticipant,
+  participantCount,
+  progressFraction,
+  wholeOrganisation,
+} from './temporaryActivityRules';
+
+export type ActivityAction = 'join' | 'leave' | 'record' | 'recorded' | 'finishSync' | 'edit' | 'end' | 'delete';
+
+export interface ActivityState {
+  /** Activities the user has recorded a result for. */
+  readonly recordedIds: ReadonlySet<string>;
+  /** Activities whose stored result is not in the user's records yet. */
+  readonly unsyncedIds: ReadonlySet<string>;
+}
+
+/** The card's buttons, in the order they are shown. */
+export function activityActions(
+  activity: JsonObject,
+  user: AppUser,
+  state: ActivityState,
+  now: Date = new Date(),
+): ActivityAction[] {
+  const actions: ActivityAction[] = [];
+  const ended = isActivityEnded(activity, now);
+  const id = activityId(activity);
+  if (user.role === UserRole.member) {
+    if (!ended && !isOrganizer(activity, user.id)) actions.push(isParticipant(activity, user.id) ? 'leave' : 'join');
+    if (ended) {
+      if (state.unsyncedIds.has(id)) actions.push('finishSync');
+      else actions.push(state.recordedIds.has(id) ? 'recorded' : 'record');
+    }
+  }
+  if (canManageActivity(activity, user.id, user.role, user.instituteName)) {
+    actions.push('edit');
+    if (!ended && isActivityOpen(activity)) actions.push('end');
+    actions.push('delete');
+  }
+  return actions;
+}
+
+export interface ActivitySummary {
+  readonly badgeActive: boolean;
+  readonly subtitle: string;
+  readonly kindLine: string;
+  /** Meditation shows minutes in words; other kinds a bar and a figure. */
+  readonly progress:
+    | { readonly kind: 'minutes'; readonly line: string }
+    | { readonly kind: 'bar'; readonly fraction: number; readonly line: string };
+}
+
+export function activitySummary(activity: JsonObject, entries: readonly JsonObject[]): ActivitySummary {
+  const kind = activityKind(activity);
+  const progress = activityProgress(activity, entries);
+  const target = activityTarget(activity);
+  const institute = readString(activity, activityField.instituteName).trim() || wholeOrganisation;
+  const start = formatDate(readDate(activity, activityField.startTime), true);
+  return {
+    badgeActive: isActivityOpen(activity),
+    subtitle: `${start}\n${institute} · ${participantCount(activity)} 人參加`,
+    kindLine: `類型 ${activityKindLabel(kind)}`,
+    progress:
+      kind === 'meditation'
+        ? { kind: 'minutes', line: `已登記 ${progress} 分鐘 · 目標 ${target} 分鐘` }
+        : {
+            kind: 'bar',
+            fraction: progressFraction(progress, target),
+            line: `目前 ${progress} / ${displayedTarget(target)}`,
+          },
+  };
+}

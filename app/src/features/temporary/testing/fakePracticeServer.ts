@@ -1,0 +1,144 @@
+import { ApiException } from '../../../core/network/apiException';
+import { readString, readStringList, type JsonObject } from '../../../core/utils/jsonRead';
+import type { CachedListResult } from '../../../data/models/appModels';
+import type { ResourceListRepository } from '../../shared/resourceListViewModel';
+
+export const offline = (): ApiException => new ApiException('無法連線到後端服務，請確認網路與 API 設定');
+
+type Collection = 'chant-records' | 'cards' | 'temporary-entries' | 'temporary-activities' | 'institutes';
+
+function collectionOf(path: string): Collection {
+  return path.split(/[/?]/)[0] as Collection;
+}
+
+/**
+ * The practice endpoints over in-memory lists, answering as the backend does: PATCH changes only the keys
+ * sent, a second result of one member for one activity is refused with 409, and `?userId=` narrows a
+ * list. `failures` makes chosen requests fail before they arrive; `lostReplies` lets them be stored and
+ * then lose their reply.
+ */
+export class FakePracticeServer implements ResourceListRepository {
+  readonly requests: { method: string; path: string; body?: JsonObject; options?: JsonObject }[] = [];
+  readonly lists = new Map<Collection, JsonObject[]>();
+  failures: ((method: string, path: string) => Error | undefined) | undefined;
+  lostReplies: ((method: string, path: string) => boolean) | undefined;
+  private nextId = 1;
+
+  constructor(
+    readonly callerId: string,
+    lists: Partial<Record<Collection, JsonObject[]>> = {},
+  ) {
+    for (const [name, records] of Object.entries(lists)) {
+      this.lists.set(
+        name as Collection,
+        records.map((record) => ({ ...record })),
+      );
+    }
+  }
+
+  list(name: Collection): JsonObject[] {
+    let records = this.lists.get(name);
+    if (!records) this.lists.set(name, (records = []));
+    return records;
+  }
+
+  /** The requests that changed something, as "METHOD path". */
+  writes(): string[] {
+    return this.requests.filter((request) => request.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+  }
+
+  fetchList(
+    _listKey: string,
+    _allPages: boolean,
+    path: string,
+    options: { cacheKey?: string; offlineFallback?: boolean } = {},
+  ): Promise<CachedListResult> {
+    return this.answer(
+      'GET',
+      path,
+      undefined,
+      () => {
+        const userId = new URLSearchParams(path.split('?')[1] ?? '').get('userId');
+        const records = this.list(collectionOf(path)).filter(
+          (record) => userId === null || readString(record, 'userId') === userId,
+        );
+        return { items: records.map((record) => ({ ...record })), fromCache: false };
+      },
+      options as JsonObject,
+    );
+  }
+
+  createRecord(body: JsonObject, _itemKey: string, path: string): Promise<JsonObject> {
+    return this.answer('POST', path, body, () => {
+      const name = collectionOf(path);
+      if (
+        name === 'temporary-entries' &&
+        this.list(name).some(
+          (entry) =>
+            readString(entry, 'activityId') === readString(body, 'activityId') &&
+            readString(entry, 'userId') === readString(body, 'userId'),
+        )
+      ) {
+        throw new ApiException('您已經登記過這個活動的成果', { statusCode: 409 });
+      }
+      const record: JsonObject = { ...body, id: `${name}-${this.nextId++}` };
+      this.list(name).push(record);
+      return { ...record };
+    });
+  }
+
+  updateRecord(body: JsonObject, _itemKey: string, path: string): Promise<JsonObject> {
+    return this.answer('PATCH', path, body, () => {
+      const record = this.find(path);
+      Object.assign(record, body);
+      return { ...record };
+    });
+  }
+
+  async deleteRecord(path: string): Promise<void> {
+    await this.answer('DELETE', path, undefined, () => {
+      const participant = /^temporary-activities\/([^/]+)\/participants\/(.+)$/.exec(path);
+      if (participant) {
+        const activity = this.find(`temporary-activities/${participant[1]}`);
+        activity.participantUserIds = readStringList(activity, 'participantUserIds').filter(
+          (id) => id !== participant[2],
+        );
+        return {};
+      }
+      const records = this.list(collectionOf(path));
+      records.splice(records.indexOf(this.find(path)), 1);
+      return {};
+    });
+  }
+
+  postAction(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    return this.answer('POST', path, body, () => {
+      const activity = this.find(path.replace(/\/participants$/, ''));
+      activity.participantUserIds = [...readStringList(activity, 'participantUserIds'), this.callerId];
+      return { activity: { ...activity } };
+    });
+  }
+
+  private find(path: string): JsonObject {
+    const [name, id] = path.split('/');
+    const record = this.list(collectionOf(name ?? '')).find((candidate) => readString(candidate, 'id') === id);
+    if (!record) throw new ApiException('找不到資料', { statusCode: 404 });
+    return record;
+  }
+
+  private async answer<T>(
+    method: string,
+    path: string,
+    body: JsonObject | undefined,
+    handle: () => T,
+    options?: JsonObject,
+  ): Promise<T> {
+    this.requests.push({ method, path, ...(body ? { body } : {}), ...(options ? { options } : {}) });
+    await Promise.resolve();
+    const failure = this.failures?.(method, path);
+    if (failure) throw failure;
+    const result = handle();
+    if (this.lostReplies?.(method, path)) throw offline();
+    return result;
+  }
+}
