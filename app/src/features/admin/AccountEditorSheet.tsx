@@ -1,0 +1,267 @@
+import type { AppUserRecord } from '@nuvari/contract';
+import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonSpinner, IonToggle } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
+import { UserRole, userRoleFromWire, type AppUser } from '../../data/models/appModels';
+import { recordText } from '../shared/recordReaders';
+import { useServices } from '../shared/services';
+import { showMessage } from '../shared/ui/showMessage';
+import { SubmitButton } from '../shared/ui/SubmitButton';
+import { useMounted } from '../shared/useMounted';
+import { useSubmitGuard } from '../shared/useSubmitGuard';
+import {
+  accountBody,
+  accountDisplayNameError,
+  accountEditorDefaults,
+  accountInstituteError,
+  accountPasswordError,
+  accountRoleChoices,
+  accountUsernameError,
+  instituteChoices,
+  isAccountActive,
+  memberContactMissing,
+  type Choice,
+} from './adminLogic';
+import { AdminField } from './AdminField';
+
+const userField = fieldNames<AppUserRecord>();
+
+/** The institutes a super administrator can place an account in; none when the list cannot be read. */
+function useInstituteChoices(wanted: boolean): { choices: readonly Choice[]; loading: boolean } {
+  const { resourceRepository } = useServices();
+  const isMounted = useMounted();
+  const [state, setState] = useState<{ choices: readonly Choice[]; loading: boolean }>({
+    choices: [],
+    loading: wanted,
+  });
+  useEffect(() => {
+    if (!wanted) return;
+    void (async () => {
+      let choices: readonly Choice[] = [];
+      try {
+        const result = await resourceRepository.fetchList(
+          'institutes',
+          true,
+          'institutes?includeInactive=true&limit=300',
+          { cacheKey: 'admin-institutes' },
+        );
+        choices = instituteChoices(result.items);
+      } catch {
+        // The editor works without the choice; the server keeps the account's institute.
+      }
+      if (isMounted()) setState({ choices, loading: false });
+    })();
+  }, [wanted, resourceRepository, isMounted]);
+  return state;
+}
+
+interface AccountEditorProps {
+  actingUser: AppUser;
+  /** The account being changed; none for a new one. */
+  row?: JsonObject;
+  busy: boolean;
+  /** Given a checked body; the owner closes the sheet once the save has succeeded. */
+  onSave: (body: JsonObject) => Promise<void>;
+  onClose: () => void;
+}
+
+export function AccountEditorSheet({ actingUser, row, busy, onSave, onClose }: AccountEditorProps) {
+  const superAdmin = actingUser.role === UserRole.superAdmin;
+  const isNew = row === undefined;
+  const defaults = accountEditorDefaults(actingUser, row);
+  const [username, setUsername] = useState(row ? recordText(row, userField.username) : '');
+  const [password, setPassword] = useState('');
+  const [displayName, setDisplayName] = useState(row ? recordText(row, userField.displayName) : '');
+  const [email, setEmail] = useState(row ? recordText(row, userField.email) : '');
+  const [phone, setPhone] = useState(row ? recordText(row, userField.phone) : '');
+  const [role, setRole] = useState<UserRole>(defaults.role);
+  const [instituteId, setInstituteId] = useState(defaults.instituteId);
+  const [active, setActive] = useState(row ? isAccountActive(row) : true);
+  const [checked, setChecked] = useState(false);
+  const institutes = useInstituteChoices(superAdmin);
+
+  const showInstituteChoice = superAdmin && institutes.choices.length > 0;
+  const chosenInstitute = showInstituteChoice
+    ? institutes.choices.some((choice) => choice.value === instituteId)
+      ? instituteId
+      : ''
+    : instituteId;
+
+  const errors = {
+    username: accountUsernameError(username),
+    password: isNew ? accountPasswordError(password) : undefined,
+    displayName: accountDisplayNameError(displayName),
+    institute: accountInstituteError(role, chosenInstitute),
+  };
+
+  const save = (): Promise<void> | undefined => {
+    setChecked(true);
+    // A name the acting user cannot change is not his to check either.
+    const usernameChecked = isNew || superAdmin;
+    if ((usernameChecked && errors.username) || errors.password || errors.displayName) return;
+    if (showInstituteChoice && errors.institute) return;
+    if (memberContactMissing(role, email, phone)) {
+      void showMessage('一般會員必須設定電子郵件或手機', true);
+      return;
+    }
+    return onSave(
+      accountBody({
+        isNew,
+        actingRole: actingUser.role,
+        username,
+        password,
+        displayName,
+        email,
+        phone,
+        role,
+        instituteId: chosenInstitute,
+        isActive: active,
+      }),
+    );
+  };
+
+  const guard = useSubmitGuard(save);
+
+  return (
+    <IonContent className="nuvari-admin-sheet-content">
+      <form
+        className="nuvari-admin-editor"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          guard.submit();
+        }}
+      >
+        <div className="nuvari-admin-editor-header">
+          <h2>{defaults.title}</h2>
+          <IonButton
+            fill="clear"
+            shape="round"
+            className="nuvari-admin-icon-button"
+            aria-label="關閉"
+            onClick={onClose}
+          >
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+
+        <AdminField
+          label="使用者帳號"
+          note="3–40 個英文字母、數字或底線"
+          value={username}
+          onChange={setUsername}
+          error={errors.username}
+          showError={checked && (isNew || superAdmin)}
+          disabled={!isNew && !superAdmin}
+          autocomplete="username"
+          testId="admin_account_username"
+        />
+        {isNew && (
+          <AdminField
+            label="初始密碼"
+            note="8–128 個字元"
+            type="password"
+            autocomplete="new-password"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+            showError={checked}
+            testId="admin_account_password"
+          />
+        )}
+        <AdminField
+          label={superAdmin && isNew ? '管理員名稱' : '道名'}
+          value={displayName}
+          onChange={setDisplayName}
+          error={errors.displayName}
+          showError={checked}
+          testId="admin_account_display_name"
+        />
+        <AdminField
+          label="電子郵件"
+          type="email"
+          inputmode="email"
+          value={email}
+          onChange={setEmail}
+          testId="admin_account_email"
+        />
+        <AdminField
+          label="手機（含國碼）"
+          note="例如 +886912345678"
+          type="tel"
+          inputmode="tel"
+          value={phone}
+          onChange={setPhone}
+          testId="admin_account_phone"
+        />
+
+        {!isNew && superAdmin && (
+          <IonSelect
+            className="nuvari-field nuvari-admin-field"
+            label="角色"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={role}
+            data-testid="admin_account_role"
+            onIonChange={(event) => setRole(userRoleFromWire(String(event.detail.value ?? '')))}
+          >
+            {accountRoleChoices(defaults.role).map((choice) => (
+              <IonSelectOption key={choice.value} value={choice.value}>
+                {choice.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+
+        {superAdmin && institutes.loading && (
+          <p className="nuvari-admin-note" role="status">
+            <IonSpinner name="crescent" /> 正在載入教院…
+          </p>
+        )}
+        {showInstituteChoice && (
+          <IonSelect
+            className={
+              checked && errors.institute
+                ? 'nuvari-field nuvari-admin-field ion-invalid ion-touched'
+                : 'nuvari-field nuvari-admin-field'
+            }
+            label="所屬教院"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={chosenInstitute === '' ? undefined : chosenInstitute}
+            errorText={checked ? errors.institute : undefined}
+            data-testid="admin_account_institute"
+            onIonChange={(event) => setInstituteId(String(event.detail.value ?? ''))}
+          >
+            {institutes.choices.map((choice) => (
+              <IonSelectOption key={choice.value} value={choice.value}>
+                {choice.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+
+        <IonToggle
+          className="nuvari-admin-toggle"
+          checked={active}
+          justify="space-between"
+          data-testid="admin_account_active"
+          onIonChange={(event) => setActive(event.detail.checked)}
+        >
+          啟用
+        </IonToggle>
+
+        <SubmitButton
+          label="儲存"
+          guard={guard}
+          busy={busy}
+          className="nuvari-admin-save"
+          testId="admin_account_save"
+        />
+      </form>
+    </IonContent>
+  );
+}

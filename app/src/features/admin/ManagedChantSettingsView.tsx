@@ -1,0 +1,233 @@
+import type { AppUserRecord } from '@nuvari/contract';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+} from '@ionic/react';
+import { createOutline, peopleOutline, personRemoveOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
+import { recordText } from '../shared/recordReaders';
+import { ResourceListViewModel } from '../shared/resourceListViewModel';
+import type { PageProps, PageRoute } from '../shared/navigation';
+import { useServices } from '../shared/services';
+import { EmptyState } from '../shared/ui/EmptyState';
+import { LoadingOrError } from '../shared/ui/LoadingOrError';
+import { PushedPage } from '../shared/ui/PushedPage';
+import { showMessage } from '../shared/ui/showMessage';
+import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useMounted } from '../shared/useMounted';
+import { BatchTargetDialog } from './BatchTargetDialog';
+import { batchOutcomeText, runBatchTargets } from './batchTargets';
+import {
+  batchInstituteNames,
+  batchTargetMembers,
+  filterManagedMembers,
+  managedMemberRowText,
+  managedMembers,
+  managedMembersCacheKey,
+  managedMembersPath,
+  managedScopeLine,
+} from './managedChantSettings';
+import { MemberTargetSheet } from './MemberTargetSheet';
+import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
+import './admin.css';
+
+const memberField = fieldNames<AppUserRecord>();
+
+function MemberRow({ member, onOpen }: { member: JsonObject; onOpen: () => void }) {
+  const text = managedMemberRowText(member);
+  return (
+    <IonCard className="nuvari-admin-row">
+      <button
+        type="button"
+        className="nuvari-admin-row-button"
+        data-testid={`managed_member_${recordText(member, memberField.id)}`}
+        onClick={onOpen}
+      >
+        <span className="nuvari-admin-avatar nuvari-admin-avatar-beige">{text.avatar}</span>
+        <span className="nuvari-admin-row-text">
+          <span className="nuvari-admin-row-title">{text.title}</span>
+          <span className="nuvari-admin-row-subtitle">{text.subtitle}</span>
+        </span>
+        <IonIcon className="nuvari-admin-row-edit" icon={createOutline} aria-label="編輯" />
+      </button>
+    </IonCard>
+  );
+}
+
+/** "會員誦誥目標與基準": members' monthly targets and baselines, one by one or per institute at once. */
+export function ManagedChantSettingsView({
+  user,
+  onBack,
+}: PageProps<Extract<PageRoute, { page: 'managedChantSettings' }>>) {
+  const { resourceRepository } = useServices();
+  const isMounted = useMounted();
+  const list = useOwnedModel(() => {
+    const model = new ResourceListViewModel(
+      resourceRepository,
+      managedMembersCacheKey,
+      'users',
+      true,
+      managedMembersPath,
+    );
+    void model.load();
+    return model;
+  });
+  const [search, setSearch] = useState('');
+  const members = useMemo(() => managedMembers(list.items), [list.items]);
+  const shown = useMemo(() => filterManagedMembers(members, search), [members, search]);
+
+  const editor = useReleasedSheet<JsonObject>();
+  const batch = useReleasedSheet<null>();
+  const [batchSaving, setBatchSaving] = useState(false);
+  const [batchProgress, setBatchProgress] = useState<{ done: number; total: number } | undefined>(undefined);
+  const [batchProblem, setBatchProblem] = useState<string | undefined>(undefined);
+
+  const saveMember = async (member: JsonObject, body: JsonObject): Promise<void> => {
+    const saved = await list.updateItem(recordText(member, memberField.id), body);
+    if (!isMounted()) return;
+    if (saved) {
+      editor.close();
+      await showMessage('會員目標與基準已更新');
+    } else {
+      await showMessage(list.errorMessage ?? '儲存失敗', true);
+    }
+  };
+
+  const openBatch = (): void => {
+    setBatchProblem(undefined);
+    batch.show(null);
+  };
+
+  const runBatch = async (monthly: number, institutes: readonly string[]): Promise<void> => {
+    if (batchSaving) return;
+    const targets = batchTargetMembers(members, institutes);
+    setBatchSaving(true);
+    setBatchProblem(undefined);
+    setBatchProgress({ done: 0, total: targets.length });
+    const outcome = await runBatchTargets(
+      targets,
+      monthly,
+      (member, body) => resourceRepository.updateRecord(body, 'user', `users/${recordText(member, memberField.id)}`),
+      (done, total) => {
+        if (isMounted()) setBatchProgress({ done, total });
+      },
+    );
+    if (!isMounted()) return;
+    setBatchSaving(false);
+    setBatchProgress(undefined);
+    const report = batchOutcomeText(outcome);
+    // Members already changed keep their new targets; the list shows what the server now holds.
+    void list.load();
+    if (outcome.failure) {
+      setBatchProblem(report.text);
+      await showMessage(report.text, true);
+      return;
+    }
+    batch.close();
+    await showMessage(report.text);
+  };
+
+  const body = (() => {
+    if (members.length === 0 && list.loading) return <LoadingOrError onRetry={() => void list.load()} />;
+    if (members.length === 0 && list.errorMessage !== undefined) {
+      return <LoadingOrError message={list.errorMessage} onRetry={() => void list.load()} />;
+    }
+    if (shown.length === 0) return <EmptyState icon={personRemoveOutline} message="找不到符合條件的會員" />;
+    return shown.map((member, index) => (
+      <MemberRow key={recordText(member, memberField.id) || index} member={member} onOpen={() => editor.show(member)} />
+    ));
+  })();
+
+  return (
+    <PushedPage
+      title="會員誦誥目標與基準"
+      onBack={onBack}
+      testId="managed_page"
+      actions={
+        <IonButton disabled={members.length === 0} data-testid="managed_batch_open" onClick={openBatch}>
+          <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+          批次目標
+        </IonButton>
+      }
+    >
+      <IonContent className="nuvari-admin-tab">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void list.load().then(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="nuvari-admin-list">
+          <IonSearchbar
+            className="nuvari-admin-search"
+            placeholder="搜尋姓名、帳號或教院"
+            value={search}
+            debounce={0}
+            data-testid="managed_search"
+            onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+          />
+          <p className="nuvari-admin-note nuvari-admin-scope">{managedScopeLine(user.role)}</p>
+          {list.fromCache && <p className="nuvari-admin-offline">目前顯示離線快取資料</p>}
+          {body}
+        </div>
+
+        <IonModal
+          className="nuvari-admin-sheet"
+          aria-label="會員目標與基準"
+          isOpen={editor.isOpen}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          handle={false}
+          onDidDismiss={editor.dismissed}
+        >
+          {editor.target && (
+            <MemberTargetSheet
+              key={editor.target.opening}
+              member={editor.target.value}
+              saving={list.busy}
+              onSave={(body) => {
+                const member = editor.target?.value;
+                return member ? saveMember(member, body) : Promise.resolve();
+              }}
+              onClose={editor.close}
+            />
+          )}
+        </IonModal>
+
+        <IonModal
+          className="nuvari-admin-dialog-modal"
+          aria-label="批次更新每月目標"
+          isOpen={batch.isOpen}
+          backdropDismiss={!batchSaving}
+          onDidDismiss={batch.dismissed}
+        >
+          {batch.target && (
+            <BatchTargetDialog
+              key={batch.target.opening}
+              actingUser={user}
+              institutes={batchInstituteNames(members).map((name) => ({
+                name,
+                count: batchTargetMembers(members, [name]).length,
+              }))}
+              saving={batchSaving}
+              progress={batchProgress}
+              problem={batchProblem}
+              onRun={runBatch}
+              onMissingInstitute={() => void showMessage('請至少選擇一個教院', true)}
+              onClose={batch.close}
+            />
+          )}
+        </IonModal>
+      </IonContent>
+    </PushedPage>
+  );
+}

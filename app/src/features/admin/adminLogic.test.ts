@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import { AppUser, UserRole } from '../../data/models/appModels';
+import {
+  accountBody,
+  accountEditorDefaults,
+  accountActiveToggleBody,
+  accountPasswordError,
+  accountUsernameError,
+  adminAddButtonLabel,
+  adminTabsFor,
+  auditRowText,
+  feedbackRowText,
+  feedbackSenderLabel,
+  initialAdminTabKey,
+  instituteBody,
+  instituteEditorRegion,
+  memberContactMissing,
+  nextFeedbackStatus,
+  resetRequestRowText,
+  sortFeedbackRows,
+  userRowText,
+  visibleUserRows,
+  type AccountInput,
+} from './adminLogic';
+
+const superAdmin = AppUser.fromJson({ id: 's', role: 'superAdmin', displayName: '總管' });
+const admin = AppUser.fromJson({ id: 'a', role: 'admin', instituteId: 'i1', instituteName: '天極教院' });
+const adminWithoutInstitute = AppUser.fromJson({ id: 'a2', role: 'admin' });
+
+const rows: JsonObject[] = [
+  { id: 's', role: 'superAdmin', displayName: '總管' },
+  { id: 'a', role: 'admin', instituteName: '天極教院' },
+  { id: 'x', role: 'admin', instituteName: '天極教院' },
+  { id: 'm1', role: 'member', instituteName: '天極教院' },
+  { id: 'm2', role: 'member', instituteName: '南部教院' },
+  { id: 'm3', role_name: 'member', institute_name: '天極教院' },
+  { id: 'm4', role: 'member' },
+  { id: 'm5', role: 'Member', instituteName: '天極教院' },
+];
+
+describe('who sees which accounts', () => {
+  it.each([
+    ['a super administrator', superAdmin, ['s', 'a', 'x', 'm1', 'm2', 'm3', 'm4', 'm5']],
+    ['an administrator', admin, ['m1', 'm3']],
+    ['an administrator without an institute', adminWithoutInstitute, ['m4']],
+  ])('%s', (_name, actingUser, ids) => {
+    expect(visibleUserRows(rows, actingUser).map((row) => row.id)).toEqual(ids);
+  });
+});
+
+describe('the tabs', () => {
+  it('gives the feedback tab to super administrators only, each list with its admin cache key', () => {
+    expect(adminTabsFor(UserRole.superAdmin).map((tab) => tab.label)).toEqual([
+      '會員',
+      '教院',
+      '稽核',
+      '重設申請',
+      '回饋',
+    ]);
+    expect(adminTabsFor(UserRole.admin).map((tab) => tab.key)).toEqual(['users', 'institutes', 'logs', 'requests']);
+    const feedback = adminTabsFor(UserRole.superAdmin).at(-1);
+    expect(feedback).toMatchObject({ path: 'feedback?limit=200', cacheKey: 'admin-feedback', allPages: false });
+    expect(adminTabsFor(UserRole.admin).every((tab) => tab.allPages)).toBe(true);
+  });
+
+  it.each([
+    [UserRole.superAdmin, 'feedback', 'feedback'],
+    [UserRole.admin, 'feedback', 'users'],
+    [UserRole.superAdmin, undefined, 'users'],
+    [UserRole.admin, 'logs', 'logs'],
+    [UserRole.admin, 'nonsense', 'users'],
+  ])('%s asking for %s lands on %s', (role, key, expected) => {
+    expect(initialAdminTabKey(role, key)).toBe(expected);
+  });
+
+  it.each([
+    [UserRole.superAdmin, 'users', '新增一般管理員'],
+    [UserRole.admin, 'users', '新增會員'],
+    [UserRole.superAdmin, 'institutes', '新增教院'],
+    [UserRole.admin, 'institutes', undefined],
+    [UserRole.superAdmin, 'logs', undefined],
+    [UserRole.superAdmin, 'feedback', undefined],
+  ])('%s on %s adds with %s', (role, tabKey, label) => {
+    expect(adminAddButtonLabel(role, tabKey)).toBe(label);
+  });
+});
+
+describe('feedback', () => {
+  it('puts open entries first, newest first, and undated ones last in their group', () => {
+    const entries: JsonObject[] = [
+      { id: 'r5', status: 'resolved', createdAt: '2025-03-05T02:00:00Z' },
+      { id: 'o1', status: 'new', createdAt: '2025-03-01T02:00:00Z' },
+      { id: 'o?', status: 'new', createdAt: 'soon' },
+      { id: 'o3', status: 'whatever', created_at: '2025-03-03T02:00:00Z' },
+    ];
+    expect(sortFeedbackRows(entries).map((row) => row.id)).toEqual(['o3', 'o1', 'o?', 'r5']);
+  });
+
+  it.each([
+    [{ displayName: ' 王 ', username: 'wang' }, '王（@wang）'],
+    [{ display_name: '王' }, '王'],
+    [{ displayName: '  ', username: 'wang' }, '@wang'],
+    [{}, '已停用或刪除的帳號'],
+  ])('names the sender of %j as %s', (record, label) => {
+    expect(feedbackSenderLabel(record)).toBe(label);
+  });
+
+  it('toggles between open and resolved, and shows the version when there is one', () => {
+    expect(nextFeedbackStatus({ status: 'resolved' })).toBe('new');
+    expect(nextFeedbackStatus({ status: 'new' })).toBe('resolved');
+    expect(nextFeedbackStatus({})).toBe('resolved');
+    const text = feedbackRowText({ category: 'bug', message: '閃退', createdAt: 'x', app_version: '1.2.0' });
+    expect(text).toEqual({ title: '已停用或刪除的帳號 · Bug 反應', subtitle: '閃退\n未設定 · 1.2.0' });
+    expect(feedbackRowText({ category: 'praise', message: '好' }).title).toMatch(/· praise$/);
+  });
+});
+
+describe('rows', () => {
+  it('shows "?" and the user name for an account without a display name', () => {
+    expect(userRowText({ username: 'wang', role: 'boss' })).toEqual({
+      avatar: '?',
+      title: 'wang',
+      subtitle: '@wang · 個人\n全教',
+    });
+    expect(userRowText({ displayName: '', username: '' })).toMatchObject({ avatar: '?', title: '' });
+    expect(userRowText({ displayName: '𠀋一', role: 'admin', instituteName: '天極教院' })).toEqual({
+      avatar: '𠀋',
+      title: '𠀋一',
+      subtitle: '@ · 一般管理員\n天極教院',
+    });
+  });
+
+  it('names the system for an audit entry without an actor, in Chinese where the words are known', () => {
+    expect(auditRowText({ action: 'update', entityType: 'User', entityName: '王', detail: '角色' })).toEqual({
+      title: '系統 · 修改',
+      subtitle: '使用者帳號：王\n未設定\n角色',
+    });
+    expect(auditRowText({ actorName: '李', action: 'export', entityType: 'Report', entityName: '' }).title).toBe(
+      '李 · export',
+    );
+    expect(auditRowText({ action: 'constructor' }).title).toBe('系統 · constructor');
+    expect(resetRequestRowText({ maskedDestination: 'ab***@x.org', channel: 'sms', status: 'pending' })).toEqual({
+      title: 'ab***@x.org',
+      subtitle: '簡訊 · 待驗證\n未設定',
+    });
+  });
+});
+
+describe('the account editor', () => {
+  it.each([
+    ['super administrator, new', superAdmin, undefined, { title: '新增一般管理員', role: 'admin', instituteId: '' }],
+    ['administrator, new', admin, undefined, { title: '新增會員', role: 'member', instituteId: 'i1' }],
+    [
+      'super administrator, a member row',
+      superAdmin,
+      { role: 'member', instituteId: 'i9' },
+      { title: '編輯帳號', role: 'member', instituteId: 'i9' },
+    ],
+    ['super administrator, a row without role', superAdmin, { id: 'q' }, { title: '編輯帳號', role: 'admin' }],
+    ['administrator, an admin row', admin, { role: 'admin' }, { role: 'member', instituteId: 'i1' }],
+  ])('%s', (_name, actingUser, row, expected) => {
+    expect(accountEditorDefaults(actingUser, row)).toMatchObject(expected);
+  });
+
+  const input: AccountInput = {
+    isNew: false,
+    actingRole: UserRole.admin,
+    username: ' renamed ',
+    password: ' secret ',
+    displayName: ' 王 ',
+    email: '  ',
+    phone: ' +886912345678 ',
+    role: UserRole.member,
+    instituteId: 'i1',
+  };
+
+  it("leaves the user name out of an administrator's change and sends an empty e-mail as null", () => {
+    expect(accountBody(input)).toEqual({
+      displayName: '王',
+      email: null,
+      phone: '+886912345678',
+      role: 'member',
+      instituteId: 'i1',
+    });
+  });
+
+  it('sends the name and the password as typed for a new account, and no institute for a super administrator', () => {
+    expect(accountBody({ ...input, isNew: true, actingRole: UserRole.superAdmin, isActive: false })).toMatchObject({
+      username: 'renamed',
+      password: ' secret ',
+      isActive: false,
+    });
+    const renamed = accountBody({ ...input, actingRole: UserRole.superAdmin, role: UserRole.superAdmin });
+    expect(renamed).toMatchObject({ username: 'renamed', role: 'superAdmin' });
+    expect(renamed).not.toHaveProperty('instituteId');
+    expect(renamed).not.toHaveProperty('password');
+  });
+
+  it.each([
+    [UserRole.member, '', '', true],
+    [UserRole.member, ' ', '+886912345678', false],
+    [UserRole.member, 'a@b.org', '', false],
+    [UserRole.admin, '', '', false],
+    [UserRole.superAdmin, '', ' ', false],
+  ])('a %s with e-mail %j and phone %j lacks a contact: %s', (role, email, phone, missing) => {
+    expect(memberContactMissing(role, email, phone)).toBe(missing);
+  });
+
+  it.each([
+    ['ab', false],
+    ['abc', true],
+    [' a_1 ', true],
+    ['a'.repeat(40), true],
+    ['a'.repeat(41), false],
+    ['王小明', false],
+    ['a-b', false],
+  ])('user name %j is valid: %s', (username, valid) => {
+    expect(accountUsernameError(username) === undefined).toBe(valid);
+  });
+
+  it.each([
+    ['1234567', false],
+    ['12345678', true],
+    [' 1234567 ', false],
+    ['x'.repeat(128), true],
+    ['x'.repeat(129), false],
+  ])('password %j is valid: %s', (password, valid) => {
+    expect(accountPasswordError(password) === undefined).toBe(valid);
+  });
+
+  it('flips the active flag, an absent one counting as active', () => {
+    expect(accountActiveToggleBody({})).toEqual({ isActive: false });
+    expect(accountActiveToggleBody({ is_active: 0 })).toEqual({ isActive: true });
+  });
+});
+
+describe('the institute editor', () => {
+  it.each([
+    [undefined, 'other'],
+    [{ region: 'south' }, 'south'],
+    [{ region: 'mars' }, 'other'],
+    [{ region: 'South' }, 'other'],
+  ])('opens %j on region %s', (row, region) => {
+    expect(instituteEditorRegion(row)).toBe(region);
+  });
+
+  it('sends every field trimmed, empty ones as empty texts', () => {
+    expect(
+      instituteBody({
+        name: ' 新教院 ',
+        region: 'north',
+        postalCode: ' 100 ',
+        address: '',
+        phone: ' ',
+        fax: '02',
+        isActive: false,
+      }),
+    ).toEqual({
+      name: '新教院',
+      region: 'north',
+      postalCode: '100',
+      address: '',
+      phone: '',
+      fax: '02',
+      isActive: false,
+    });
+  });
+});
