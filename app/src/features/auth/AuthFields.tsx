@@ -1,6 +1,14 @@
-import { IonInput, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { useSecondsLeft } from '../shared/useSecondsLeft';
+import type { SubmitGuard } from '../shared/useSubmitGuard';
 import { countryDialCodes, countryLabel, type ContactChannel } from './authFormLogic';
+import { codeSentText, resendLabel, type CodeDelivery } from './codeDelivery';
 import { digitsOnly } from './SheetHeader';
+
+/** The classes that make an Ionic field show its error text; the mark goes as soon as the error does. */
+export function fieldClass(error: string | undefined): string {
+  return error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field';
+}
 
 export interface ContactChange {
   channel?: ContactChannel;
@@ -18,6 +26,7 @@ export function ContactFields({
   testIdPrefix,
   emailLabel,
   phoneLabel,
+  error,
   onChange,
 }: {
   channel: ContactChannel;
@@ -27,6 +36,7 @@ export function ContactFields({
   testIdPrefix: string;
   emailLabel: string;
   phoneLabel: string;
+  error?: string;
   onChange: (change: ContactChange) => void;
 }) {
   return (
@@ -66,7 +76,7 @@ export function ContactFields({
 
       <IonInput
         key={channel}
-        className="nuvari-field"
+        className={fieldClass(error)}
         data-testid={`${testIdPrefix}-contact-${channel}`}
         label={channel === 'email' ? emailLabel : phoneLabel}
         labelPlacement="floating"
@@ -76,6 +86,7 @@ export function ContactFields({
         autocomplete={channel === 'email' ? 'email' : 'tel-national'}
         value={contactText}
         disabled={disabled}
+        errorText={error}
         onIonInput={(event) => {
           const value = String(event.detail.value ?? '');
           onChange(channel === 'email' ? { email: value } : { phone: value });
@@ -88,14 +99,15 @@ export function ContactFields({
 interface TextFieldProps {
   label: string;
   value: string;
+  error?: string;
   onChange: (text: string) => void;
 }
 
 /** The code sent to the contact; anything but digits is dropped as it is typed. */
-export function CodeField({ label, value, disabled, onChange }: TextFieldProps & { disabled?: boolean }) {
+export function CodeField({ label, value, error, disabled, onChange }: TextFieldProps & { disabled?: boolean }) {
   return (
     <IonInput
-      className="nuvari-field"
+      className={fieldClass(error)}
       label={label}
       labelPlacement="floating"
       fill="solid"
@@ -104,6 +116,7 @@ export function CodeField({ label, value, disabled, onChange }: TextFieldProps &
       maxlength={12}
       value={value}
       disabled={disabled}
+      errorText={error}
       onIonInput={(event) => {
         const digits = digitsOnly(String(event.detail.value ?? ''), 12);
         event.target.value = digits;
@@ -113,17 +126,45 @@ export function CodeField({ label, value, disabled, onChange }: TextFieldProps &
   );
 }
 
-export function NewPasswordField({ label, value, onChange }: TextFieldProps) {
+export function NewPasswordField({ label, value, error, onChange }: TextFieldProps) {
   return (
     <IonInput
-      className="nuvari-field"
+      className={fieldClass(error)}
       label={label}
       labelPlacement="floating"
       fill="solid"
       type="password"
       autocomplete="new-password"
       value={value}
+      errorText={error}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     />
+  );
+}
+
+/** Where the code went, and a button that asks for another once a minute has passed, counting down till then. */
+export function CodeSentNote({
+  delivery,
+  resend,
+  busy,
+}: {
+  delivery: CodeDelivery;
+  resend: SubmitGuard;
+  busy: boolean;
+}) {
+  const secondsLeft = useSecondsLeft(delivery.resendAt);
+  return (
+    <div className="nuvari-code-sent">
+      <p role="status">{codeSentText(delivery)}</p>
+      <IonButton
+        fill="clear"
+        className="nuvari-code-resend"
+        data-testid="code_resend"
+        disabled={busy || resend.running || secondsLeft > 0}
+        onClick={resend.submit}
+      >
+        {resendLabel(secondsLeft)}
+      </IonButton>
+    </div>
   );
 }

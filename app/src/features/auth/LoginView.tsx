@@ -1,26 +1,23 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonToggle } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from '../shared/ui/firstScreenIcons';
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useServices } from '../shared/services';
 import { useMounted } from '../shared/useMounted';
 import { useObservable } from '../shared/useObservable';
 import { whenBottomBarSettled } from '../shared/snackBar';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '../shared/ui/ionicElements';
 import { showMessage } from '../shared/ui/showMessage';
+import { SubmitButton } from '../shared/ui/SubmitButton';
+import { useSubmitGuard } from '../shared/useSubmitGuard';
+import { whenIdle } from '../shared/whenIdle';
 import type { RecoveryOutcome } from './recoverySheetModel';
 import './auth.css';
 
+const loadSheetModal = () => import('./AuthSheetModal');
+const AuthSheetModal = lazy(loadSheetModal);
 const RegistrationSheet = lazy(() => import('./RegistrationSheet'));
 const RecoverySheet = lazy(() => import('./RecoverySheet'));
 
 type OpenSheet = 'registration' | 'recovery' | null;
-
-function SheetLoading() {
-  return (
-    <div className="nuvari-sheet-loading">
-      <IonSpinner name="crescent" />
-    </div>
-  );
-}
 
 /** The sign-in screen the session gate shows while nobody is signed in. */
 export function LoginView({ apiHost }: { apiHost: string }) {
@@ -44,6 +41,9 @@ export function LoginView({ apiHost }: { apiHost: string }) {
   };
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
+  // The sheet's frame is fetched while the user types, so that a tap on a link opens it at once.
+  useEffect(() => whenIdle(() => void loadSheetModal()), []);
+
   useEffect(() => {
     void auth.loadSignInPreferences().then((stored) => {
       if (!isMounted()) return;
@@ -53,17 +53,18 @@ export function LoginView({ apiHost }: { apiHost: string }) {
     });
   }, [auth, isMounted]);
 
-  const signIn = (): void => {
+  // The button, the password field's Enter and the form all sign in through this one guard.
+  const signIn = useSubmitGuard(() => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    void auth.login(username, password, keepSignedIn);
-  };
+    return auth.login(username, password, keepSignedIn);
+  });
 
   const onUsernameKey = (event: KeyboardEvent): void => {
     if (event.key === 'Enter') void passwordInput.current?.setFocus();
   };
 
   const onPasswordKey = (event: KeyboardEvent): void => {
-    if (event.key === 'Enter') signIn();
+    if (event.key === 'Enter') signIn.submit();
   };
 
   const closeRegistration = (registered: boolean): void => {
@@ -82,7 +83,7 @@ export function LoginView({ apiHost }: { apiHost: string }) {
     }
   };
 
-  const busy = auth.busy;
+  const busy = auth.busy || signIn.running;
   return (
     <IonPage className="nuvari-login">
       <IonContent className="nuvari-login-content">
@@ -94,7 +95,7 @@ export function LoginView({ apiHost }: { apiHost: string }) {
             onSubmit={(event) => {
               // A form lets the platform offer saved credentials; signing in never navigates.
               event.preventDefault();
-              signIn();
+              signIn.submit();
             }}
           >
             <img
@@ -164,15 +165,7 @@ export function LoginView({ apiHost }: { apiHost: string }) {
               保持登入
             </IonToggle>
 
-            <IonButton
-              expand="block"
-              className="nuvari-submit"
-              data-testid="login_submit"
-              disabled={busy}
-              onClick={signIn}
-            >
-              {busy ? <IonSpinner name="crescent" className="nuvari-button-spinner" /> : '登入'}
-            </IonButton>
+            <SubmitButton label="登入" guard={signIn} busy={auth.busy} testId="login_submit" />
 
             <div className="nuvari-login-links">
               <IonButton fill="clear" disabled={busy} onClick={() => openSheet('recovery')}>
@@ -187,32 +180,18 @@ export function LoginView({ apiHost }: { apiHost: string }) {
           </form>
         </div>
 
-        {shownSheet === 'registration' && (
-          <IonModal
-            className="nuvari-sheet"
-            isOpen={sheet === 'registration'}
-            breakpoints={[0, 1]}
-            initialBreakpoint={1}
-            onDidDismiss={sheetDismissed}
-          >
-            <Suspense fallback={<SheetLoading />}>
+        <Suspense fallback={null}>
+          {shownSheet === 'registration' && (
+            <AuthSheetModal label="註冊新帳號" isOpen={sheet === 'registration'} onDismissed={sheetDismissed}>
               <RegistrationSheet onClose={closeRegistration} />
-            </Suspense>
-          </IonModal>
-        )}
-        {shownSheet === 'recovery' && (
-          <IonModal
-            className="nuvari-sheet"
-            isOpen={sheet === 'recovery'}
-            breakpoints={[0, 1]}
-            initialBreakpoint={1}
-            onDidDismiss={sheetDismissed}
-          >
-            <Suspense fallback={<SheetLoading />}>
+            </AuthSheetModal>
+          )}
+          {shownSheet === 'recovery' && (
+            <AuthSheetModal label="忘記帳號或密碼" isOpen={sheet === 'recovery'} onDismissed={sheetDismissed}>
               <RecoverySheet onClose={closeRecovery} />
-            </Suspense>
-          </IonModal>
-        )}
+            </AuthSheetModal>
+          )}
+        </Suspense>
       </IonContent>
     </IonPage>
   );

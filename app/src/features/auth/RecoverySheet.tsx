@@ -1,9 +1,11 @@
-import { IonButton, IonContent, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../shared/services';
+import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useMounted } from '../shared/useMounted';
 import { useObservable } from '../shared/useObservable';
-import { CodeField, ContactFields, NewPasswordField } from './AuthFields';
+import { useSubmitGuard } from '../shared/useSubmitGuard';
+import { CodeField, CodeSentNote, ContactFields, NewPasswordField } from './AuthFields';
 import { RecoverySheetModel, type RecoveryMode, type RecoveryOutcome } from './recoverySheetModel';
 import { SheetHeader } from './SheetHeader';
 
@@ -16,14 +18,16 @@ export default function RecoverySheet({ onClose }: { onClose: (outcome: Recovery
   useObservable(model);
   const isMounted = useMounted();
 
-  const submit = async (): Promise<void> => {
+  const submit = useSubmitGuard(async () => {
     const outcome = await model.submit();
     if (outcome && isMounted()) onClose(outcome);
-  };
+  });
+  const resend = useSubmitGuard(() => model.resendCode());
 
   const requesting = model.step === 0;
   const channel = model.channel;
   const busy = model.busy;
+  const errors = model.fieldErrors;
 
   return (
     <IonContent className="nuvari-sheet-content">
@@ -51,6 +55,7 @@ export default function RecoverySheet({ onClose }: { onClose: (outcome: Recovery
           testIdPrefix="recovery"
           emailLabel="註冊電子郵件"
           phoneLabel="註冊手機號碼（不含國碼）"
+          error={errors.contact}
           onChange={(change) => model.setRequest(change)}
         />
 
@@ -58,21 +63,25 @@ export default function RecoverySheet({ onClose }: { onClose: (outcome: Recovery
           <CodeField
             label="驗證碼"
             value={model.code}
+            error={errors.code}
             disabled={model.step !== 1}
             onChange={(code) => model.update({ code })}
           />
         )}
+        {model.step === 1 && model.delivery && <CodeSentNote delivery={model.delivery} resend={resend} busy={busy} />}
 
         {model.step === 2 && model.mode === 'password' && (
           <>
             <NewPasswordField
               label="新密碼（至少 8 個字元）"
               value={model.newPassword}
+              error={errors.newPassword}
               onChange={(newPassword) => model.update({ newPassword })}
             />
             <NewPasswordField
               label="確認新密碼"
               value={model.confirmation}
+              error={errors.confirmation}
               onChange={(confirmation) => model.update({ confirmation })}
             />
           </>
@@ -84,9 +93,7 @@ export default function RecoverySheet({ onClose }: { onClose: (outcome: Recovery
           </p>
         )}
 
-        <IonButton expand="block" className="nuvari-submit" disabled={busy} onClick={() => void submit()}>
-          {busy ? <IonSpinner name="crescent" className="nuvari-button-spinner" /> : submitLabels[model.step]}
-        </IonButton>
+        <SubmitButton label={submitLabels[model.step]} guard={submit} busy={busy} />
       </div>
     </IonContent>
   );

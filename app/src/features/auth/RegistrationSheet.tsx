@@ -8,15 +8,16 @@ import {
   IonModal,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
 } from '@ionic/react';
 import { checkmarkCircleOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../shared/services';
 import { instituteRegions } from '../../data/models/instituteCatalog';
 import { cakeIcon } from '../shared/brandIcons';
+import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useObservable } from '../shared/useObservable';
-import { CodeField, ContactFields, NewPasswordField } from './AuthFields';
+import { useSubmitGuard } from '../shared/useSubmitGuard';
+import { CodeField, CodeSentNote, ContactFields, fieldClass, NewPasswordField } from './AuthFields';
 import { RegistrationSheetModel, type BirthDate } from './registrationSheetModel';
 import { SheetHeader } from './SheetHeader';
 
@@ -64,7 +65,7 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
     });
   }, [model, resourceRepository]);
 
-  const submit = async (): Promise<void> => {
+  const submit = useSubmitGuard(async () => {
     if (!model.codeSent) {
       await model.requestCode();
       return;
@@ -72,10 +73,17 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
     const registered = await model.verifyAndRegister();
     // Registration swaps the sign-in screen for the shell, so this sheet may already be gone: close anyway.
     if (registered) onClose(true);
-  };
+  });
+  const checkUsername = useSubmitGuard(() => model.checkUsername());
+  const suggestUsername = useSubmitGuard(() => model.suggestUsername());
+  const resend = useSubmitGuard(() => model.resendCode());
 
   const locked = model.codeSent;
   const busy = model.busy;
+  const errors = model.fieldErrors;
+  // Without a region the institute list is locked, so a missing institute is marked where the user starts.
+  const regionError = model.regionCode === null ? errors.institute : undefined;
+  const instituteError = model.regionCode === null ? undefined : errors.institute;
   const birthday = model.birthDate;
   const initialBirthday = birthday ? isoDay(birthday) : `${new Date().getFullYear() - 30}-01-01`;
   const channel = model.channel;
@@ -87,11 +95,12 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
         <p className="nuvari-sheet-note">請使用本人可收取驗證碼的 Email 或手機號碼。</p>
 
         <IonInput
-          className="nuvari-field"
+          className={fieldClass(errors.displayName)}
           label="道名（至少 2 個中文字）"
           labelPlacement="floating"
           fill="solid"
           value={model.displayName}
+          errorText={errors.displayName}
           onIonInput={(event) => model.update({ displayName: String(event.detail.value ?? '') })}
         />
 
@@ -107,6 +116,7 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
         </IonButton>
         <IonModal
           className="nuvari-date-picker"
+          aria-label="生日"
           isOpen={pickingBirthday}
           onDidDismiss={() => setPickingBirthday(false)}
         >
@@ -131,13 +141,14 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
         </IonModal>
 
         <IonInput
-          className="nuvari-field"
+          className={fieldClass(errors.username)}
           label="使用者帳號"
           labelPlacement="floating"
           fill="solid"
           autocapitalize="off"
           autocomplete="username"
           value={model.username}
+          errorText={errors.username}
           onIonInput={(event) => model.setUsername(String(event.detail.value ?? ''))}
         >
           <IonButton
@@ -148,7 +159,7 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
             aria-label="檢查帳號"
             title="檢查帳號"
             disabled={busy}
-            onClick={() => void model.checkUsername()}
+            onClick={checkUsername.submit}
           >
             <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
           </IonButton>
@@ -160,7 +171,7 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
             aria-label="產生帳號建議"
             title="產生帳號建議"
             disabled={busy}
-            onClick={() => void model.suggestUsername()}
+            onClick={suggestUsername.submit}
           >
             <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
           </IonButton>
@@ -173,11 +184,13 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
         <NewPasswordField
           label="密碼（至少 8 個字元）"
           value={model.password}
+          error={errors.password}
           onChange={(password) => model.update({ password })}
         />
         <NewPasswordField
           label="確認密碼"
           value={model.confirmation}
+          error={errors.confirmation}
           onChange={(confirmation) => model.update({ confirmation })}
         />
 
@@ -189,16 +202,18 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
           testIdPrefix="registration"
           emailLabel="電子郵件"
           phoneLabel="手機號碼（不含國碼）"
+          error={errors.contact}
           onChange={(change) => model.setContact(change)}
         />
 
         <IonSelect
-          className="nuvari-field"
+          className={fieldClass(regionError)}
           label="所屬教區"
           labelPlacement="floating"
           fill="solid"
           interface="popover"
           value={model.regionCode}
+          errorText={regionError}
           disabled={locked}
           onIonChange={(event) => model.setRegion((event.detail.value as string | null) ?? null)}
         >
@@ -209,12 +224,13 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
           ))}
         </IonSelect>
         <IonSelect
-          className="nuvari-field"
+          className={fieldClass(instituteError)}
           label="所屬教院"
           labelPlacement="floating"
           fill="solid"
           interface="popover"
           value={model.instituteName}
+          errorText={instituteError}
           disabled={locked || model.regionCode === null}
           onIonChange={(event) => model.setInstitute((event.detail.value as string | null) ?? null)}
         >
@@ -225,7 +241,15 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
           ))}
         </IonSelect>
 
-        {locked && <CodeField label="六位數驗證碼" value={model.code} onChange={(code) => model.update({ code })} />}
+        {locked && (
+          <CodeField
+            label="六位數驗證碼"
+            value={model.code}
+            error={errors.code}
+            onChange={(code) => model.update({ code })}
+          />
+        )}
+        {locked && model.delivery && <CodeSentNote delivery={model.delivery} resend={resend} busy={busy} />}
 
         {model.error && (
           <p className="nuvari-sheet-error" role="alert">
@@ -233,15 +257,7 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
           </p>
         )}
 
-        <IonButton expand="block" className="nuvari-submit" disabled={busy} onClick={() => void submit()}>
-          {busy ? (
-            <IonSpinner name="crescent" className="nuvari-button-spinner" />
-          ) : locked ? (
-            '驗證並註冊'
-          ) : (
-            '取得驗證碼'
-          )}
-        </IonButton>
+        <SubmitButton label={locked ? '驗證並註冊' : '取得驗證碼'} guard={submit} busy={busy} />
       </div>
     </IonContent>
   );

@@ -1,6 +1,6 @@
 // Input rules shared by every account form. Validators return an error text, or null when the input passes.
 
-import type { VerificationChannel } from '../../data/repositories/authRepository';
+import type { ContactChannel } from '@nuvari/contract';
 
 export interface CountryDialCode {
   /** Two lower-case letters. */
@@ -12,7 +12,7 @@ export interface CountryDialCode {
   minDigits: number;
 }
 
-export type ContactChannel = VerificationChannel;
+export type { ContactChannel };
 
 /** In picker order; "tw" first, and the fallback of every lookup. */
 export const countryDialCodes: readonly CountryDialCode[] = [

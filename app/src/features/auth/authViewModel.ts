@@ -5,6 +5,7 @@ import { AuthStatus, type AppUser } from '../../data/models/appModels';
 import type { AuthRepository } from '../../data/repositories/authRepository';
 import type { ContactChannel } from './authFormLogic';
 import { failureText } from '../shared/failureText';
+import type { SessionModel, SignInPreferences } from '../shared/session';
 import { cancelAndroidReminderSchedules } from './reminderCleanup';
 
 export const keepSignedInKey = 'nuvari.keepSignedIn';
@@ -30,10 +31,7 @@ export interface SessionInvalidationSource {
 
 export type ReminderCanceller = (userId: string) => Promise<void>;
 
-export interface SignInPreferences {
-  keepSignedIn: boolean;
-  rememberedUsername: string;
-}
+export type { SignInPreferences } from '../shared/session';
 
 const restoreFailedMessage = '目前無法恢復登入狀態，請檢查網路後重試。';
 const sessionExpiredMessage = '登入狀態已失效，請重新登入';
@@ -51,7 +49,7 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
 }
 
 /** Who is signed in: restore, sign-in, registration, sign-out and the end of a session. */
-export class AuthViewModel extends ChangeNotifier {
+export class AuthViewModel extends ChangeNotifier implements SessionModel {
   private _status: AuthStatus = AuthStatus.booting;
   private _currentUser: AppUser | null = null;
   private _busy = false;

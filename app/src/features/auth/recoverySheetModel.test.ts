@@ -27,8 +27,9 @@ describe('RecoverySheetModel', () => {
 
     model.update({ code: '12 345' });
     expect(await model.submit()).toBeNull();
-    expect(model.error).toBe('請輸入六位數驗證碼');
+    expect(model.fieldErrors).toEqual({ code: '請輸入六位數驗證碼' });
     model.update({ code: '123456' });
+    expect(model.fieldErrors).toEqual({});
     expect(await model.submit()).toEqual({ kind: 'username', username: 'mingde' });
     expect(backend.verifyUsernameRecovery).toHaveBeenCalledWith('ming@example.org', 'email', '123456');
   });
@@ -37,7 +38,7 @@ describe('RecoverySheetModel', () => {
     const { model, backend } = setUp();
     model.setRequest({ channel: 'sms', phone: '0912' });
     await model.submit();
-    expect(model.error).toBe('請填有效電話號碼（中華民國（台灣） +886 至少 9 碼）');
+    expect(model.fieldErrors).toEqual({ contact: '請填有效電話號碼（中華民國（台灣） +886 至少 9 碼）' });
     model.setRequest({ phone: '0912-345-678' });
     await model.submit();
     expect(backend.requestPasswordReset).toHaveBeenCalledWith('+886912345678', 'sms');
@@ -45,13 +46,14 @@ describe('RecoverySheetModel', () => {
     await model.submit();
     expect([model.step, model.resetToken]).toEqual([2, 'reset-token']);
 
-    for (const [password, confirmation, error] of [
-      ['abc    ', 'abc    ', '密碼長度需為 8–128 個字元'],
-      ['newpass12', 'newpass1', '兩次輸入的新密碼不同'],
-    ]) {
+    for (const [password, confirmation, errors] of [
+      ['abc    ', 'abc    ', { newPassword: '密碼長度需為 8–128 個字元' }],
+      ['newpass12', 'newpass1', { confirmation: '兩次輸入的新密碼不同' }],
+      ['short', 'other', { newPassword: '密碼長度需為 8–128 個字元', confirmation: '兩次輸入的新密碼不同' }],
+    ] as const) {
       model.update({ newPassword: password, confirmation });
       expect(await model.submit()).toBeNull();
-      expect(model.error).toBe(error);
+      expect(model.fieldErrors).toEqual(errors);
     }
     // Spaces count towards the length here.
     model.update({ newPassword: ' abcdef ', confirmation: ' abcdef ' });
@@ -70,5 +72,19 @@ describe('RecoverySheetModel', () => {
     model.update({ code: '222222' });
     await model.submit();
     expect([model.step, model.error]).toEqual([2, null]);
+  });
+
+  it('says where the code went and asks again for the same mode once a minute has passed', async () => {
+    const { model, backend } = setUp();
+    model.setRequest({ mode: 'username', channel: 'sms', phone: '0912-345-678' });
+    const askedAt = new Date(2024, 4, 1, 9, 0, 0);
+    await model.submit(askedAt);
+    expect(model.delivery?.destination).toBe('+886912345678');
+    await model.resendCode(new Date(askedAt.getTime() + 30_000));
+    expect(backend.requestUsernameRecovery).toHaveBeenCalledTimes(1);
+    await model.resendCode(new Date(askedAt.getTime() + 60_000));
+    expect(backend.requestUsernameRecovery).toHaveBeenCalledTimes(2);
+    expect(backend.requestPasswordReset).not.toHaveBeenCalled();
+    expect(model.step).toBe(1);
   });
 });

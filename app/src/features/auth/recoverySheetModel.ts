@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { contactIdentifier, validateContact, validateVerificationCode, type ContactChannel } from './authFormLogic';
+import { codeDelivered, secondsUntilResend, type CodeDelivery } from './codeDelivery';
 import { SheetModel } from './sheetAction';
 
 /** The account endpoints the recovery sheet calls. */
@@ -19,8 +20,11 @@ export type RecoveryStep = 0 | 1 | 2;
 /** How a finished recovery closes its sheet. */
 export type RecoveryOutcome = { kind: 'username'; username: string } | { kind: 'passwordReset' };
 
+/** The fields a check can mark. */
+export type RecoveryField = 'contact' | 'code' | 'newPassword' | 'confirmation';
+
 /** The state and steps of the forgotten user name / password form. */
-export class RecoverySheetModel extends SheetModel {
+export class RecoverySheetModel extends SheetModel<RecoveryField> {
   mode: RecoveryMode = 'password';
   channel: ContactChannel = 'email';
   countryCode = 'tw';
@@ -31,6 +35,8 @@ export class RecoverySheetModel extends SheetModel {
   newPassword = '';
   confirmation = '';
   resetToken: string | null = null;
+  /** Where the last code went, once one was asked for. */
+  delivery: CodeDelivery | null = null;
 
   constructor(private readonly backend: RecoveryBackend) {
     super();
@@ -51,19 +57,23 @@ export class RecoverySheetModel extends SheetModel {
     if (this.step !== 0) return;
     Object.assign(this, fields);
     if (fields.countryCode === '') this.countryCode = 'tw';
+    this.clearFieldErrors('contact');
     this.changed();
   }
 
   update(fields: Partial<Pick<this, 'code' | 'newPassword' | 'confirmation'>>): void {
     Object.assign(this, fields);
+    if (fields.code !== undefined) this.clearFieldErrors('code');
+    if (fields.newPassword !== undefined) this.clearFieldErrors('newPassword', 'confirmation');
+    if (fields.confirmation !== undefined) this.clearFieldErrors('confirmation');
     this.changed();
   }
 
   /** Runs the current step; a result means the sheet closes with it. */
-  async submit(): Promise<RecoveryOutcome | null> {
+  async submit(now: Date = new Date()): Promise<RecoveryOutcome | null> {
     switch (this.step) {
       case 0:
-        await this.requestCode();
+        await this.requestCode(now);
         return null;
       case 1:
         return this.verify();
@@ -77,28 +87,31 @@ export class RecoverySheetModel extends SheetModel {
     return contactIdentifier(this.channel, this.countryCode, this.contactText, true);
   }
 
-  private async requestCode(): Promise<void> {
-    const invalid = validateContact(this.channel, this.countryCode, this.contactText);
-    if (invalid) {
-      this.fail(invalid);
-      return;
-    }
+  /** Another code while the code is asked for, once the last one is a minute old. */
+  async resendCode(now: Date = new Date()): Promise<void> {
+    if (this.step !== 1 || secondsUntilResend(this.delivery, now) > 0) return;
+    await this.runSheetAction(() => this.sendCode(now));
+  }
+
+  private async requestCode(now: Date): Promise<void> {
+    if (!this.checkFields({ contact: validateContact(this.channel, this.countryCode, this.contactText) })) return;
     await this.runSheetAction(async () => {
-      if (this.mode === 'username') {
-        await this.backend.requestUsernameRecovery(this.identifier(), this.channel);
-      } else {
-        await this.backend.requestPasswordReset(this.identifier(), this.channel);
-      }
+      await this.sendCode(now);
       this.step = 1;
     });
   }
 
+  private async sendCode(now: Date): Promise<void> {
+    const identifier = this.identifier();
+    const reply =
+      this.mode === 'username'
+        ? await this.backend.requestUsernameRecovery(identifier, this.channel)
+        : await this.backend.requestPasswordReset(identifier, this.channel);
+    this.delivery = codeDelivered(reply, identifier, now);
+  }
+
   private async verify(): Promise<RecoveryOutcome | null> {
-    const invalid = validateVerificationCode(this.code);
-    if (invalid) {
-      this.fail(invalid);
-      return null;
-    }
+    if (!this.checkFields({ code: validateVerificationCode(this.code) })) return null;
     let outcome: RecoveryOutcome | null = null;
     await this.runSheetAction(async () => {
       if (this.mode === 'username') {
@@ -115,14 +128,11 @@ export class RecoverySheetModel extends SheetModel {
   private async setNewPassword(): Promise<RecoveryOutcome | null> {
     // Unlike sign-up, the length counts surrounding spaces: they are part of the new password.
     const length = this.newPassword.length;
-    if (length < 8 || length > 128) {
-      this.fail('密碼長度需為 8–128 個字元');
-      return null;
-    }
-    if (this.newPassword !== this.confirmation) {
-      this.fail('兩次輸入的新密碼不同');
-      return null;
-    }
+    const valid = this.checkFields({
+      newPassword: length < 8 || length > 128 ? '密碼長度需為 8–128 個字元' : null,
+      confirmation: this.newPassword === this.confirmation ? null : '兩次輸入的新密碼不同',
+    });
+    if (!valid) return null;
     const token = this.resetToken ?? '';
     const done = await this.runSheetAction(() => this.backend.consumePasswordReset(token, this.newPassword));
     return done ? { kind: 'passwordReset' } : null;

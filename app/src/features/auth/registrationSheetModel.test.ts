@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { builtInInstituteCatalog } from '../../data/models/instituteCatalog';
-import { RegistrationSheetModel, type RegistrationBackend, type RegistrationSession } from './registrationSheetModel';
+import { secondsUntilResend } from './codeDelivery';
+import {
+  RegistrationSheetModel,
+  type RegistrationBackend,
+  type RegistrationField,
+  type RegistrationSession,
+} from './registrationSheetModel';
 
 const firstOf = (region: string): string => builtInInstituteCatalog.find((entry) => entry.region === region)!.name;
 
@@ -32,9 +38,9 @@ function fillValid(model: RegistrationSheetModel): void {
 }
 
 describe('RegistrationSheetModel', () => {
-  it.each<[string, (model: RegistrationSheetModel) => void, string]>([
-    ['display name', (m) => m.update({ displayName: 'Ming 德' }), '道名至少需 2 個中文字'],
-    ['user name', (m) => m.setUsername('m'), '使用者帳號需為 3–40 個英文字母、數字或底線'],
+  it.each<[RegistrationField, (model: RegistrationSheetModel) => void, string]>([
+    ['displayName', (m) => m.update({ displayName: 'Ming 德' }), '道名至少需 2 個中文字'],
+    ['username', (m) => m.setUsername('m'), '使用者帳號需為 3–40 個英文字母、數字或底線'],
     ['password', (m) => m.update({ password: 'short  ', confirmation: 'short  ' }), '密碼長度需為 8–128 個字元'],
     ['confirmation', (m) => m.update({ confirmation: 'secret123 ' }), '兩次輸入的密碼不同'],
     [
@@ -43,14 +49,61 @@ describe('RegistrationSheetModel', () => {
       '請填有效電話號碼（中華民國（台灣） +886 至少 9 碼）',
     ],
     ['institute', (m) => m.setRegion('east'), '請選擇所屬教院'],
-  ])('stops at an invalid %s before calling the server', async (_, spoil, message) => {
+  ])('marks an invalid %s and calls no server', async (field, spoil, message) => {
     const { model, backend } = setUp();
     fillValid(model);
     spoil(model);
     await model.requestCode();
-    expect(model.error).toBe(message);
+    expect(model.fieldErrors).toEqual({ [field]: message });
+    expect(model.error).toBeNull();
     expect(backend.checkUsernameAvailability).not.toHaveBeenCalled();
     expect(backend.requestVerificationCode).not.toHaveBeenCalled();
+  });
+
+  it('marks every invalid field at once, and unmarks each as soon as it changes', async () => {
+    const { model } = setUp();
+    model.update({ password: 'secret123', confirmation: 'secret12' });
+    await model.requestCode();
+    expect(Object.keys(model.fieldErrors).sort()).toEqual(
+      ['confirmation', 'contact', 'displayName', 'institute', 'username'].sort(),
+    );
+    expect(model.fieldErrors.contact).toBe('請填電子郵件');
+
+    model.update({ displayName: 'M' });
+    model.setContact({ email: 'm' });
+    model.setUsername('m');
+    // Changing the password may mend the mismatch, so the confirmation loses its mark too.
+    model.update({ password: 'secret12' });
+    expect(model.fieldErrors).toEqual({ institute: '請選擇所屬教院' });
+    model.setRegion('north');
+    model.setInstitute(firstOf('north'));
+    expect(model.fieldErrors).toEqual({});
+  });
+
+  it('says where the code went and lets another be sent once a minute has passed', async () => {
+    const { model, backend } = setUp();
+    fillValid(model);
+    const sentAt = new Date(2024, 4, 1, 9, 0, 0);
+    await model.requestCode(sentAt);
+    expect(model.delivery?.destination).toBe('Ming@Example.org');
+    expect(secondsUntilResend(model.delivery, new Date(sentAt.getTime() + 59_500))).toBe(1);
+
+    await model.resendCode(new Date(sentAt.getTime() + 59_000));
+    expect(backend.requestVerificationCode).toHaveBeenCalledTimes(1);
+    backend.requestVerificationCode.mockResolvedValueOnce({ sent: true, maskedDestination: 'M***@example.org' });
+    const resentAt = new Date(sentAt.getTime() + 60_000);
+    await model.resendCode(resentAt);
+    expect(backend.requestVerificationCode).toHaveBeenCalledTimes(2);
+    expect(backend.requestVerificationCode).toHaveBeenLastCalledWith('email', 'Ming@Example.org', 'registration');
+    expect(model.delivery).toEqual({ destination: 'M***@example.org', resendAt: resentAt.getTime() + 60_000 });
+  });
+
+  it('sends one request when the code is asked for twice in a row', async () => {
+    const { model, backend } = setUp();
+    fillValid(model);
+    await Promise.all([model.requestCode(), model.requestCode()]);
+    expect(backend.checkUsernameAvailability).toHaveBeenCalledTimes(1);
+    expect(backend.requestVerificationCode).toHaveBeenCalledTimes(1);
   });
 
   it('checks an unchecked user name first and stops when it is taken', async () => {
@@ -94,7 +147,7 @@ describe('RegistrationSheetModel', () => {
     await model.requestCode();
     model.update({ code: '12345' });
     expect(await model.verifyAndRegister()).toBe(false);
-    expect(model.error).toBe('請輸入六位數驗證碼');
+    expect(model.fieldErrors).toEqual({ code: '請輸入六位數驗證碼' });
 
     model.update({ code: ' 123456 ' });
     expect(await model.verifyAndRegister()).toBe(true);

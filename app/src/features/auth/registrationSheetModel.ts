@@ -15,6 +15,7 @@ import {
   type ContactChannel,
 } from './authFormLogic';
 import type { AuthViewModel } from './authViewModel';
+import { codeDelivered, secondsUntilResend, type CodeDelivery } from './codeDelivery';
 import { SheetModel } from './sheetAction';
 
 /** The account endpoints the registration sheet calls. */
@@ -35,8 +36,12 @@ export interface BirthDate {
   day: number;
 }
 
+/** The fields a check can mark. */
+export type RegistrationField =
+  'displayName' | 'username' | 'password' | 'confirmation' | 'contact' | 'institute' | 'code';
+
 /** The state and steps of the sign-up form. */
-export class RegistrationSheetModel extends SheetModel {
+export class RegistrationSheetModel extends SheetModel<RegistrationField> {
   displayName = '';
   username = '';
   password = '';
@@ -55,6 +60,8 @@ export class RegistrationSheetModel extends SheetModel {
   availability: boolean | null = null;
   checkedUsername: string | null = null;
   verificationToken: string | null = null;
+  /** Where the last code went, once one was sent. */
+  delivery: CodeDelivery | null = null;
 
   constructor(
     private readonly backend: RegistrationBackend,
@@ -86,6 +93,11 @@ export class RegistrationSheetModel extends SheetModel {
 
   update(fields: Partial<Pick<this, 'displayName' | 'password' | 'confirmation' | 'code'>>): void {
     Object.assign(this, fields);
+    if (fields.displayName !== undefined) this.clearFieldErrors('displayName');
+    if (fields.code !== undefined) this.clearFieldErrors('code');
+    // A mismatch belongs to both passwords: changing either may mend it.
+    if (fields.password !== undefined) this.clearFieldErrors('password', 'confirmation');
+    if (fields.confirmation !== undefined) this.clearFieldErrors('confirmation');
     this.changed();
   }
 
@@ -97,6 +109,7 @@ export class RegistrationSheetModel extends SheetModel {
 
   setUsername(value: string): void {
     this.username = value;
+    this.clearFieldErrors('username');
     if (this.checkedUsername !== null && value.trim().toLowerCase() !== this.checkedUsername) {
       this.availability = null;
       this.checkedUsername = null;
@@ -109,6 +122,7 @@ export class RegistrationSheetModel extends SheetModel {
     if (this.codeSent) return;
     Object.assign(this, fields);
     if (fields.countryCode === '') this.countryCode = 'tw';
+    this.clearFieldErrors('contact');
     this.changed();
   }
 
@@ -124,25 +138,18 @@ export class RegistrationSheetModel extends SheetModel {
   setInstitute(name: string | null): void {
     if (this.codeSent || this.regionCode === null) return;
     this.instituteName = name;
+    this.clearFieldErrors('institute');
     this.changed();
   }
 
   async checkUsername(): Promise<void> {
     const name = this.username.trim();
-    const invalid = validateUsername(name);
-    if (invalid) {
-      this.fail(invalid);
-      return;
-    }
+    if (!this.checkFields({ username: validateUsername(name) })) return;
     await this.runSheetAction(() => this.recordAvailability(name));
   }
 
   async suggestUsername(): Promise<void> {
-    const invalid = validateDisplayName(this.displayName);
-    if (invalid) {
-      this.fail(invalid);
-      return;
-    }
+    if (!this.checkFields({ displayName: validateDisplayName(this.displayName) })) return;
     await this.runSheetAction(async () => {
       const reply = await this.backend.suggestUsernames(this.displayName, this.birthDate?.month, this.birthDate?.day);
       const listed = readValue(reply, 'suggestions');
@@ -155,34 +162,37 @@ export class RegistrationSheetModel extends SheetModel {
     });
   }
 
-  /** "取得驗證碼": every check, then the availability, then the code. */
-  async requestCode(): Promise<void> {
-    const invalid =
-      validateDisplayName(this.displayName) ??
-      validateUsername(this.username) ??
-      validatePasswordLength(this.password) ??
-      (this.password === this.confirmation ? null : '兩次輸入的密碼不同') ??
-      validateContact(this.channel, this.countryCode, this.contactText) ??
-      ((this.instituteName ?? '').trim() === '' ? '請選擇所屬教院' : null);
-    if (invalid) {
-      this.fail(invalid);
-      return;
-    }
+  /** "取得驗證碼": every field is checked and each failing one marked; then the availability, then the code. */
+  async requestCode(now: Date = new Date()): Promise<void> {
+    const valid = this.checkFields({
+      displayName: validateDisplayName(this.displayName),
+      username: validateUsername(this.username),
+      password: validatePasswordLength(this.password),
+      confirmation: this.password === this.confirmation ? null : '兩次輸入的密碼不同',
+      contact: validateContact(this.channel, this.countryCode, this.contactText),
+      institute: (this.instituteName ?? '').trim() === '' ? '請選擇所屬教院' : null,
+    });
+    if (!valid) return;
     await this.runSheetAction(async () => {
       const name = this.username.trim();
       if (this.checkedUsername !== name.toLowerCase() || this.availability !== true) {
         await this.recordAvailability(name);
       }
       if (this.availability !== true) throw new Error('使用者帳號已被使用，請更換後再試');
-      await this.backend.requestVerificationCode(this.channel, this.identifier(), 'registration');
+      await this.sendCode(now);
       this.codeSent = true;
     });
   }
 
+  /** Another code to the same contact, once the last one is a minute old. */
+  async resendCode(now: Date = new Date()): Promise<void> {
+    if (!this.codeSent || secondsUntilResend(this.delivery, now) > 0) return;
+    await this.runSheetAction(() => this.sendCode(now));
+  }
+
   /** "驗證並註冊": true once the new user is signed in. */
   async verifyAndRegister(): Promise<boolean> {
-    const invalid = validateVerificationCode(this.code);
-    if (invalid) return this.fail(invalid);
+    if (!this.checkFields({ code: validateVerificationCode(this.code) })) return false;
     let registered = false;
     await this.runSheetAction(async () => {
       const identifier = this.identifier();
@@ -203,6 +213,12 @@ export class RegistrationSheetModel extends SheetModel {
 
   private identifier(): string {
     return contactIdentifier(this.channel, this.countryCode, this.contactText);
+  }
+
+  private async sendCode(now: Date): Promise<void> {
+    const identifier = this.identifier();
+    const reply = await this.backend.requestVerificationCode(this.channel, identifier, 'registration');
+    this.delivery = codeDelivered(reply, identifier, now);
   }
 
   private async recordAvailability(name: string): Promise<void> {

@@ -1,0 +1,86 @@
+import { IonButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { useServices } from '../shared/services';
+import { showMessage } from '../shared/ui/showMessage';
+import { SubmitButton } from '../shared/ui/SubmitButton';
+import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useMounted } from '../shared/useMounted';
+import { useSubmitGuard } from '../shared/useSubmitGuard';
+import { FeedbackModel } from './feedbackModel';
+import { feedbackCategories, feedbackMaxLength, feedbackThanksMessage, type FeedbackCategory } from './settingsLogic';
+
+/** "意見回饋" to the super administrators. */
+export function FeedbackDialog({ onClose }: { onClose: () => void }) {
+  const { resourceRepository, deviceInfo } = useServices();
+  const isMounted = useMounted();
+  const model = useOwnedModel(() => new FeedbackModel({ resources: resourceRepository, deviceInfo }));
+
+  const guard = useSubmitGuard(async () => {
+    const outcome = await model.submit();
+    if (!isMounted()) return;
+    if (outcome.kind === 'saved') {
+      onClose();
+      await showMessage(feedbackThanksMessage, false, 4000);
+    } else if (outcome.kind === 'failed') {
+      await showMessage(outcome.message, true);
+    }
+  });
+
+  return (
+    <form
+      className="nuvari-settings-dialog"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        guard.submit();
+      }}
+    >
+      <h2 className="nuvari-settings-dialog-title">意見回饋</h2>
+      <div className="nuvari-settings-dialog-body">
+        <IonSelect
+          className="nuvari-field"
+          fill="outline"
+          label="類型"
+          labelPlacement="floating"
+          interface="popover"
+          value={model.category}
+          data-testid="feedback_category"
+          onIonChange={(event) => {
+            const chosen = feedbackCategories.find((entry) => entry.value === event.detail.value);
+            if (chosen) model.setCategory(chosen.value satisfies FeedbackCategory);
+          }}
+        >
+          {feedbackCategories.map((entry) => (
+            <IonSelectOption key={entry.value} value={entry.value}>
+              {entry.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonTextarea
+          className={model.error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
+          fill="outline"
+          label="內容"
+          labelPlacement="floating"
+          rows={6}
+          maxlength={feedbackMaxLength}
+          counter
+          value={model.message}
+          errorText={model.error ?? undefined}
+          data-testid="feedback_message"
+          onIonInput={(event) => model.setMessage(String(event.detail.value ?? ''))}
+        />
+      </div>
+      <div className="nuvari-settings-dialog-actions">
+        <IonButton fill="clear" className="nuvari-settings-text-button" disabled={guard.running} onClick={onClose}>
+          取消
+        </IonButton>
+        <SubmitButton
+          label="送出"
+          guard={guard}
+          busy={model.sending}
+          className="nuvari-settings-dialog-submit"
+          testId="feedback_submit"
+        />
+      </div>
+    </form>
+  );
+}

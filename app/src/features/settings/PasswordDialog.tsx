@@ -1,0 +1,82 @@
+import { IonButton, IonInput } from '@ionic/react';
+import type { AppUser } from '../../data/models/appModels';
+import { useServices } from '../shared/services';
+import { showMessage } from '../shared/ui/showMessage';
+import { SubmitButton } from '../shared/ui/SubmitButton';
+import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useMounted } from '../shared/useMounted';
+import { useSubmitGuard } from '../shared/useSubmitGuard';
+import { PasswordChangeModel } from './passwordChangeModel';
+import { passwordChangedMessage, type PasswordField } from './settingsLogic';
+
+const fields: readonly { key: PasswordField; label: string; autocomplete: 'current-password' | 'new-password' }[] = [
+  { key: 'current', label: '目前密碼', autocomplete: 'current-password' },
+  { key: 'next', label: '新密碼', autocomplete: 'new-password' },
+  { key: 'confirmation', label: '確認新密碼', autocomplete: 'new-password' },
+];
+
+/** "變更密碼": a changed password signs out, and the sign-in screen asks for the new one. */
+export function PasswordDialog({ user, onClose }: { user: AppUser; onClose: () => void }) {
+  const { resourceRepository, authViewModel } = useServices();
+  const isMounted = useMounted();
+  const model = useOwnedModel(
+    () => new PasswordChangeModel(user, { resources: resourceRepository, session: authViewModel }),
+  );
+  const errors = model.fieldErrors;
+
+  const guard = useSubmitGuard(async () => {
+    const outcome = await model.submit();
+    if (outcome.kind === 'saved') {
+      // Signed out by now: the message is for the sign-in screen, whether or not this dialog is still there.
+      if (isMounted()) onClose();
+      await showMessage(passwordChangedMessage, false, 4000);
+    } else if (outcome.kind === 'failed' && isMounted()) {
+      await showMessage(outcome.message, true);
+    }
+  });
+
+  return (
+    <form
+      className="nuvari-settings-dialog"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        guard.submit();
+      }}
+    >
+      <h2 className="nuvari-settings-dialog-title">變更密碼</h2>
+      <div className="nuvari-settings-dialog-body">
+        {fields.map((field) => {
+          const error = errors[field.key];
+          return (
+            <IonInput
+              key={field.key}
+              className={error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
+              fill="outline"
+              type="password"
+              label={field.label}
+              labelPlacement="floating"
+              autocomplete={field.autocomplete}
+              value={model.values[field.key]}
+              errorText={error}
+              data-testid={`password_${field.key}`}
+              onIonInput={(event) => model.update({ [field.key]: String(event.detail.value ?? '') })}
+            />
+          );
+        })}
+      </div>
+      <div className="nuvari-settings-dialog-actions">
+        <IonButton fill="clear" className="nuvari-settings-text-button" disabled={guard.running} onClick={onClose}>
+          取消
+        </IonButton>
+        <SubmitButton
+          label="變更"
+          guard={guard}
+          busy={model.working}
+          className="nuvari-settings-dialog-submit"
+          testId="password_submit"
+        />
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,270 @@
+import { resources, type Institute, type UserPatchBody } from '@nuvari/contract';
+import { fieldNames, readBool, readOptionalString, readString, type JsonObject } from '../../core/utils/jsonRead';
+import { ChangeNotifier } from '../../core/utils/observable';
+import type { AppUser } from '../../data/models/appModels';
+import type { AuthRepository } from '../../data/repositories/authRepository';
+import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import { failureText } from '../shared/failureText';
+import type { SessionModel } from '../shared/session';
+import {
+  contactSteps,
+  dropsEveryContact,
+  initialProfileValues,
+  isCompleteCode,
+  keepOneContactMessage,
+  profileBody,
+  profileErrors,
+  verificationTokenKey,
+  withFavoriteToggled,
+  withPreferredInstitute,
+  type ContactStep,
+  type ProfileField,
+  type ProfileValues,
+} from './settingsLogic';
+
+export interface ProfileEditorServices {
+  readonly auth: Pick<AuthRepository, 'requestVerificationCode' | 'verifyCode'>;
+  readonly resources: Pick<ResourceRepository, 'fetchList' | 'updateRecord'>;
+  readonly session: Pick<SessionModel, 'refreshUser'>;
+}
+
+/** Another code for the same contact may be asked for after this long (the server allows one a minute). */
+export const resendDelayMs = 60_000;
+
+/** The code dialog of one contact, while a save waits for it. */
+export interface CodePrompt {
+  readonly step: ContactStep;
+  /** Where the code went: the masked address the server names, else the contact itself. */
+  readonly destination: string;
+  /** Epoch milliseconds from which another code may be asked for. */
+  readonly resendAt: number;
+  readonly code: string;
+  readonly error: string | null;
+  readonly working: boolean;
+}
+
+export type SaveOutcome =
+  | { readonly kind: 'saved' }
+  /** Nothing was sent, or the user cancelled a code: the editor stays as it is. */
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+const institute = fieldNames<Institute>();
+const maskedDestinationKey = 'maskedDestination';
+
+function instituteNames(records: readonly JsonObject[]): string[] {
+  const names = records
+    .filter((record) => readBool(record, institute.isActive, true))
+    .map((record) => readString(record, institute.name).trim())
+    .filter((name) => name !== '');
+  return [...new Set(names)];
+}
+
+/**
+ * The profile editor: the account's names, contacts, usual and favourite institutes and, for a member, the
+ * targets and baselines. A changed contact is proven with a code before the one change is sent; a cancelled
+ * or failed proof sends nothing.
+ */
+export class ProfileEditorModel extends ChangeNotifier {
+  private _values: ProfileValues;
+  private _errors: Partial<Record<ProfileField, string>> = {};
+  private _institutes: readonly string[] = [];
+  private _saving = false;
+  private _prompt: CodePrompt | null = null;
+  private answer: ((token: string | null) => void) | null = null;
+
+  constructor(
+    readonly user: AppUser,
+    private readonly services: ProfileEditorServices,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+    this._values = initialProfileValues(user);
+  }
+
+  get values(): ProfileValues {
+    return this._values;
+  }
+
+  get fieldErrors(): Partial<Record<ProfileField, string>> {
+    return this._errors;
+  }
+
+  /** Active institute names; empty until loaded, and when they cannot be read. */
+  get institutes(): readonly string[] {
+    return this._institutes;
+  }
+
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  get prompt(): CodePrompt | null {
+    return this._prompt;
+  }
+
+  async loadInstitutes(): Promise<void> {
+    const { path, listKey } = resources.institutes;
+    try {
+      const result = await this.services.resources.fetchList(listKey, true, `${path}?limit=300`, { cacheKey: path });
+      this._institutes = instituteNames(result.items);
+    } catch {
+      // Without the list the editor only hides the institute choices.
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  update(change: Partial<Omit<ProfileValues, 'preferredInstitute' | 'favoriteInstitutes'>>): void {
+    this._values = { ...this._values, ...change };
+    const touched = Object.keys(change).filter((key) => key in this._errors);
+    if (touched.length > 0) {
+      const rest = { ...this._errors };
+      for (const key of touched) delete rest[key as ProfileField];
+      this._errors = rest;
+    }
+    this.notifyListeners();
+  }
+
+  choosePreferredInstitute(name: string): void {
+    this._values = withPreferredInstitute(this._values, name);
+    this.notifyListeners();
+  }
+
+  toggleFavorite(name: string): void {
+    this._values = withFavoriteToggled(this._values, name);
+    this.notifyListeners();
+  }
+
+  /** "儲存變更". A second tap while a save runs does nothing. */
+  async save(): Promise<SaveOutcome> {
+    if (this._saving) return { kind: 'stopped' };
+    const errors = profileErrors(this.user, this._values);
+    this._errors = errors;
+    if (Object.keys(errors).length > 0) {
+      this.notifyListeners();
+      return { kind: 'stopped' };
+    }
+    if (dropsEveryContact(this.user, this._values)) {
+      this.notifyListeners();
+      return { kind: 'failed', message: keepOneContactMessage };
+    }
+
+    this._saving = true;
+    this.notifyListeners();
+    try {
+      const body = profileBody(this.user, this._values);
+      for (const step of contactSteps(this.user, this._values)) {
+        const proven = await this.proveContact(step, body);
+        if (proven !== true) return proven;
+      }
+      const { path, itemKey } = resources.users;
+      await this.services.resources.updateRecord(body, itemKey, `${path}/${this.user.id}`);
+      await this.services.session.refreshUser();
+      return { kind: 'saved' };
+    } catch (error) {
+      return { kind: 'failed', message: failureText(error) };
+    } finally {
+      this._saving = false;
+      this._prompt = null;
+      this.answer = null;
+      this.notifyListeners();
+    }
+  }
+
+  /** Puts the contact into the body and, for a new one, its proof; anything else ends the save. */
+  private async proveContact(step: ContactStep, body: UserPatchBody): Promise<true | SaveOutcome> {
+    body[step.key] = step.value;
+    if (step.value === null) return true;
+    let reply: JsonObject;
+    try {
+      reply = await this.services.auth.requestVerificationCode(step.channel, step.value, 'contactChange');
+    } catch (error) {
+      return { kind: 'failed', message: failureText(error) };
+    }
+    if (this.isDisposed) return { kind: 'stopped' };
+    const token = await this.askForCode(step, readOptionalString(reply, maskedDestinationKey) ?? step.value);
+    if (token === null) return { kind: 'stopped' };
+    body[verificationTokenKey(step.key)] = token;
+    return true;
+  }
+
+  private askForCode(step: ContactStep, destination: string): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.answer = resolve;
+      this._prompt = {
+        step,
+        destination,
+        resendAt: this.now() + resendDelayMs,
+        code: '',
+        error: null,
+        working: false,
+      };
+      this.notifyListeners();
+    });
+  }
+
+  private setPrompt(change: Partial<CodePrompt>): void {
+    if (!this._prompt) return;
+    this._prompt = { ...this._prompt, ...change };
+    this.notifyListeners();
+  }
+
+  /** Digits only, at most six. */
+  setCode(text: string): void {
+    this.setPrompt({ code: text.replace(/\D/g, '').slice(0, 6), error: null });
+  }
+
+  /** "驗證": a wrong code keeps the dialog open for another try; the save goes on with the proof. */
+  async verifyCode(): Promise<void> {
+    const prompt = this._prompt;
+    if (!prompt || prompt.working || !isCompleteCode(prompt.code) || prompt.step.value === null) return;
+    this.setPrompt({ working: true, error: null });
+    try {
+      const token = await this.services.auth.verifyCode(
+        prompt.step.channel,
+        prompt.code,
+        prompt.step.value,
+        'contactChange',
+      );
+      // Cancelled meanwhile: the save has already ended.
+      if (this._prompt?.step !== prompt.step) return;
+      this.answer?.(token);
+    } catch (error) {
+      this.setPrompt({ working: false, error: failureText(error) });
+    }
+  }
+
+  /** Another code to the same contact, once the wait is over. */
+  async resendCode(): Promise<void> {
+    const prompt = this._prompt;
+    if (!prompt || prompt.working || prompt.step.value === null || this.now() < prompt.resendAt) return;
+    this.setPrompt({ working: true, error: null });
+    try {
+      const reply = await this.services.auth.requestVerificationCode(
+        prompt.step.channel,
+        prompt.step.value,
+        'contactChange',
+      );
+      this.setPrompt({
+        working: false,
+        code: '',
+        destination: readOptionalString(reply, maskedDestinationKey) ?? prompt.step.value,
+        resendAt: this.now() + resendDelayMs,
+      });
+    } catch (error) {
+      this.setPrompt({ working: false, error: failureText(error) });
+    }
+  }
+
+  /** "取消": the whole save is abandoned and nothing is sent. */
+  cancelCode(): void {
+    this.answer?.(null);
+  }
+
+  override dispose(): void {
+    // A save waiting for a code ends without sending anything.
+    this.answer?.(null);
+    super.dispose();
+  }
+}
