@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { pdfFontSources } from './scripts/pdfFonts.ts';
 
 const PDF_FONTS = pdfFontSources();
+const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 /** Serves the PDF fonts in dev and emits them into every build. */
 function pdfFonts(): Plugin {
@@ -34,6 +35,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // An Ionic component module only declares its element; nothing runs until its `defineCustomElement` is
+      // called. Declared so, the components no screen uses are left out of the toolkit's chunk.
+      treeshake: { moduleSideEffects: [{ test: ionicComponentModule, sideEffects: false }] },
+    },
   },
   server: {
     port: 5173,

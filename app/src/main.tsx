@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -17,8 +17,10 @@ import { createAppDependencies } from './app/appDependencies';
 import { NuvariApp } from './app/NuvariApp';
 import { NuvariAppState } from './app/nuvariAppState';
 
-// The toolkit's platform binding comes first: nothing may touch platform storage before it.
-setupIonicReact({ mode: 'md' });
+// The toolkit's platform binding comes first: nothing may touch platform storage before it. This is what its
+// React package's setup does, without loading that package before sign-in.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
 
 // An invalid backend address ends start-up here, before any screen is shown.
 const state = new NuvariAppState(createAppDependencies());

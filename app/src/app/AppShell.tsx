@@ -10,6 +10,9 @@ import { bottomBarId } from '../features/shared/snackBar';
 import { TourTargets, type TourTargetName } from '../features/shared/tourTargets';
 import { useObservable } from '../features/shared/useObservable';
 import { useWideLayout } from '../features/shared/useWideLayout';
+import { useReminderNotificationActions } from '../features/reminders/useReminderNotificationActions';
+import { useGuidedTourHost } from './guidedTourHost';
+import { ChatLauncher } from './shellOverlay';
 import { pageFor } from './shellPages';
 import { shellTabs as tabs } from './shellTabs';
 import './shell.css';
@@ -87,6 +90,8 @@ function PushedPages({ user, stack, onBack }: { user: AppUser; stack: readonly S
 export function AppShell() {
   const { authViewModel: auth } = useServices();
   useObservable(auth);
+  // Buttons tapped on reminder notifications, even while the app was closed, and completions still to send.
+  useReminderNotificationActions(auth.currentUser?.id ?? '');
   const wide = useWideLayout();
   const [selected, setSelected] = useState<number>(ShellTab.home);
   const [stack, setStack] = useState<readonly StackEntry[]>([]);
@@ -103,9 +108,14 @@ export function AppShell() {
     if (index >= 0 && index < tabs.length) setSelected(index);
   }, []);
   const back = useCallback(() => setStack((current) => current.slice(0, -1)), []);
+  const tour = useGuidedTourHost(selectTab);
+  const { runGuidedTour } = tour;
   const navigation = useMemo<ShellNavigation>(() => {
-    // The guided tour joins in here; until then starting it opens nothing.
-    const startTour = (): void => undefined;
+    // The tour walks through the tabs, so pushed pages make way for it.
+    const startTour = (): Promise<void> => {
+      setStack([]);
+      return runGuidedTour();
+    };
     return {
       selectTab,
       push: (route) => {
@@ -118,11 +128,11 @@ export function AppShell() {
         setStack([]);
         setSelected(ShellTab.home);
         requestAnimationFrame(() => {
-          if (mounted.current) startTour();
+          if (mounted.current) void startTour();
         });
       },
     };
-  }, [selectTab, back]);
+  }, [selectTab, back, runGuidedTour]);
 
   // The system back gesture leaves the topmost pushed page before anything else.
   useEffect(() => {
@@ -137,7 +147,8 @@ export function AppShell() {
   const user = auth.currentUser;
   if (!user) return null;
   const current = tabs[selected] ?? tabs[0];
-  const covered = stack.length > 0;
+  // Under a pushed page or the tour, the tabs are seen but not reached.
+  const covered = stack.length > 0 || tour.running;
 
   return (
     <ShellNavigationProvider navigation={navigation}>
@@ -179,11 +190,16 @@ export function AppShell() {
               })}
             </PaperBackground>
             {/* The floating chat launcher is laid over every tab here. */}
-            <div className="nuvari-shell-overlay" />
+            <div className="nuvari-shell-overlay">
+              <Suspense fallback={null}>
+                <ChatLauncher anchor={TourTargets.anchor('chat-launcher')} />
+              </Suspense>
+            </div>
           </div>
           {!wide && <Destinations variant="bar" selected={selected} onSelect={selectTab} />}
         </div>
         <PushedPages user={user} stack={stack} onBack={back} />
+        {tour.render(user.role)}
       </IonPage>
     </ShellNavigationProvider>
   );

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { cloudOfflineOutline } from '../features/shared/ui/firstScreenIcons';
 import { lazy, Suspense, useEffect } from 'react';
 import { AuthStatus } from '../data/models/appModels';
 import { LoginView } from '../features/auth/LoginView';
 import { useObservable } from '../features/shared/useObservable';
 import { useServices } from '../features/shared/services';
+import { IonButton, IonContent, IonIcon, IonPage } from '../features/shared/ui/ionicElements';
+import { whenIdle } from '../features/shared/whenIdle';
 
 const loadShell = () => import('./AppShell');
 const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
@@ -48,9 +49,7 @@ export function AuthGate({ apiHost }: { apiHost: string }) {
   useEffect(() => {
     // Fetch the shell while the user types, so that signing in does not wait for it.
     if (status !== AuthStatus.signedOut) return;
-    const prefetch = (): void => void loadShell();
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch);
-    else window.setTimeout(prefetch, 1500);
+    whenIdle(() => void loadShell());
   }, [status]);
 
   switch (status) {

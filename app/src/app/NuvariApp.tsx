@@ -1,8 +1,8 @@
-import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { AuthGate } from './AuthGate';
 import type { NuvariAppState } from './nuvariAppState';
 import { ServicesProvider } from '../features/shared/services';
+import { IonApp } from '../features/shared/ui/ionicElements';
 
 /** The root of the screen tree: the app-wide service lookup around the session gate. */
 export function NuvariApp({ state }: { state: NuvariAppState }) {

@@ -5,10 +5,11 @@ import { CapacitorSecureStore } from '../core/platform/capacitorSecureStore';
 import type { PreferenceStore, SecureStore, SqlDatabaseFactory } from '../core/platform/ports';
 import { PlatformSqlDatabaseFactory } from '../core/platform/sqliteDatabaseFactory';
 import { AuditService } from '../core/services/auditService';
-import { SyncService } from '../core/services/syncService';
+import { SyncService } from '../data/services/syncService';
 import { LocalCache } from '../core/storage/localCache';
 import { TokenStore } from '../core/storage/tokenStore';
 import { AuthRepository } from '../data/repositories/authRepository';
+import { ChatRepository } from '../data/repositories/chatRepository';
 import { ResourceRepository } from '../data/repositories/resourceRepository';
 
 /** The long-lived services, built once before the first frame and kept for the life of the process. */
@@ -18,6 +19,7 @@ export interface AppDependencies {
   readonly sessionInvalidation: SessionInvalidationNotifier;
   readonly authRepository: AuthRepository;
   readonly resourceRepository: ResourceRepository;
+  readonly chatRepository: ChatRepository;
   readonly syncService: SyncService;
 }
 
@@ -73,8 +75,9 @@ export function createAppDependencies(options: AppDependencyOptions = {}): AppDe
   const resourceRepository = new ResourceRepository(apiClient, cache, resourceAudit);
   const authAudit = new AuditService(apiClient);
   const authRepository = new AuthRepository(apiClient, tokenStore, authAudit);
+  const chatRepository = new ChatRepository(apiClient);
   const syncService = new SyncService(resourceRepository, options.preferences ?? sharedPreferenceStore());
-  return { cache, apiClient, sessionInvalidation, authRepository, resourceRepository, syncService };
+  return { cache, apiClient, sessionInvalidation, authRepository, resourceRepository, chatRepository, syncService };
 }
 
 /** Root teardown, after the session view model has left the notifier: cut open requests, close the cache. */

@@ -1,5 +1,6 @@
 import { sharedPreferenceStore } from '../core/platform/capacitorPreferenceStore';
 import { CapacitorDeviceInfo } from '../core/platform/capacitorDeviceInfo';
+import { CapacitorDocumentPrinter } from '../core/platform/capacitorDocumentPrinter';
 import { CapacitorFileSharer } from '../core/platform/capacitorFileSharer';
 import { CapacitorUrlLauncher } from '../core/platform/capacitorUrlLauncher';
 import type { PreferenceStore } from '../core/platform/ports';
@@ -31,6 +32,7 @@ export class NuvariAppState {
     this.services = {
       authRepository: dependencies.authRepository,
       resourceRepository: dependencies.resourceRepository,
+      chatRepository: dependencies.chatRepository,
       syncService: dependencies.syncService,
       // Made when a screen first asks for it, so that nothing but the session is read before the first frame.
       get chantPreferences(): ChantPreferences {
@@ -40,6 +42,7 @@ export class NuvariAppState {
       preferences,
       urlLauncher: new CapacitorUrlLauncher(),
       fileSharer: new CapacitorFileSharer(),
+      documentPrinter: new CapacitorDocumentPrinter(),
       deviceInfo: new CapacitorDeviceInfo(),
     };
     // Started before the first frame, so that on a quick answer the gate's first screen is already the right one.

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // App-local plugins must be registered before the bridge starts.
         registerPlugin(TimeZonePlugin.class);
+        registerPlugin(DeviceSettingsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,116 @@
+// The Android build cannot run here, so what it depends on is read from the committed project instead:
+// a permission, receiver or plugin that goes missing fails this suite rather than a phone.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { deviceSettingsPluginName } from '../src/core/platform/deviceSettingsPlugin';
+import { timeZonePluginName } from '../src/core/platform/timeZoneSource';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const android = path.join(appDir, 'android');
+const read = (...parts: string[]): string => fs.readFileSync(path.join(android, ...parts), 'utf8');
+
+const manifest = read('app', 'src', 'main', 'AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+const javaDir = ['app', 'src', 'main', 'java', 'org', 'nuvari', 'nuvari_android'];
+
+function permissions(): string[] {
+  return [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((match) => match[1] ?? '');
+}
+
+/** Each receiver's name with the intent actions it listens for. */
+function receivers(): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const match of manifest.matchAll(/<receiver\b([^>]*?)(?:\/>|>([\s\S]*?)<\/receiver>)/g)) {
+    const name = /android:name="([^"]+)"/.exec(match[1] ?? '')?.[1] ?? '';
+    const actions = [...(match[2] ?? '').matchAll(/<action\s+android:name="([^"]+)"/g)].map(
+      (action) => action[1] ?? '',
+    );
+    found.set(name, actions);
+  }
+  return found;
+}
+
+/** The app's dependencies that carry Android code for the Capacitor command line to link. */
+function nativePlugins(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  return Object.keys(pkg.dependencies).filter((name) => {
+    const file = path.join(appDir, '..', 'node_modules', name, 'package.json');
+    if (!fs.existsSync(file)) return false;
+    const plugin = JSON.parse(fs.readFileSync(file, 'utf8')) as { capacitor?: { android?: unknown } };
+    return plugin.capacitor?.android !== undefined;
+  });
+}
+
+/** The Gradle project name the command line gives a package: "@capgo/capacitor-printer" → "capgo-capacitor-printer". */
+function gradleName(pkg: string): string {
+  return pkg.replace(/^@/, '').replace(/\//g, '-');
+}
+
+describe('the Android project', () => {
+  it('declares what reminders need: posting, exact alarms, waking and restoring after a reboot', () => {
+    expect(permissions()).toEqual(
+      expect.arrayContaining([
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.WAKE_LOCK',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.INTERNET',
+      ]),
+    );
+    const declared = receivers();
+    const plugin = 'com.capacitorjs.plugins.localnotifications.';
+    expect(declared.has(`${plugin}TimedNotificationPublisher`)).toBe(true);
+    expect(declared.has(`${plugin}NotificationDismissReceiver`)).toBe(true);
+    expect(declared.get(`${plugin}LocalNotificationRestoreReceiver`)).toEqual(
+      expect.arrayContaining(['android.intent.action.BOOT_COMPLETED', 'android.intent.action.LOCKED_BOOT_COMPLETED']),
+    );
+    // The receivers must exist in the plugin that is installed, under these names.
+    const sources = path.join(
+      appDir,
+      '..',
+      'node_modules',
+      '@capacitor',
+      'local-notifications',
+      'android',
+      'src',
+      'main',
+    );
+    const pluginManifest = fs.readFileSync(path.join(sources, 'AndroidManifest.xml'), 'utf8');
+    for (const name of declared.keys()) {
+      if (name.startsWith(plugin)) expect(pluginManifest).toContain(name);
+    }
+  });
+
+  it('links every native plugin the app depends on, the printer among them', () => {
+    const settings = read('capacitor.settings.gradle');
+    const build = read('app', 'capacitor.build.gradle');
+    const plugins = nativePlugins();
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/local-notifications', '@capgo/capacitor-printer']));
+    for (const pkg of plugins) {
+      const name = gradleName(pkg);
+      expect(settings, pkg).toContain(`include ':${name}'`);
+      expect(settings, pkg).toContain(`node_modules/${pkg}/android`);
+      expect(build, pkg).toContain(`implementation project(':${name}')`);
+    }
+  });
+
+  it('registers the app’s own plugins under the names the app calls them by', () => {
+    const activity = read(...javaDir, 'MainActivity.java');
+    for (const [file, name] of [
+      ['TimeZonePlugin', timeZonePluginName],
+      ['DeviceSettingsPlugin', deviceSettingsPluginName],
+    ] as const) {
+      expect(activity).toContain(`registerPlugin(${file}.class)`);
+      const source = read(...javaDir, `${file}.java`);
+      expect(source).toContain(`@CapacitorPlugin(name = "${name}")`);
+      expect(source).toContain(`public class ${file} extends Plugin`);
+    }
+    const settings = read(...javaDir, 'DeviceSettingsPlugin.java');
+    for (const method of ['batteryOptimization', 'openSettings']) {
+      expect(settings).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    }
+  });
+});
