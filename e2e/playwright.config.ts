@@ -1,18 +1,13 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './support/chromium';
-import { e2eRun } from './support/runEnv';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const run = e2eRun();
 
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
+  // Each worker has a server and database of its own (the `server` fixture in tests/helpers/test.ts).
   fullyParallel: false,
-  workers: 1,
+  workers: process.env.CI ? 2 : 4,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -20,7 +15,6 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    baseURL: run.baseUrl,
     locale: 'zh-TW',
     timezoneId: 'Asia/Taipei',
     trace: 'retain-on-failure',
@@ -38,13 +32,4 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `node --import tsx ${JSON.stringify(path.join(here, 'support', 'serve.ts'))}`,
-    url: `${run.baseUrl}health`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    env: { NUVARI_E2E_PORT: String(run.port), NUVARI_E2E_DATA_DIR: run.dataDir },
-  },
 });

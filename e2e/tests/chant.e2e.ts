@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './helpers/test';
 import { nativeInput } from './helpers/session';
+import { skipFirstUseSteps } from './helpers/firstUse';
 
 const password = process.env.NUVARI_DEMO_PASSWORD ?? 'nuvari-demo';
 const offlineMessage = '無法連線到後端服務，請確認網路與 API 設定';
@@ -62,6 +63,11 @@ async function todayCard(tab: Locator): Promise<Locator> {
   return card;
 }
 
+async function bottomOf(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  return box ? box.y + box.height : Number.POSITIVE_INFINITY;
+}
+
 function message(page: Page, text: string): Locator {
   return page.locator('ion-toast.nuvari-message', { hasText: text });
 }
@@ -82,7 +88,12 @@ test('a member logs, changes and removes a chant record', async ({ page }) => {
   await fillEditor(page, { huang: '-1' });
   await save(page);
   await expect(page.getByText('請輸入 0 以上的整數')).toBeVisible();
-  await fillEditor(page, { huang: '1234', bao: '2', scripture: '1' });
+  // Too large for the server, which names the field and its limit.
+  await fillEditor(page, { huang: '999999999999' });
+  await save(page);
+  await expect(message(page, '「皇誥」不可超過 1,000,000,000')).toBeVisible();
+  // Typed with a Chinese keyboard.
+  await fillEditor(page, { huang: '１２３４', bao: '2', scripture: '1' });
   await snapshot(page, 'chant-editor');
   await page.getByTestId('chant_date').click();
   const picker = page.locator('ion-datetime');
@@ -94,6 +105,11 @@ test('a member logs, changes and removes a chant record', async ({ page }) => {
   await expect(message(page, '紀錄已儲存')).toBeVisible();
   const firstMessage = await message(page, '紀錄已儲存').getAttribute('id');
   await expect(page.locator('ion-modal.nuvari-chant-sheet')).toBeHidden();
+  // The bar sits above the floating button, where the empty list points the user to.
+  const fab = await tab.getByTestId('chant_add').boundingBox();
+  await expect
+    .poll(() => bottomOf(message(page, '紀錄已儲存').locator('.toast-wrapper')))
+    .toBeLessThanOrEqual(fab?.y ?? 0);
 
   await expect.poll(() => stat(tab, '本月皇誥')).toBe(monthBefore + 1234);
   expect(await stat(tab, '本月寶誥')).toBe(baoBefore + 2);
@@ -157,6 +173,7 @@ test('an administrator logs a record for a member, who then sees it', async ({ p
   );
 
   const memberContext = await browser.newContext();
+  await skipFirstUseSteps(memberContext);
   const memberPage = await memberContext.newPage();
   await signIn(memberPage, 'demo_member2');
   const memberTab = await openChantTab(memberPage);
@@ -167,7 +184,6 @@ test('an administrator logs a record for a member, who then sees it', async ({ p
 });
 
 test('offline, the cached records stay on screen and a save fails with the connection message', async ({ page }) => {
-  // Not demo_member3: the recovery test gives that account a new password.
   await signIn(page, 'demo_member2', true);
   let tab = await openChantTab(page);
   await tab.getByTestId('chant_add').click();

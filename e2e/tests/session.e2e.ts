@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
+import { countSlowRequests } from './helpers/requests';
 import { demoPassword, expectShell, field, signIn } from './helpers/session';
 
 test.describe('signing in', () => {
@@ -30,6 +31,15 @@ test.describe('signing in', () => {
     await signIn(page, 'demo_member2', 'also-wrong-password');
     await expect(page.getByRole('alert')).toHaveText(message);
     await expect(page.getByTestId('login_username')).toBeVisible();
+  });
+
+  test('a double tap on "登入" sends one request', async ({ page }) => {
+    const sent = await countSlowRequests(page, 'auth/login');
+    await field(page, 'login_username').fill('demo_member2');
+    await field(page, 'login_password').fill(demoPassword);
+    await page.getByTestId('login_submit').dblclick();
+    await expectShell(page);
+    expect(sent()).toBe(1);
   });
 
   test('blank fields are refused without a request', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { demoPassword, expectShell, signIn } from './helpers/session';
 
 test('the shell keeps the selected tab across the bottom bar and the side rail', async ({ page }, testInfo) => {
@@ -12,7 +12,7 @@ test('the shell keeps the selected tab across the bottom bar and the side rail',
 
   await page.getByTestId('nav_3').click();
   await expect(page.getByTestId('screen_title_3')).toHaveText('奮鬥卡');
-  await expect(page.getByText('奮鬥卡建置中')).toBeVisible();
+  await expect(page.getByText('每日省察與力行')).toBeVisible();
 
   await page.setViewportSize({ width: 1024, height: 768 });
   await expect(page.locator('.nuvari-rail')).toBeVisible();

@@ -1,5 +1,6 @@
-// Start-up benchmark: navigation to a sign-in screen ready for input, and the size of the first JS chunk,
-// for the app and for a blank Ionic React page built by the same toolchain, side by side in one run.
+// Start-up benchmark: navigation to a sign-in screen ready for input, and the size of the first JS chunk, for
+// the app, a blank Ionic React page and a React-only page with the same two fields, all built by the same
+// toolchain, side by side in one run, without and with 4× CPU throttling.
 // Run: node --import tsx e2e/tests/bench/startupBenchmark.ts [rounds]
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,6 +15,8 @@ import { findChromium } from '../../support/chromium';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..', '..');
 const rounds = Number(process.argv[2] ?? 15);
+/** DevTools CPU slow-down factors; 4 stands for a mid-range phone. */
+const cpuRates = [1, 4] as const;
 
 interface Target {
   name: string;
@@ -34,11 +37,13 @@ async function buildRelease(rootDir: string, outDir: string, configFile: string 
   });
 }
 
+/** The entry script and the chunks it imports statically (the page preloads them): all a first screen waits for. */
 function entryChunkGzipBytes(dir: string): number {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error(`no entry script in ${dir}`);
-  return gzipSync(fs.readFileSync(path.join(dir, entry))).length;
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/?([^"]+)"/g)].map((match) => match[1]!);
+  return [entry, ...preloaded].reduce((sum, file) => sum + gzipSync(fs.readFileSync(path.join(dir, file))).length, 0);
 }
 
 const contentTypes: Record<string, string> = {
@@ -46,6 +51,9 @@ const contentTypes: Record<string, string> = {
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.svg': 'image/svg+xml',
   '.wasm': 'application/wasm',
 };
 
@@ -54,6 +62,16 @@ function serve(targets: readonly Target[]): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://bench.local');
     const target = targets.find((candidate) => url.pathname.startsWith(`/${candidate.name}/`));
+    // The app's style sheets name their images from the site root, as the app is served.
+    const app = targets.find((candidate) => candidate.name === 'app');
+    if (!target && app && url.pathname.startsWith('/assets/')) {
+      const file = path.resolve(app.dir, `.${decodeURIComponent(url.pathname)}`);
+      if (file.startsWith(path.resolve(app.dir) + path.sep) && fs.existsSync(file)) {
+        response.writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
+        fs.createReadStream(file).pipe(response);
+        return;
+      }
+    }
     if (!target) {
       response.writeHead(404).end();
       return;
@@ -70,7 +88,7 @@ function serve(targets: readonly Target[]): Promise<http.Server> {
 }
 
 /** Milliseconds from navigation start until the input exists, is laid out and is enabled. */
-async function timeToInput(browser: Browser, url: string, selector: string): Promise<number> {
+async function timeToInput(browser: Browser, url: string, selector: string, cpuRate: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-TW' });
   // Given as text: a compiled function could carry helpers that do not exist in the page.
   await context.addInitScript(`(() => {
@@ -85,6 +103,10 @@ async function timeToInput(browser: Browser, url: string, selector: string): Pro
     requestAnimationFrame(probe);
   })();`);
   const page = await context.newPage();
+  if (cpuRate !== 1) {
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
   await page.goto(url);
   const readyAt = await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt, undefined, {
     timeout: 30_000,
@@ -94,37 +116,50 @@ async function timeToInput(browser: Browser, url: string, selector: string): Pro
   return value;
 }
 
-function median(values: number[]): number {
+function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  const position = (sorted.length - 1) * q;
+  const below = Math.floor(position);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
+}
+
+/** Median with the interquartile range, in ms. */
+function spread(values: readonly number[]): string {
+  const [low, middle, high] = [0.25, 0.5, 0.75].map((q) => quantile(values, q).toFixed(0));
+  return `${middle} ms (${low}–${high})`;
 }
 
 async function main(): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvari-startup-'));
   const targets: Target[] = [
     { name: 'blank', dir: path.join(out, 'blank'), selector: '#blank_input input' },
+    { name: 'react', dir: path.join(out, 'react'), selector: '#react_username' },
     { name: 'app', dir: path.join(out, 'app'), selector: '[data-testid="login_username"] input' },
   ];
   // The sign-in screen sends no request, so the backend address only has to be a valid release address.
   process.env.NUVARI_API_URL = 'https://api.bench.invalid/';
-  await buildRelease(path.join(root, 'app'), targets[1]!.dir, path.join(root, 'app', 'vite.config.ts'));
+  await buildRelease(path.join(root, 'app'), targets[2]!.dir, path.join(root, 'app', 'vite.config.ts'));
   await buildRelease(path.join(here, 'blank'), targets[0]!.dir, false);
+  await buildRelease(path.join(here, 'reactOnly'), targets[1]!.dir, false);
 
   const server = await serve(targets);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  const times: Record<string, number[]> = { blank: [], app: [] };
+  const times = new Map<string, number[]>();
+  const key = (target: Target, rate: number): string => `${target.name}@${rate}`;
   try {
-    // One warm-up each, then alternate so that both see the same machine load.
-    for (const target of targets)
-      await timeToInput(browser, `http://127.0.0.1:${port}/${target.name}/`, target.selector);
-    for (let round = 0; round < rounds; round += 1) {
-      for (const target of round % 2 ? [...targets].reverse() : targets) {
-        times[target.name]!.push(
-          await timeToInput(browser, `http://127.0.0.1:${port}/${target.name}/`, target.selector),
-        );
+    for (const rate of cpuRates) {
+      // One warm-up each, then rotate the order so that all see the same machine load.
+      for (const target of targets)
+        await timeToInput(browser, `http://127.0.0.1:${port}/${target.name}/`, target.selector, rate);
+      for (let round = 0; round < rounds; round += 1) {
+        const shift = round % targets.length;
+        for (const target of [...targets.slice(shift), ...targets.slice(0, shift)]) {
+          const ms = await timeToInput(browser, `http://127.0.0.1:${port}/${target.name}/`, target.selector, rate);
+          times.set(key(target, rate), [...(times.get(key(target, rate)) ?? []), ms]);
+        }
       }
     }
   } finally {
@@ -132,18 +167,21 @@ async function main(): Promise<void> {
     server.close();
   }
 
-  const blankMs = median(times.blank!);
-  const appMs = median(times.app!);
-  const blankKb = entryChunkGzipBytes(targets[0]!.dir) / 1024;
-  const appKb = entryChunkGzipBytes(targets[1]!.dir) / 1024;
-  console.log(`rounds: ${rounds} (fresh browser context each, medians)`);
+  const [blank, react, app] = targets as [Target, Target, Target];
+  const kb = (target: Target): string => `${(entryChunkGzipBytes(target.dir) / 1024).toFixed(0)} KiB gzip`;
+  console.log(`rounds: ${rounds} per CPU rate (fresh browser context each; median and interquartile range)`);
   console.log(
-    `blank Ionic page: ready for input ${blankMs.toFixed(0)} ms, first JS chunk ${blankKb.toFixed(0)} KB gzip`,
+    `first JS (entry and static imports): app ${kb(app)}, blank Ionic page ${kb(blank)}, React-only page ${kb(react)}`,
   );
-  console.log(`app sign-in:      ready for input ${appMs.toFixed(0)} ms, first JS chunk ${appKb.toFixed(0)} KB gzip`);
-  console.log(
-    `ratio: time ${(appMs / blankMs).toFixed(2)}× (goal ≤ 1.2×), size ${(appKb / blankKb).toFixed(2)}× (goal ≤ 1.5×)`,
-  );
+  for (const rate of cpuRates) {
+    const ms = (target: Target): number[] => times.get(key(target, rate)) ?? [];
+    const ratio = (target: Target): string => (quantile(ms(app), 0.5) / quantile(ms(target), 0.5)).toFixed(2);
+    console.log(`CPU ${rate}×: ready for input`);
+    console.log(`  blank Ionic page   ${spread(ms(blank))}`);
+    console.log(`  React-only page    ${spread(ms(react))}`);
+    console.log(`  app sign-in        ${spread(ms(app))}`);
+    console.log(`  ratio app/blank ${ratio(blank)}× (goal ≤ 1.0×), app/React-only ${ratio(react)}× (goal ≤ 1.5×)`);
+  }
   fs.rmSync(out, { recursive: true, force: true });
 }
 

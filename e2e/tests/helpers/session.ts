@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { workerServer } from '../../support/runEnv';
+import { expect, type Locator, type Page } from './test';
 
 /** Every demo account of the seeded organisation shares this password. */
 export const demoPassword = process.env.NUVARI_DEMO_PASSWORD ?? 'nuvari-demo';
@@ -38,7 +39,7 @@ interface OutboxLine {
 
 /** The newest one-time code the server sent to a destination for a purpose, read from its outbox file. */
 export async function latestCode(destination: string, purpose: string): Promise<string> {
-  const file = path.join(process.env.NUVARI_E2E_DATA_DIR ?? '', 'outbox.log');
+  const file = path.join(workerServer().dataDir, 'outbox.log');
   let code: string | undefined;
   await expect
     .poll(() => {

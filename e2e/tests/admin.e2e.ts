@@ -1,0 +1,269 @@
+import fs from 'node:fs';
+import { expect, test, type Locator, type Page } from './helpers/test';
+import { firstUseKeys } from './helpers/firstUse';
+import { registerMember } from './helpers/registration';
+import { choose, demoPassword, field, signIn } from './helpers/session';
+
+/** Screenshots of the admin pages go here when set (for looking at the layout); otherwise none are taken. */
+const screenshotDir = process.env.NUVARI_ADMIN_SCREENSHOTS;
+
+async function snapshot(page: Page, name: string): Promise<void> {
+  if (!screenshotDir) return;
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+}
+
+/** Accounts made here meet the home tab's first-use steps; a device that has seen them already skips them. */
+const madeHere: string[] = [];
+
+async function signInAs(page: Page, username: string, password = demoPassword): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((keys) => {
+    for (const key of keys) window.localStorage.setItem(`CapacitorStorage.${key}`, 'true');
+  }, madeHere.flatMap(firstUseKeys));
+  await signIn(page, username, password);
+  await expect(page.getByTestId('nav_4')).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('nav_4').click();
+  await page.locator('section.nuvari-tab[data-selected="true"]').getByRole('button', { name: '登出' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
+  await expect(page.getByTestId('login_submit')).toBeVisible();
+}
+
+async function openSettingsEntry(page: Page, testId: 'settings_admin' | 'settings_targets'): Promise<Locator> {
+  await page.getByTestId('nav_4').click();
+  await page.getByTestId(testId).click();
+  const pageId = testId === 'settings_admin' ? 'admin_page' : 'managed_page';
+  const pushed = page.getByTestId(pageId);
+  await expect(pushed).toBeVisible();
+  return pushed;
+}
+
+function message(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-toast.nuvari-message', { hasText: text });
+}
+
+// Each tab keeps modals of its own; only the presented one counts.
+const sheet = (page: Page): Locator => page.locator('ion-modal.nuvari-admin-sheet.show-modal');
+const dialog = (page: Page): Locator => page.locator('ion-modal.nuvari-admin-dialog-modal.show-modal');
+
+/** Every run starts from a fresh database, but a retry inside one run must not collide with itself. */
+const suffix = Date.now().toString(36).slice(-5);
+const newInstitute = `測試教院${suffix}`;
+const newAdmin = `e2e_admin_${suffix}`;
+const newMember = `e2e_member_${suffix}`;
+const newPassword = 'e2e-password-1';
+
+test.describe.serial('a new institute from nothing', () => {
+  // Each of these signs in and out more than once.
+  test.describe.configure({ timeout: 120_000 });
+
+  test('a super administrator creates an institute and an administrator in it, who signs in', async ({ page }) => {
+    await signInAs(page, 'demo_super');
+    const admin = await openSettingsEntry(page, 'settings_admin');
+    await expect(admin.getByTestId('admin_tabbar_feedback')).toBeVisible();
+    await expect(admin.getByTestId('admin_tab_users').locator('.nuvari-admin-row').first()).toBeVisible();
+    await snapshot(page, 'admin-super-users');
+
+    await admin.getByTestId('admin_tabbar_institutes').click();
+    const institutes = admin.getByTestId('admin_tab_institutes');
+    await expect(institutes.locator('.nuvari-admin-row').first()).toBeVisible();
+    await snapshot(page, 'admin-super-institutes');
+    await institutes.getByTestId('admin_add_institutes').click();
+    await expect(dialog(page).getByText('新增教院')).toBeVisible();
+    await dialog(page).getByTestId('admin_institute_save').click();
+    await expect(dialog(page).getByText('必填')).toBeVisible();
+    await field(page, 'admin_institute_name').fill(newInstitute);
+    await choose(page, dialog(page).getByTestId('admin_institute_region'), '南部教區');
+    await snapshot(page, 'admin-institute-editor');
+    await dialog(page).getByTestId('admin_institute_save').click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(institutes.locator('.nuvari-admin-row', { hasText: newInstitute })).toContainText('南部教區');
+
+    await admin.getByTestId('admin_tabbar_users').click();
+    const users = admin.getByTestId('admin_tab_users');
+    await users.getByTestId('admin_add_users').click();
+    await expect(sheet(page).getByText('新增一般管理員')).toBeVisible();
+    await expect(sheet(page).getByTestId('admin_account_institute')).toBeVisible();
+    await field(page, 'admin_account_username').fill('x');
+    await sheet(page).getByTestId('admin_account_save').click();
+    await expect(sheet(page).getByText('使用者帳號需為 3–40 個英文字母、數字或底線')).toBeVisible();
+    await expect(sheet(page).getByText('請選擇所屬教院')).toBeVisible();
+    await field(page, 'admin_account_username').fill(newAdmin);
+    await field(page, 'admin_account_password').fill(newPassword);
+    await field(page, 'admin_account_display_name').fill('測試管理員');
+    await choose(page, sheet(page).getByTestId('admin_account_institute'), newInstitute);
+    await snapshot(page, 'admin-account-editor');
+    await sheet(page).getByTestId('admin_account_save').click();
+    await expect(sheet(page)).toHaveCount(0);
+    const row = users.locator('.nuvari-admin-row', { hasText: `@${newAdmin}` });
+    await expect(row).toContainText('一般管理員');
+    await expect(row).toContainText(newInstitute);
+    madeHere.push(((await row.getAttribute('data-testid')) ?? '').replace('admin_user_', ''));
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await signOut(page);
+    await signInAs(page, newAdmin, newPassword);
+    await expect(page.locator('.nuvari-shell-header')).toContainText('一般管理員');
+  });
+
+  test('its administrator adds a member and sets the target by batch', async ({ page }) => {
+    await signInAs(page, newAdmin, newPassword);
+    const admin = await openSettingsEntry(page, 'settings_admin');
+    await expect(admin.getByTestId('admin_tabbar_feedback')).toHaveCount(0);
+    const users = admin.getByTestId('admin_tab_users');
+    await expect(users.getByText('會員目前沒有資料')).toBeVisible();
+    await users.getByTestId('admin_add_users').click();
+    await expect(sheet(page).getByText('新增會員')).toBeVisible();
+    await expect(sheet(page).getByTestId('admin_account_institute')).toHaveCount(0);
+    await field(page, 'admin_account_username').fill(newMember);
+    await field(page, 'admin_account_password').fill(newPassword);
+    await field(page, 'admin_account_display_name').fill('測試會員');
+    await sheet(page).getByTestId('admin_account_save').click();
+    await expect(message(page, '一般會員必須設定電子郵件或手機')).toBeVisible();
+    await field(page, 'admin_account_email').fill(`${newMember}@example.org`);
+    await sheet(page).getByTestId('admin_account_save').click();
+    await expect(sheet(page)).toHaveCount(0);
+    const memberRow = users.locator('.nuvari-admin-row', { hasText: `@${newMember}` });
+    await expect(memberRow).toContainText(newInstitute);
+    madeHere.push(((await memberRow.getAttribute('data-testid')) ?? '').replace('admin_user_', ''));
+    await page.getByRole('button', { name: '返回' }).click();
+
+    const managed = await openSettingsEntry(page, 'settings_targets');
+    await expect(managed.getByText('只會顯示並維護所屬教院的一般會員。')).toBeVisible();
+    await expect(managed.locator('.nuvari-admin-row', { hasText: '測試會員' })).toContainText('月 0／週 0');
+    await snapshot(page, 'managed-admin');
+    await managed.getByTestId('managed_batch_open').click();
+    await expect(dialog(page).getByText('批次更新每月目標')).toBeVisible();
+    await expect(dialog(page).getByText(newInstitute)).toBeVisible();
+    await field(page, 'batch_monthly').fill('4345');
+    await snapshot(page, 'managed-batch-admin');
+    await dialog(page).getByTestId('batch_submit').click();
+    await expect(message(page, '已更新 1 位會員的目標')).toBeVisible();
+    await expect(managed.locator('.nuvari-admin-row', { hasText: '測試會員' })).toContainText('月 4345／週 1001');
+
+    await managed.locator('.nuvari-admin-row', { hasText: '測試會員' }).locator('button').click();
+    await expect(sheet(page).getByTestId('managed_weekly')).toHaveText('每週目標：1001 聲');
+    await field(page, 'managed_monthly').fill('4344');
+    await expect(sheet(page).getByTestId('managed_weekly')).toHaveText('每週目標：1000 聲');
+    await sheet(page).getByTestId('managed_save').click();
+    await expect(sheet(page).getByText('請輸入 0 以上的整數').first()).toBeVisible();
+    await field(page, 'managed_monthly').fill('4345');
+    await field(page, 'managed_add_huang').fill('1200');
+    await field(page, 'managed_add_bao').fill('0');
+    await snapshot(page, 'managed-member-editor');
+    await sheet(page).getByTestId('managed_save').click();
+    await expect(message(page, '會員目標與基準已更新')).toBeVisible();
+    await expect(managed.locator('.nuvari-admin-row', { hasText: '測試會員' })).toContainText('既有皇誥 1200、寶誥 0');
+  });
+
+  test('the member sees the target the batch set on the home tab', async ({ page }) => {
+    await signInAs(page, newMember, newPassword);
+    const targets = page.getByTestId('home_target');
+    await expect(targets.filter({ hasText: '個人本月目標' })).toContainText('/ 4345 聲');
+    await expect(targets.filter({ hasText: '個人本週目標' })).toContainText('/ 1001 聲');
+    await snapshot(page, 'home-member-target');
+  });
+});
+
+test('a super administrator searches all members and must choose an institute for a batch', async ({ page }) => {
+  await signInAs(page, 'demo_super');
+  const managed = await openSettingsEntry(page, 'settings_targets');
+  await expect(managed.getByText('可維護所有教院的一般會員；角色與租戶範圍仍由後端驗證。')).toBeVisible();
+  await managed.getByTestId('managed_search').locator('input').fill('DEMO_MEMBER3');
+  await expect(managed.locator('.nuvari-admin-row')).toHaveCount(1);
+  await managed.getByTestId('managed_batch_open').click();
+  await expect(dialog(page).locator('ion-checkbox').first()).toBeVisible();
+  await snapshot(page, 'managed-batch-super');
+  await dialog(page).getByTestId('batch_submit').click();
+  await expect(message(page, '請至少選擇一個教院')).toBeVisible();
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+});
+
+test('an administrator edits a member of his institute and sees no one else', async ({ page, request }) => {
+  // A member of the administrator's institute to rename, so that the demo members keep their names.
+  const member = await registerMember(request, 'edit');
+  await signInAs(page, 'demo_admin');
+  const admin = await openSettingsEntry(page, 'settings_admin');
+  const users = admin.getByTestId('admin_tab_users');
+  await expect(users.locator('.nuvari-admin-row', { hasText: '@demo_member2' })).toBeVisible();
+  await expect(users.locator('.nuvari-admin-row', { hasText: /@demo_member ·/ })).toBeVisible();
+  for (const other of ['@demo_member3', '@demo_super', '@demo_admin']) {
+    await expect(users.locator('.nuvari-admin-row', { hasText: other })).toHaveCount(0);
+  }
+  await snapshot(page, 'admin-admin-users');
+
+  const row = users.locator('.nuvari-admin-row', { hasText: `@${member.username}` });
+  await row.locator('[data-testid^="admin_user_menu_"]').click();
+  await snapshot(page, 'admin-user-menu');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '編輯角色與資料' }).click();
+  await expect(sheet(page).getByText('編輯帳號')).toBeVisible();
+  await expect(field(page, 'admin_account_username')).toBeDisabled();
+  await expect(sheet(page).getByTestId('admin_account_role')).toHaveCount(0);
+  await expect(field(page, 'admin_account_display_name')).toHaveValue(member.displayName);
+  const renamed = `${member.displayName}（已改）`;
+  await field(page, 'admin_account_display_name').fill(renamed);
+  await snapshot(page, 'admin-account-editor-admin');
+  await sheet(page).getByTestId('admin_account_save').click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(row).toContainText(renamed);
+
+  await admin.getByTestId('admin_tabbar_institutes').click();
+  await expect(admin.getByTestId('admin_tab_institutes').getByText('唯讀').first()).toBeVisible();
+  await expect(admin.getByTestId('admin_add_institutes')).toHaveCount(0);
+  await admin.getByTestId('admin_tabbar_logs').click();
+  await expect(admin.getByTestId('admin_tab_logs').locator('.nuvari-admin-row').first()).toBeVisible();
+  await snapshot(page, 'admin-admin-logs');
+  await admin.getByTestId('admin_tabbar_requests').click();
+  await snapshot(page, 'admin-admin-requests');
+});
+
+test('the institute month report is shown as a table and downloads as CSV', async ({ page }) => {
+  await signInAs(page, 'demo_admin');
+  const admin = await openSettingsEntry(page, 'settings_admin');
+  await admin.getByTestId('admin_report_open').click();
+  const report = page.locator('ion-modal.nuvari-admin-report-modal');
+  const table = report.getByTestId('admin_report_table');
+  await expect(table.locator('tbody tr', { hasText: 'demo_member2' })).toBeVisible();
+  await expect(table.locator('tbody tr', { hasText: 'demo_member3' })).toHaveCount(0);
+  await snapshot(page, 'admin-report');
+
+  const download = page.waitForEvent('download');
+  await report.getByTestId('admin_report_export').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^教院月報_.+_\d{4}-\d{2}\.csv$/);
+  const bytes = fs.readFileSync(await file.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.toString('utf8').slice(1).split('\r\n');
+  expect(lines[0]).toMatch(/^會員,帳號,皇誥（聲）,寶誥（本）,奮鬥卡天數/);
+  expect(lines.some((line) => line.includes(',demo_member,'))).toBe(true);
+  expect(lines.at(-2)).toMatch(/^合計,/);
+});
+
+test('a super administrator reads the report per institute and opens one', async ({ page }) => {
+  await signInAs(page, 'demo_super');
+  const admin = await openSettingsEntry(page, 'settings_admin');
+  await admin.getByTestId('admin_report_open').click();
+  const report = page.locator('ion-modal.nuvari-admin-report-modal');
+  const table = report.getByTestId('admin_report_table');
+  await expect(table.locator('thead')).toContainText('會員數');
+  const first = table.locator('tbody tr').first();
+  await expect(first).toContainText('北區示範教院 01');
+  await snapshot(page, 'admin-report-super');
+
+  await first.getByRole('button').click();
+  await expect(table.locator('tbody tr', { hasText: 'demo_member2' })).toBeVisible();
+  await expect(table.locator('thead')).toContainText('帳號');
+  await snapshot(page, 'admin-report-super-institute');
+  await report.getByRole('button', { name: '全部教院' }).click();
+  await expect(table.locator('thead')).toContainText('會員數');
+
+  const shown = await report.getByTestId('admin_report_month').innerText();
+  await report.getByRole('button', { name: '上個月' }).click();
+  await expect(report.getByTestId('admin_report_month')).not.toHaveText(shown);
+  await expect(table.locator('tbody tr').first()).toContainText('北區示範教院 01');
+});
