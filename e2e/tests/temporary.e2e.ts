@@ -225,7 +225,7 @@ test('an organiser edits, ends and deletes an activity', async ({ page }) => {
   // Both steps of the start picker, confirmed as they stand, keep the start.
   const start = await sheet(page).getByTestId('temporary_start_time').innerText();
   await sheet(page).getByTestId('temporary_start_time').click();
-  const picker = page.locator('ion-modal.nuvari-temporary-picker-sheet.show-modal');
+  const picker = page.locator('ion-modal.nuvari-datetime-modal.show-modal');
   await expect(picker.getByText('開始時間：日期')).toBeVisible();
   await snapshot(page, 'temporary-date-picker');
   await picker.getByRole('button', { name: '下一步' }).click();

@@ -1,11 +1,11 @@
 import type { AppUserRecord } from '@nuvari/contract';
-import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonSpinner, IonToggle } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { IonSelect, IonSelectOption, IonSpinner, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, userRoleFromWire, type AppUser } from '../../data/models/appModels';
 import { recordText } from '../shared/recordReaders';
 import { useServices } from '../shared/services';
+import { EditorSheet } from '../shared/ui/EditorSheet';
 import { showMessage } from '../shared/ui/showMessage';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useMounted } from '../shared/useMounted';
@@ -124,144 +124,116 @@ export function AccountEditorSheet({ actingUser, row, busy, onSave, onClose }: A
   const guard = useSubmitGuard(save);
 
   return (
-    <IonContent className="nuvari-admin-sheet-content">
-      <form
-        className="nuvari-admin-editor"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          guard.submit();
-        }}
-      >
-        <div className="nuvari-admin-editor-header">
-          <h2>{defaults.title}</h2>
-          <IonButton
-            fill="clear"
-            shape="round"
-            className="nuvari-admin-icon-button"
-            aria-label="關閉"
-            onClick={onClose}
-          >
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-
+    <EditorSheet title={defaults.title} className="nuvari-admin-editor" onClose={onClose} onSubmit={guard.submit}>
+      <AdminField
+        label="使用者帳號"
+        note="3–40 個英文字母、數字或底線"
+        value={username}
+        onChange={setUsername}
+        error={errors.username}
+        showError={checked && (isNew || superAdmin)}
+        disabled={!isNew && !superAdmin}
+        autocomplete="username"
+        testId="admin_account_username"
+      />
+      {isNew && (
         <AdminField
-          label="使用者帳號"
-          note="3–40 個英文字母、數字或底線"
-          value={username}
-          onChange={setUsername}
-          error={errors.username}
-          showError={checked && (isNew || superAdmin)}
-          disabled={!isNew && !superAdmin}
-          autocomplete="username"
-          testId="admin_account_username"
-        />
-        {isNew && (
-          <AdminField
-            label="初始密碼"
-            note="8–128 個字元"
-            type="password"
-            autocomplete="new-password"
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
-            showError={checked}
-            testId="admin_account_password"
-          />
-        )}
-        <AdminField
-          label={superAdmin && isNew ? '管理員名稱' : '道名'}
-          value={displayName}
-          onChange={setDisplayName}
-          error={errors.displayName}
+          label="初始密碼"
+          note="8–128 個字元"
+          type="password"
+          autocomplete="new-password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
           showError={checked}
-          testId="admin_account_display_name"
+          testId="admin_account_password"
         />
-        <AdminField
-          label="電子郵件"
-          type="email"
-          inputmode="email"
-          value={email}
-          onChange={setEmail}
-          testId="admin_account_email"
-        />
-        <AdminField
-          label="手機（含國碼）"
-          note="例如 +886912345678"
-          type="tel"
-          inputmode="tel"
-          value={phone}
-          onChange={setPhone}
-          testId="admin_account_phone"
-        />
+      )}
+      <AdminField
+        label={superAdmin && isNew ? '管理員名稱' : '道名'}
+        value={displayName}
+        onChange={setDisplayName}
+        error={errors.displayName}
+        showError={checked}
+        testId="admin_account_display_name"
+      />
+      <AdminField
+        label="電子郵件"
+        type="email"
+        inputmode="email"
+        value={email}
+        onChange={setEmail}
+        testId="admin_account_email"
+      />
+      <AdminField
+        label="手機（含國碼）"
+        note="例如 +886912345678"
+        type="tel"
+        inputmode="tel"
+        value={phone}
+        onChange={setPhone}
+        testId="admin_account_phone"
+      />
 
-        {!isNew && superAdmin && (
-          <IonSelect
-            className="nuvari-field nuvari-admin-field"
-            label="角色"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={role}
-            data-testid="admin_account_role"
-            onIonChange={(event) => setRole(userRoleFromWire(String(event.detail.value ?? '')))}
-          >
-            {accountRoleChoices(defaults.role).map((choice) => (
-              <IonSelectOption key={choice.value} value={choice.value}>
-                {choice.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        )}
-
-        {superAdmin && institutes.loading && (
-          <p className="nuvari-admin-note" role="status">
-            <IonSpinner name="crescent" /> 正在載入教院…
-          </p>
-        )}
-        {showInstituteChoice && (
-          <IonSelect
-            className={
-              checked && errors.institute
-                ? 'nuvari-field nuvari-admin-field ion-invalid ion-touched'
-                : 'nuvari-field nuvari-admin-field'
-            }
-            label="所屬教院"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={chosenInstitute === '' ? undefined : chosenInstitute}
-            errorText={checked ? errors.institute : undefined}
-            data-testid="admin_account_institute"
-            onIonChange={(event) => setInstituteId(String(event.detail.value ?? ''))}
-          >
-            {institutes.choices.map((choice) => (
-              <IonSelectOption key={choice.value} value={choice.value}>
-                {choice.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        )}
-
-        <IonToggle
-          className="nuvari-admin-toggle"
-          checked={active}
-          justify="space-between"
-          data-testid="admin_account_active"
-          onIonChange={(event) => setActive(event.detail.checked)}
+      {!isNew && superAdmin && (
+        <IonSelect
+          className="nuvari-field nuvari-admin-field"
+          label="角色"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={role}
+          data-testid="admin_account_role"
+          onIonChange={(event) => setRole(userRoleFromWire(String(event.detail.value ?? '')))}
         >
-          啟用
-        </IonToggle>
+          {accountRoleChoices(defaults.role).map((choice) => (
+            <IonSelectOption key={choice.value} value={choice.value}>
+              {choice.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
 
-        <SubmitButton
-          label="儲存"
-          guard={guard}
-          busy={busy}
-          className="nuvari-admin-save"
-          testId="admin_account_save"
-        />
-      </form>
-    </IonContent>
+      {superAdmin && institutes.loading && (
+        <p className="nuvari-admin-note" role="status">
+          <IonSpinner name="crescent" /> 正在載入教院…
+        </p>
+      )}
+      {showInstituteChoice && (
+        <IonSelect
+          className={
+            checked && errors.institute
+              ? 'nuvari-field nuvari-admin-field ion-invalid ion-touched'
+              : 'nuvari-field nuvari-admin-field'
+          }
+          label="所屬教院"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={chosenInstitute === '' ? undefined : chosenInstitute}
+          errorText={checked ? errors.institute : undefined}
+          data-testid="admin_account_institute"
+          onIonChange={(event) => setInstituteId(String(event.detail.value ?? ''))}
+        >
+          {institutes.choices.map((choice) => (
+            <IonSelectOption key={choice.value} value={choice.value}>
+              {choice.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+
+      <IonToggle
+        className="nuvari-admin-toggle"
+        checked={active}
+        justify="space-between"
+        data-testid="admin_account_active"
+        onIonChange={(event) => setActive(event.detail.checked)}
+      >
+        啟用
+      </IonToggle>
+
+      <SubmitButton label="儲存" guard={guard} busy={busy} className="nuvari-admin-save" testId="admin_account_save" />
+    </EditorSheet>
   );
 }

@@ -218,7 +218,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
       {tab.key === 'users' && (
         <IonModal
-          className="nuvari-admin-sheet"
+          className="nuvari-editor-modal nuvari-admin-sheet"
           aria-label={accountSheet.target?.value ? '編輯帳號' : (adminAddButtonLabel(user.role, 'users') ?? '新增帳號')}
           isOpen={accountSheet.isOpen}
           breakpoints={[0, 1]}

@@ -80,7 +80,7 @@ export function AdminView({ user, route, onBack }: PageProps<Extract<PageRoute, 
       </div>
 
       <IonModal
-        className="nuvari-admin-report-modal"
+        className="nuvari-editor-modal nuvari-admin-report-modal"
         aria-label="教院月報表"
         isOpen={report.isOpen}
         onDidDismiss={report.dismissed}

@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowBackOutline,
   chevronBackOutline,
   chevronForwardOutline,
-  closeOutline,
   downloadOutline,
   documentTextOutline,
 } from 'ionicons/icons';
@@ -12,6 +11,7 @@ import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { failureText } from '../shared/failureText';
 import { useServices } from '../shared/services';
+import { EditorSheet } from '../shared/ui/EditorSheet';
 import { EmptyState } from '../shared/ui/EmptyState';
 import { LoadingOrError } from '../shared/ui/LoadingOrError';
 import { showMessage } from '../shared/ui/showMessage';
@@ -186,76 +186,61 @@ export function InstituteReportSheet({ user, onClose }: { user: AppUser; onClose
   })();
 
   return (
-    <IonContent className="nuvari-admin-sheet-content">
-      <div className="nuvari-report">
-        <div className="nuvari-admin-editor-header">
-          <h2>教院月報表</h2>
-          <IonButton
-            fill="clear"
-            shape="round"
-            className="nuvari-admin-icon-button"
-            aria-label="關閉"
-            onClick={onClose}
-          >
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-
-        <div className="nuvari-report-month">
-          <IonButton
-            fill="clear"
-            shape="round"
-            className="nuvari-admin-icon-button"
-            aria-label="上個月"
-            onClick={() => setMonth((current) => shiftMonthKey(current, -1))}
-          >
-            <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
-          </IonButton>
-          <strong data-testid="admin_report_month">{monthLabel(month)}</strong>
-          <IonButton
-            fill="clear"
-            shape="round"
-            className="nuvari-admin-icon-button"
-            aria-label="下個月"
-            disabled={month >= thisMonth}
-            onClick={() => setMonth((current) => shiftMonthKey(current, 1))}
-          >
-            <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-
-        <p className="nuvari-admin-note">
-          {kind === 'institutes'
-            ? '各教院在籍會員的當月合計；點選教院可查看會員明細。'
-            : `${scopeName || '所屬教院'} 的會員當月明細。`}
-          連續天數以有誦誥紀錄、奮鬥卡或今日修持的日子計算；表格可左右滑動。
-        </p>
-
-        {user.role === UserRole.superAdmin && institute && (
-          <IonButton fill="outline" className="nuvari-report-back" onClick={() => setInstitute(undefined)}>
-            <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
-            全部教院
-          </IonButton>
-        )}
-
-        {report.fromCache && <p className="nuvari-admin-offline">目前顯示離線快取資料</p>}
-        {body}
-
+    <EditorSheet title="教院月報表" className="nuvari-admin-editor nuvari-report" onClose={onClose}>
+      <div className="nuvari-report-month">
         <IonButton
-          className="nuvari-admin-save"
-          expand="block"
-          disabled={report.loading || report.rows.length === 0 || exportGuard.running}
-          data-testid="admin_report_export"
-          onClick={exportGuard.submit}
+          fill="clear"
+          shape="round"
+          className="nuvari-admin-icon-button"
+          aria-label="上個月"
+          onClick={() => setMonth((current) => shiftMonthKey(current, -1))}
         >
-          {exportGuard.running ? (
-            <IonSpinner name="crescent" className="nuvari-button-spinner" aria-hidden="true" />
-          ) : (
-            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-          )}
-          匯出 CSV
+          <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
+        </IonButton>
+        <strong data-testid="admin_report_month">{monthLabel(month)}</strong>
+        <IonButton
+          fill="clear"
+          shape="round"
+          className="nuvari-admin-icon-button"
+          aria-label="下個月"
+          disabled={month >= thisMonth}
+          onClick={() => setMonth((current) => shiftMonthKey(current, 1))}
+        >
+          <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
         </IonButton>
       </div>
-    </IonContent>
+
+      <p className="nuvari-admin-note">
+        {kind === 'institutes'
+          ? '各教院在籍會員的當月合計；點選教院可查看會員明細。'
+          : `${scopeName || '所屬教院'} 的會員當月明細。`}
+        連續天數以有誦誥紀錄、奮鬥卡或今日修持的日子計算；表格可左右滑動。
+      </p>
+
+      {user.role === UserRole.superAdmin && institute && (
+        <IonButton fill="outline" className="nuvari-report-back" onClick={() => setInstitute(undefined)}>
+          <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
+          全部教院
+        </IonButton>
+      )}
+
+      {report.fromCache && <p className="nuvari-admin-offline">目前顯示離線快取資料</p>}
+      {body}
+
+      <IonButton
+        className="nuvari-admin-save"
+        expand="block"
+        disabled={report.loading || report.rows.length === 0 || exportGuard.running}
+        data-testid="admin_report_export"
+        onClick={exportGuard.submit}
+      >
+        {exportGuard.running ? (
+          <IonSpinner name="crescent" className="nuvari-button-spinner" aria-hidden="true" />
+        ) : (
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+        )}
+        匯出 CSV
+      </IonButton>
+    </EditorSheet>
   );
 }

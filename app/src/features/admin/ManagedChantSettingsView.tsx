@@ -181,7 +181,7 @@ export function ManagedChantSettingsView({
         </div>
 
         <IonModal
-          className="nuvari-admin-sheet"
+          className="nuvari-editor-modal nuvari-admin-sheet"
           aria-label="會員目標與基準"
           isOpen={editor.isOpen}
           breakpoints={[0, 1]}

@@ -1,9 +1,8 @@
 import type { AppUserRecord } from '@nuvari/contract';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { recordInt, recordText } from '../shared/recordReaders';
+import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
 import { SectionTitle } from '../shared/ui/SectionTitle';
@@ -42,65 +41,46 @@ export function MemberTargetSheet({ member, saving, onSave, onClose }: MemberTar
   });
 
   return (
-    <IonContent className="nuvari-admin-sheet-content">
-      <form
-        className="nuvari-admin-editor"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          guard.submit();
-        }}
-      >
-        <div className="nuvari-admin-editor-header">
-          <div>
-            <h2>{recordText(member, memberField.displayName)}</h2>
-            <p className="nuvari-admin-note">{memberInstituteName(member)}</p>
-          </div>
-          <IonButton
-            fill="clear"
-            shape="round"
-            className="nuvari-admin-icon-button"
-            aria-label="關閉"
-            onClick={onClose}
-          >
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
+    <EditorSheet
+      title={recordText(member, memberField.displayName)}
+      note={memberInstituteName(member)}
+      className="nuvari-admin-editor"
+      onClose={onClose}
+      onSubmit={guard.submit}
+    >
+      <SectionTitle className="nuvari-admin-section" title="週月目標" />
+      <NumberField
+        label="每月目標（聲）"
+        value={monthly}
+        onChange={setMonthly}
+        showError={checked}
+        testId="managed_monthly"
+      />
+      <p className="nuvari-admin-note" data-testid="managed_weekly">
+        每週目標：{weekly} 聲
+      </p>
 
-        <SectionTitle className="nuvari-admin-section" title="週月目標" />
-        <NumberField
-          label="每月目標（聲）"
-          value={monthly}
-          onChange={setMonthly}
-          showError={checked}
-          testId="managed_monthly"
-        />
-        <p className="nuvari-admin-note" data-testid="managed_weekly">
-          每週目標：{weekly} 聲
-        </p>
+      <SectionTitle className="nuvari-admin-section" title="追加既有誦誥數" />
+      <p className="nuvari-admin-note">
+        目前皇誥 {recordInt(member, memberField.baselineHuangGaoCount)} 聲、寶誥{' '}
+        {recordInt(member, memberField.baselineBaoGaoCount)} 本
+      </p>
+      <NumberField
+        label="本次新增皇誥（聲）"
+        value={addHuangGao}
+        onChange={setAddHuangGao}
+        showError={checked}
+        testId="managed_add_huang"
+      />
+      <NumberField
+        label="本次新增寶誥（本）"
+        value={addBaoGao}
+        onChange={setAddBaoGao}
+        showError={checked}
+        testId="managed_add_bao"
+      />
 
-        <SectionTitle className="nuvari-admin-section" title="追加既有誦誥數" />
-        <p className="nuvari-admin-note">
-          目前皇誥 {recordInt(member, memberField.baselineHuangGaoCount)} 聲、寶誥{' '}
-          {recordInt(member, memberField.baselineBaoGaoCount)} 本
-        </p>
-        <NumberField
-          label="本次新增皇誥（聲）"
-          value={addHuangGao}
-          onChange={setAddHuangGao}
-          showError={checked}
-          testId="managed_add_huang"
-        />
-        <NumberField
-          label="本次新增寶誥（本）"
-          value={addBaoGao}
-          onChange={setAddBaoGao}
-          showError={checked}
-          testId="managed_add_bao"
-        />
-
-        <SubmitButton label="儲存" guard={guard} busy={saving} className="nuvari-admin-save" testId="managed_save" />
-      </form>
-    </IonContent>
+      <SubmitButton label="儲存" guard={guard} busy={saving} className="nuvari-admin-save" testId="managed_save" />
+    </EditorSheet>
   );
 }

@@ -1,19 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import type { AppUserRecord } from '@nuvari/contract';
-import { calendarOutline, checkmarkOutline, closeOutline } from 'ionicons/icons';
+import { calendarOutline, checkmarkOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { formatDate, formatDayKey, parseDayKey } from '../../core/utils/dates';
+import { formatDate } from '../../core/utils/dates';
 import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
+import { DateTimePickerButton } from '../shared/ui/DateTimePickerButton';
+import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useMounted } from '../shared/useMounted';
@@ -105,7 +98,6 @@ export function CardEditorSheet({
   );
   const [choices, setChoices] = useState<CardEditorChoices>({ instituteNames: [], members: [] });
   const [checked, setChecked] = useState(false);
-  const [pickingDate, setPickingDate] = useState(false);
 
   useEffect(() => {
     void loadChoices().then((loaded) => {
@@ -145,175 +137,142 @@ export function CardEditorSheet({
     ));
 
   return (
-    <IonContent className="nuvari-cards-sheet-content">
-      <form
-        className="nuvari-cards-editor"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          guard.submit();
-        }}
-      >
-        <div className="nuvari-cards-editor-header">
-          <h2>{card ? '編輯奮鬥卡' : '填寫奮鬥卡'}</h2>
-          <IonButton fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
+    <EditorSheet
+      title={card ? '編輯奮鬥卡' : '填寫奮鬥卡'}
+      className="nuvari-cards-editor"
+      onClose={onClose}
+      onSubmit={guard.submit}
+    >
+      <DateTimePickerButton
+        text={formatDate(values.date)}
+        label="選擇日期"
+        ariaLabel={`日期 ${formatDate(values.date)}`}
+        className="nuvari-cards-date"
+        icon={calendarOutline}
+        value={values.date}
+        min={cardDatePickerMin}
+        max={cardDatePickerMax()}
+        withTime={false}
+        testId="card_date"
+        onPicked={(date) => setValues((current) => ({ ...current, date }))}
+      />
 
-        <IonButton
-          className="nuvari-cards-date"
-          expand="block"
-          fill="outline"
-          data-testid="card_date"
-          aria-label={`日期 ${formatDate(values.date)}`}
-          onClick={() => setPickingDate(true)}
-        >
-          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-          {formatDate(values.date)}
-        </IonButton>
-        <IonModal
-          className="nuvari-cards-date-picker"
-          aria-label="選擇日期"
-          isOpen={pickingDate}
-          onDidDismiss={() => setPickingDate(false)}
-        >
-          <IonDatetime
-            presentation="date"
-            locale="zh-TW"
-            min={cardDatePickerMin}
-            max={cardDatePickerMax()}
-            value={formatDayKey(values.date)}
-            showDefaultButtons
-            doneText="確定"
-            cancelText="取消"
-            onIonChange={(event) => {
-              const picked =
-                typeof event.detail.value === 'string' ? parseDayKey(event.detail.value.slice(0, 10)) : undefined;
-              if (picked) setValues((current) => ({ ...current, date: picked }));
-              setPickingDate(false);
-            }}
-            onIonCancel={() => setPickingDate(false)}
-          />
-        </IonModal>
-
-        {showOwner && (
-          <IonSelect
-            className="nuvari-field nuvari-cards-owner"
-            label="代填對象"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={values.userId}
-            data-testid="card_owner"
-            onIonChange={(event) => {
-              const userId = typeof event.detail.value === 'string' ? event.detail.value : '';
-              setValues((current) => ({ ...current, userId }));
-            }}
-          >
-            <IonSelectOption value="">自己（{user.displayName}）</IonSelectOption>
-            {owners.map((member) => (
-              <IonSelectOption key={userText(member, 'id')} value={userText(member, 'id')}>
-                {userText(member, 'displayName')}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        )}
-
-        <EditorSection title="奮鬥項目（多選）">
-          <div className="nuvari-cards-items">
-            {[...struggleItemNames.keys()].map((code) => {
-              const selected = values.codes.includes(code);
-              return (
-                <button
-                  key={code}
-                  type="button"
-                  className="nuvari-cards-item"
-                  aria-pressed={selected}
-                  data-testid={`card_item_${code}`}
-                  onClick={() => toggle(code)}
-                >
-                  {selected && <IonIcon icon={checkmarkOutline} aria-hidden="true" />}
-                  {struggleItemLabel(code)}
-                </button>
-              );
-            })}
-          </div>
-        </EditorSection>
-
-        {sections.has('chanting') && (
-          <EditorSection title="誦誥">
-            {countFields(sectionFields.chanting)}
-            {choices.instituteNames.length > 0 && (
-              <IonSelect
-                className="nuvari-field nuvari-cards-institute"
-                label="誦誥教院"
-                labelPlacement="floating"
-                fill="outline"
-                interface="popover"
-                value={choices.instituteNames.includes(values.instituteName) ? values.instituteName : undefined}
-                data-testid="card_institute_choice"
-                onIonChange={(event) => {
-                  const instituteName = typeof event.detail.value === 'string' ? event.detail.value : '';
-                  setValues((current) => ({ ...current, instituteName }));
-                }}
-              >
-                {choices.instituteNames.map((name) => (
-                  <IonSelectOption key={name} value={name}>
-                    {name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            )}
-          </EditorSection>
-        )}
-
-        {sections.has('meditation') && (
-          <EditorSection title="靜坐時間">
-            {meditationPeriods.map((period) => (
-              <NumberField
-                key={period}
-                label={`${period}分鐘`}
-                testId={`card_meditation_${meditationPeriods.indexOf(period)}`}
-                value={values.meditationMinutes[period]}
-                showError={checked}
-                onChange={(text) =>
-                  setValues((current) => ({
-                    ...current,
-                    meditationMinutes: { ...current.meditationMinutes, [period]: text },
-                  }))
-                }
-              />
-            ))}
-          </EditorSection>
-        )}
-
-        {sections.has('scripture') && (
-          <EditorSection title="誦經本數">{countFields(sectionFields.scripture)}</EditorSection>
-        )}
-        {sections.has('exercise') && (
-          <EditorSection title="動功次數">{countFields(sectionFields.exercise)}</EditorSection>
-        )}
-
-        <IonTextarea
-          className={`nuvari-field nuvari-cards-summary${checked && summaryTooLong ? ' ion-invalid ion-touched' : ''}`}
-          label="奮鬥紀要"
+      {showOwner && (
+        <IonSelect
+          className="nuvari-field nuvari-cards-owner"
+          label="代填對象"
           labelPlacement="floating"
           fill="outline"
-          rows={4}
-          maxlength={cardSummaryMaxLength}
-          counter
-          value={values.summary}
-          errorText={checked && summaryTooLong ? cardSummaryTooLongMessage : undefined}
-          data-testid="card_summary"
-          onIonInput={(event) => {
-            const summary = String(event.detail.value ?? '');
-            setValues((current) => ({ ...current, summary }));
+          interface="popover"
+          value={values.userId}
+          data-testid="card_owner"
+          onIonChange={(event) => {
+            const userId = typeof event.detail.value === 'string' ? event.detail.value : '';
+            setValues((current) => ({ ...current, userId }));
           }}
-        />
+        >
+          <IonSelectOption value="">自己（{user.displayName}）</IonSelectOption>
+          {owners.map((member) => (
+            <IonSelectOption key={userText(member, 'id')} value={userText(member, 'id')}>
+              {userText(member, 'displayName')}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
 
-        <SubmitButton label="儲存" guard={guard} busy={busy} testId="card_save" />
-      </form>
-    </IonContent>
+      <EditorSection title="奮鬥項目（多選）">
+        <div className="nuvari-cards-items">
+          {[...struggleItemNames.keys()].map((code) => {
+            const selected = values.codes.includes(code);
+            return (
+              <button
+                key={code}
+                type="button"
+                className="nuvari-cards-item"
+                aria-pressed={selected}
+                data-testid={`card_item_${code}`}
+                onClick={() => toggle(code)}
+              >
+                {selected && <IonIcon icon={checkmarkOutline} aria-hidden="true" />}
+                {struggleItemLabel(code)}
+              </button>
+            );
+          })}
+        </div>
+      </EditorSection>
+
+      {sections.has('chanting') && (
+        <EditorSection title="誦誥">
+          {countFields(sectionFields.chanting)}
+          {choices.instituteNames.length > 0 && (
+            <IonSelect
+              className="nuvari-field nuvari-cards-institute"
+              label="誦誥教院"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              value={choices.instituteNames.includes(values.instituteName) ? values.instituteName : undefined}
+              data-testid="card_institute_choice"
+              onIonChange={(event) => {
+                const instituteName = typeof event.detail.value === 'string' ? event.detail.value : '';
+                setValues((current) => ({ ...current, instituteName }));
+              }}
+            >
+              {choices.instituteNames.map((name) => (
+                <IonSelectOption key={name} value={name}>
+                  {name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
+        </EditorSection>
+      )}
+
+      {sections.has('meditation') && (
+        <EditorSection title="靜坐時間">
+          {meditationPeriods.map((period) => (
+            <NumberField
+              key={period}
+              label={`${period}分鐘`}
+              testId={`card_meditation_${meditationPeriods.indexOf(period)}`}
+              value={values.meditationMinutes[period]}
+              showError={checked}
+              onChange={(text) =>
+                setValues((current) => ({
+                  ...current,
+                  meditationMinutes: { ...current.meditationMinutes, [period]: text },
+                }))
+              }
+            />
+          ))}
+        </EditorSection>
+      )}
+
+      {sections.has('scripture') && (
+        <EditorSection title="誦經本數">{countFields(sectionFields.scripture)}</EditorSection>
+      )}
+      {sections.has('exercise') && (
+        <EditorSection title="動功次數">{countFields(sectionFields.exercise)}</EditorSection>
+      )}
+
+      <IonTextarea
+        className={`nuvari-field nuvari-cards-summary${checked && summaryTooLong ? ' ion-invalid ion-touched' : ''}`}
+        label="奮鬥紀要"
+        labelPlacement="floating"
+        fill="outline"
+        rows={4}
+        maxlength={cardSummaryMaxLength}
+        counter
+        value={values.summary}
+        errorText={checked && summaryTooLong ? cardSummaryTooLongMessage : undefined}
+        data-testid="card_summary"
+        onIonInput={(event) => {
+          const summary = String(event.detail.value ?? '');
+          setValues((current) => ({ ...current, summary }));
+        }}
+      />
+
+      <SubmitButton label="儲存" guard={guard} busy={busy} testId="card_save" />
+    </EditorSheet>
   );
 }

@@ -285,7 +285,7 @@ export function ChantView({ user }: { user: AppUser }) {
       />
 
       <IonModal
-        className="nuvari-chant-sheet"
+        className="nuvari-editor-modal nuvari-chant-sheet"
         aria-label="誦誥紀錄"
         isOpen={editorOpen}
         breakpoints={[0, 1]}

@@ -1,19 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
-import { closeOutline, playOutline, stopOutline } from 'ionicons/icons';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import { playOutline, stopOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { formatDate, formatDayKey } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { useServices } from '../shared/services';
+import { EditorSheet } from '../shared/ui/EditorSheet';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useMounted } from '../shared/useMounted';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
@@ -78,174 +70,163 @@ export function EventEditorSheet({ user, event, busy, onSave, onClose }: EventEd
   });
 
   return (
-    <IonContent className="nuvari-event-sheet-content">
-      <form
-        className="nuvari-event-editor"
-        noValidate
-        onSubmit={(submit) => {
-          submit.preventDefault();
-          guard.submit();
+    <EditorSheet
+      title={event ? '編輯活動' : '新增活動'}
+      className="nuvari-event-editor"
+      onClose={onClose}
+      onSubmit={guard.submit}
+    >
+      <IonInput
+        className={error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
+        fill="outline"
+        label="活動名稱"
+        labelPlacement="floating"
+        value={values.title}
+        maxlength={200}
+        errorText={error}
+        data-testid="event_title"
+        onIonInput={(input) => {
+          const title = String(input.detail.value ?? '');
+          setValues((current) => ({ ...current, title }));
+        }}
+      />
+
+      <IonSelect
+        className="nuvari-field"
+        fill="outline"
+        label="活動類型"
+        labelPlacement="floating"
+        interface="alert"
+        interfaceOptions={{ header: '活動類型' }}
+        cancelText="取消"
+        okText="確定"
+        value={values.type}
+        data-testid="event_type"
+        onIonChange={(change) => {
+          const type = String(change.detail.value);
+          if (isEventType(type)) setValues((current) => ({ ...current, type }));
         }}
       >
-        <div className="nuvari-event-editor-header">
-          <h2>{event ? '編輯活動' : '新增活動'}</h2>
-          <IonButton fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
+        {editorEventTypes(isSuperAdmin).map((choice) => (
+          <IonSelectOption key={choice.value} value={choice.value}>
+            {choice.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
 
-        <IonInput
-          className={error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
-          fill="outline"
-          label="活動名稱"
-          labelPlacement="floating"
-          value={values.title}
-          maxlength={200}
-          errorText={error}
-          data-testid="event_title"
-          onIonInput={(input) => {
-            const title = String(input.detail.value ?? '');
-            setValues((current) => ({ ...current, title }));
-          }}
-        />
-
+      {isSuperAdmin && institutes.length > 0 ? (
         <IonSelect
           className="nuvari-field"
           fill="outline"
-          label="活動類型"
+          label="範圍／教院"
           labelPlacement="floating"
           interface="alert"
-          interfaceOptions={{ header: '活動類型' }}
+          interfaceOptions={{ header: '範圍／教院' }}
           cancelText="取消"
           okText="確定"
-          value={values.type}
-          data-testid="event_type"
+          value={values.institute ?? WHOLE_ORGANISATION}
+          data-testid="event_institute"
           onIonChange={(change) => {
-            const type = String(change.detail.value);
-            if (isEventType(type)) setValues((current) => ({ ...current, type }));
+            const picked = String(change.detail.value);
+            const institute = picked === WHOLE_ORGANISATION ? undefined : picked;
+            setValues((current) => ({ ...current, institute }));
           }}
         >
-          {editorEventTypes(isSuperAdmin).map((choice) => (
-            <IonSelectOption key={choice.value} value={choice.value}>
-              {choice.label}
+          <IonSelectOption value={WHOLE_ORGANISATION}>整個Corvessan</IonSelectOption>
+          {instituteOptions(institutes, values.institute).map((name) => (
+            <IonSelectOption key={name} value={name}>
+              {name}
             </IonSelectOption>
           ))}
         </IonSelect>
+      ) : (
+        <div className="nuvari-event-institute-line" data-testid="event_institute_line">
+          <span>{isSuperAdmin ? '範圍／教院' : '教院'}</span>
+          <strong>
+            {isSuperAdmin ? (values.institute ?? '整個Corvessan') : user.instituteName?.trim() || '未指定'}
+          </strong>
+        </div>
+      )}
 
-        {isSuperAdmin && institutes.length > 0 ? (
+      <IonToggle
+        className="nuvari-event-all-day"
+        checked={values.isAllDay}
+        justify="space-between"
+        data-testid="event_all_day"
+        onIonChange={(change) => {
+          const isAllDay = change.detail.checked;
+          setValues((current) => ({ ...current, isAllDay }));
+        }}
+      >
+        全天活動
+      </IonToggle>
+
+      <PickerButton
+        label="開始時間"
+        icon={playOutline}
+        value={values.start}
+        withTime={!values.isAllDay}
+        testId="event_start"
+        onPicked={(day, time) => setValues((current) => withPickedStart(current, day, time))}
+      >
+        {`開始：${stamp(values.start)}`}
+      </PickerButton>
+      <PickerButton
+        label="結束時間"
+        icon={stopOutline}
+        value={endPickerValue(values)}
+        min={formatDayKey(values.start)}
+        withTime={!values.isAllDay}
+        testId="event_end"
+        onPicked={(day, time) => setValues((current) => withPickedEnd(current, day, time))}
+      >
+        {`結束：${stamp(values.end)}`}
+      </PickerButton>
+
+      {!event && (
+        <>
           <IonSelect
             className="nuvari-field"
             fill="outline"
-            label="範圍／教院"
+            label="頻率"
             labelPlacement="floating"
             interface="alert"
-            interfaceOptions={{ header: '範圍／教院' }}
+            interfaceOptions={{ header: '頻率' }}
             cancelText="取消"
             okText="確定"
-            value={values.institute ?? WHOLE_ORGANISATION}
-            data-testid="event_institute"
+            value={values.frequency}
+            data-testid="event_frequency"
             onIonChange={(change) => {
-              const picked = String(change.detail.value);
-              const institute = picked === WHOLE_ORGANISATION ? undefined : picked;
-              setValues((current) => ({ ...current, institute }));
+              const frequency = String(change.detail.value) as RepeatFrequency;
+              setValues((current) => ({ ...current, frequency }));
             }}
           >
-            <IonSelectOption value={WHOLE_ORGANISATION}>整個Corvessan</IonSelectOption>
-            {instituteOptions(institutes, values.institute).map((name) => (
-              <IonSelectOption key={name} value={name}>
-                {name}
+            {repeatFrequencies.map((choice) => (
+              <IonSelectOption key={choice.value} value={choice.value}>
+                {choice.label}
               </IonSelectOption>
             ))}
           </IonSelect>
-        ) : (
-          <div className="nuvari-event-institute-line" data-testid="event_institute_line">
-            <span>{isSuperAdmin ? '範圍／教院' : '教院'}</span>
-            <strong>
-              {isSuperAdmin ? (values.institute ?? '整個Corvessan') : user.instituteName?.trim() || '未指定'}
-            </strong>
-          </div>
-        )}
+          {frequencyHint && <p className="nuvari-event-hint">{frequencyHint}</p>}
+        </>
+      )}
 
-        <IonToggle
-          className="nuvari-event-all-day"
-          checked={values.isAllDay}
-          justify="space-between"
-          data-testid="event_all_day"
-          onIonChange={(change) => {
-            const isAllDay = change.detail.checked;
-            setValues((current) => ({ ...current, isAllDay }));
-          }}
-        >
-          全天活動
-        </IonToggle>
+      <IonTextarea
+        className="nuvari-field"
+        fill="outline"
+        label="備註"
+        labelPlacement="floating"
+        rows={3}
+        maxlength={1900}
+        value={values.notes}
+        data-testid="event_notes"
+        onIonInput={(input) => {
+          const notes = String(input.detail.value ?? '');
+          setValues((current) => ({ ...current, notes }));
+        }}
+      />
 
-        <PickerButton
-          label="開始時間"
-          icon={playOutline}
-          value={values.start}
-          withTime={!values.isAllDay}
-          testId="event_start"
-          onPicked={(day, time) => setValues((current) => withPickedStart(current, day, time))}
-        >
-          {`開始：${stamp(values.start)}`}
-        </PickerButton>
-        <PickerButton
-          label="結束時間"
-          icon={stopOutline}
-          value={endPickerValue(values)}
-          min={formatDayKey(values.start)}
-          withTime={!values.isAllDay}
-          testId="event_end"
-          onPicked={(day, time) => setValues((current) => withPickedEnd(current, day, time))}
-        >
-          {`結束：${stamp(values.end)}`}
-        </PickerButton>
-
-        {!event && (
-          <>
-            <IonSelect
-              className="nuvari-field"
-              fill="outline"
-              label="頻率"
-              labelPlacement="floating"
-              interface="alert"
-              interfaceOptions={{ header: '頻率' }}
-              cancelText="取消"
-              okText="確定"
-              value={values.frequency}
-              data-testid="event_frequency"
-              onIonChange={(change) => {
-                const frequency = String(change.detail.value) as RepeatFrequency;
-                setValues((current) => ({ ...current, frequency }));
-              }}
-            >
-              {repeatFrequencies.map((choice) => (
-                <IonSelectOption key={choice.value} value={choice.value}>
-                  {choice.label}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            {frequencyHint && <p className="nuvari-event-hint">{frequencyHint}</p>}
-          </>
-        )}
-
-        <IonTextarea
-          className="nuvari-field"
-          fill="outline"
-          label="備註"
-          labelPlacement="floating"
-          rows={3}
-          maxlength={1900}
-          value={values.notes}
-          data-testid="event_notes"
-          onIonInput={(input) => {
-            const notes = String(input.detail.value ?? '');
-            setValues((current) => ({ ...current, notes }));
-          }}
-        />
-
-        <SubmitButton label="儲存" guard={guard} busy={busy} testId="event_save" />
-      </form>
-    </IonContent>
+      <SubmitButton label="儲存" guard={guard} busy={busy} testId="event_save" />
+    </EditorSheet>
   );
 }

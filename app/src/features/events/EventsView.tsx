@@ -188,7 +188,7 @@ export function EventsView({ user }: { user: AppUser }) {
       )}
 
       <IonModal
-        className="nuvari-event-sheet"
+        className="nuvari-editor-modal nuvari-event-sheet"
         aria-label="活動編輯"
         handle={false}
         isOpen={editorOpen}

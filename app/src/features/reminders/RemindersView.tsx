@@ -278,7 +278,7 @@ export function RemindersView({ onBack }: PageProps) {
         />
 
         <IonModal
-          className="nuvari-reminder-sheet"
+          className="nuvari-editor-modal nuvari-reminder-sheet"
           aria-label={editor?.record ? '編輯提醒' : '新增提醒'}
           isOpen={editorOpen}
           breakpoints={[0, 1]}

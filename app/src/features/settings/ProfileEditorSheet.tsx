@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import type { AppUser } from '../../data/models/appModels';
 import { useServices } from '../shared/services';
+import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
 import { showMessage } from '../shared/ui/showMessage';
 import { SubmitButton } from '../shared/ui/SubmitButton';
@@ -93,136 +93,125 @@ export function ProfileEditorSheet({ user, onClose }: { user: AppUser; onClose: 
   });
 
   return (
-    <IonContent className="nuvari-settings-sheet-content">
-      <form
-        className="nuvari-settings-sheet"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          guard.submit();
-        }}
-      >
-        <div className="nuvari-settings-sheet-header">
-          <h2>個人資料與修持目標</h2>
-          <IonButton fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
+    <EditorSheet
+      title="個人資料與修持目標"
+      className="nuvari-settings-sheet"
+      onClose={onClose}
+      onSubmit={guard.submit}
+      dialogs={<ContactCodeDialog model={model} />}
+    >
+      <IonInput
+        className={fieldClass(errors.displayName)}
+        fill="outline"
+        label="道名"
+        labelPlacement="floating"
+        value={values.displayName}
+        errorText={errors.displayName}
+        data-testid="profile_display_name"
+        onIonInput={(event) => model.update({ displayName: String(event.detail.value ?? '') })}
+      />
+      <IonInput
+        className="nuvari-field"
+        fill="outline"
+        label="電子郵件"
+        labelPlacement="floating"
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        value={values.email}
+        data-testid="profile_email"
+        onIonInput={(event) => model.update({ email: String(event.detail.value ?? '') })}
+      />
+      <IonInput
+        className="nuvari-field"
+        fill="outline"
+        label="手機（含國碼）"
+        labelPlacement="floating"
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel"
+        helperText="例如 +886912345678"
+        value={values.phone}
+        data-testid="profile_phone"
+        onIonInput={(event) => model.update({ phone: String(event.detail.value ?? '') })}
+      />
 
-        <IonInput
-          className={fieldClass(errors.displayName)}
-          fill="outline"
-          label="道名"
-          labelPlacement="floating"
-          value={values.displayName}
-          errorText={errors.displayName}
-          data-testid="profile_display_name"
-          onIonInput={(event) => model.update({ displayName: String(event.detail.value ?? '') })}
-        />
-        <IonInput
-          className="nuvari-field"
-          fill="outline"
-          label="電子郵件"
-          labelPlacement="floating"
-          type="email"
-          inputmode="email"
-          autocomplete="email"
-          value={values.email}
-          data-testid="profile_email"
-          onIonInput={(event) => model.update({ email: String(event.detail.value ?? '') })}
-        />
-        <IonInput
-          className="nuvari-field"
-          fill="outline"
-          label="手機（含國碼）"
-          labelPlacement="floating"
-          type="tel"
-          inputmode="tel"
-          autocomplete="tel"
-          helperText="例如 +886912345678"
-          value={values.phone}
-          data-testid="profile_phone"
-          onIonInput={(event) => model.update({ phone: String(event.detail.value ?? '') })}
-        />
+      {model.institutes.length > 0 && (
+        <>
+          <IonSelect
+            className="nuvari-field"
+            fill="outline"
+            label="慣用教院"
+            labelPlacement="floating"
+            interface="popover"
+            value={values.preferredInstitute}
+            data-testid="profile_preferred_institute"
+            onIonChange={(event) => {
+              if (typeof event.detail.value === 'string') model.choosePreferredInstitute(event.detail.value);
+            }}
+          >
+            {model.institutes.map((name) => (
+              <IonSelectOption key={name} value={name}>
+                {name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <h3 className="nuvari-settings-heading">收藏教院</h3>
+          <FavoriteChips
+            names={model.institutes}
+            favorites={values.favoriteInstitutes}
+            onToggle={(name) => model.toggleFavorite(name)}
+          />
+        </>
+      )}
 
-        {model.institutes.length > 0 && (
-          <>
-            <IonSelect
-              className="nuvari-field"
-              fill="outline"
-              label="慣用教院"
-              labelPlacement="floating"
-              interface="popover"
-              value={values.preferredInstitute}
-              data-testid="profile_preferred_institute"
-              onIonChange={(event) => {
-                if (typeof event.detail.value === 'string') model.choosePreferredInstitute(event.detail.value);
-              }}
-            >
-              {model.institutes.map((name) => (
-                <IonSelectOption key={name} value={name}>
-                  {name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <h3 className="nuvari-settings-heading">收藏教院</h3>
-            <FavoriteChips
-              names={model.institutes}
-              favorites={values.favoriteInstitutes}
-              onToggle={(name) => model.toggleFavorite(name)}
-            />
-          </>
-        )}
+      {member && (
+        <>
+          <h3 className="nuvari-settings-heading">週月目標</h3>
+          <IonSelect
+            className="nuvari-field"
+            fill="outline"
+            label="每月誦誥目標"
+            labelPlacement="floating"
+            interface="popover"
+            value={values.monthlyTarget}
+            data-testid="profile_monthly_target"
+            onIonChange={(event) => {
+              if (typeof event.detail.value === 'number') model.update({ monthlyTarget: event.detail.value });
+            }}
+          >
+            {monthlyTargetOptions(user.monthlyChantTarget).map((option) => (
+              <IonSelectOption key={option} value={option}>
+                {recitationsText(option)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <p className="nuvari-settings-weekly" data-testid="profile_weekly_target">
+            <span>每週誦誥目標</span>
+            <strong>{recitationsText(weeklyTargetFor(values.monthlyTarget))}</strong>
+          </p>
+          <h3 className="nuvari-settings-heading">既有誦誥數</h3>
+          <p className="nuvari-settings-note">
+            目前皇誥 {user.baselineHuangGaoCount} 聲、寶誥 {user.baselineBaoGaoCount} 本
+          </p>
+          <NumberField
+            label="本次新增皇誥"
+            value={values.addedHuangGao}
+            showError={errors.addedHuangGao !== undefined}
+            testId="profile_added_huang_gao"
+            onChange={(text) => model.update({ addedHuangGao: text })}
+          />
+          <NumberField
+            label="本次新增寶誥"
+            value={values.addedBaoGao}
+            showError={errors.addedBaoGao !== undefined}
+            testId="profile_added_bao_gao"
+            onChange={(text) => model.update({ addedBaoGao: text })}
+          />
+        </>
+      )}
 
-        {member && (
-          <>
-            <h3 className="nuvari-settings-heading">週月目標</h3>
-            <IonSelect
-              className="nuvari-field"
-              fill="outline"
-              label="每月誦誥目標"
-              labelPlacement="floating"
-              interface="popover"
-              value={values.monthlyTarget}
-              data-testid="profile_monthly_target"
-              onIonChange={(event) => {
-                if (typeof event.detail.value === 'number') model.update({ monthlyTarget: event.detail.value });
-              }}
-            >
-              {monthlyTargetOptions(user.monthlyChantTarget).map((option) => (
-                <IonSelectOption key={option} value={option}>
-                  {recitationsText(option)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <p className="nuvari-settings-weekly" data-testid="profile_weekly_target">
-              <span>每週誦誥目標</span>
-              <strong>{recitationsText(weeklyTargetFor(values.monthlyTarget))}</strong>
-            </p>
-            <h3 className="nuvari-settings-heading">既有誦誥數</h3>
-            <p className="nuvari-settings-note">
-              目前皇誥 {user.baselineHuangGaoCount} 聲、寶誥 {user.baselineBaoGaoCount} 本
-            </p>
-            <NumberField
-              label="本次新增皇誥"
-              value={values.addedHuangGao}
-              showError={errors.addedHuangGao !== undefined}
-              testId="profile_added_huang_gao"
-              onChange={(text) => model.update({ addedHuangGao: text })}
-            />
-            <NumberField
-              label="本次新增寶誥"
-              value={values.addedBaoGao}
-              showError={errors.addedBaoGao !== undefined}
-              testId="profile_added_bao_gao"
-              onChange={(text) => model.update({ addedBaoGao: text })}
-            />
-          </>
-        )}
-
-        <SubmitButton label="儲存變更" guard={guard} busy={model.saving} testId="profile_save" />
-      </form>
-      <ContactCodeDialog model={model} />
-    </IonContent>
+      <SubmitButton label="儲存變更" guard={guard} busy={model.saving} testId="profile_save" />
+    </EditorSheet>
   );
 }

@@ -1,9 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
-import { closeOutline, flagOutline, playOutline } from 'ionicons/icons';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { flagOutline, playOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import type { AppUser } from '../../data/models/appModels';
+import { DateTimePickerButton } from '../shared/ui/DateTimePickerButton';
+import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
@@ -19,7 +21,6 @@ import {
   withStart,
   type ActivityEditorValues,
 } from './activityEditorLogic';
-import { DateTimePickerButton } from './DateTimePickerButton';
 import { activityKindLabel, editorKinds } from './temporaryActivityRules';
 
 interface ActivityEditorSheetProps {
@@ -53,130 +54,114 @@ export function ActivityEditorSheet({ user, activity, institutes, busy, onSave, 
   });
 
   return (
-    <IonContent className="nuvari-temporary-sheet-content">
-      <form
-        className="nuvari-temporary-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          guard.submit();
+    <EditorSheet title={activity ? '編輯臨時活動' : '發起臨時活動'} onClose={onClose} onSubmit={guard.submit}>
+      <IonInput
+        className={fieldClass(errors.title !== undefined)}
+        fill="outline"
+        label="活動名稱"
+        labelPlacement="floating"
+        value={values.title}
+        errorText={errors.title}
+        data-testid="temporary_title"
+        onIonInput={(event) => change({ title: String(event.detail.value ?? '') })}
+      />
+      <IonTextarea
+        className="nuvari-field nuvari-temporary-field"
+        fill="outline"
+        label="活動說明"
+        labelPlacement="floating"
+        rows={3}
+        value={values.detail}
+        data-testid="temporary_detail"
+        onIonInput={(event) => change({ detail: String(event.detail.value ?? '') })}
+      />
+      <IonSelect
+        className="nuvari-field nuvari-temporary-field"
+        fill="outline"
+        label="類型"
+        labelPlacement="floating"
+        interface="popover"
+        value={values.kind}
+        data-testid="temporary_kind"
+        onIonChange={(event) => {
+          const kind = editorKinds.find((candidate) => candidate === event.detail.value);
+          if (kind) change({ kind });
         }}
       >
-        <div className="nuvari-temporary-form-header">
-          <h2>{activity ? '編輯臨時活動' : '發起臨時活動'}</h2>
-          <IonButton fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-
+        {editorKinds.map((kind) => (
+          <IonSelectOption key={kind} value={kind}>
+            {activityKindLabel(kind)}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {values.kind === 'scripture' && (
         <IonInput
-          className={fieldClass(errors.title !== undefined)}
+          className={fieldClass(errors.scriptureNames !== undefined)}
           fill="outline"
-          label="活動名稱"
+          label="經典名稱（以逗號分隔）"
           labelPlacement="floating"
-          value={values.title}
-          errorText={errors.title}
-          data-testid="temporary_title"
-          onIonInput={(event) => change({ title: String(event.detail.value ?? '') })}
+          value={values.scriptureNames}
+          errorText={errors.scriptureNames}
+          data-testid="temporary_scriptures"
+          onIonInput={(event) => change({ scriptureNames: String(event.detail.value ?? '') })}
         />
-        <IonTextarea
-          className="nuvari-field nuvari-temporary-field"
-          fill="outline"
-          label="活動說明"
-          labelPlacement="floating"
-          rows={3}
-          value={values.detail}
-          data-testid="temporary_detail"
-          onIonInput={(event) => change({ detail: String(event.detail.value ?? '') })}
-        />
+      )}
+      {choices.length > 0 && (
         <IonSelect
           className="nuvari-field nuvari-temporary-field"
           fill="outline"
-          label="類型"
+          label="活動教院"
           labelPlacement="floating"
           interface="popover"
-          value={values.kind}
-          data-testid="temporary_kind"
-          onIonChange={(event) => {
-            const kind = editorKinds.find((candidate) => candidate === event.detail.value);
-            if (kind) change({ kind });
-          }}
+          value={chosenInstitute(values, choices)}
+          data-testid="temporary_institute"
+          onIonChange={(event) =>
+            change({ institute: typeof event.detail.value === 'string' ? event.detail.value : '' })
+          }
         >
-          {editorKinds.map((kind) => (
-            <IonSelectOption key={kind} value={kind}>
-              {activityKindLabel(kind)}
+          {choices.map((choice) => (
+            <IonSelectOption key={choice.value} value={choice.value}>
+              {choice.label}
             </IonSelectOption>
           ))}
         </IonSelect>
-        {values.kind === 'scripture' && (
-          <IonInput
-            className={fieldClass(errors.scriptureNames !== undefined)}
-            fill="outline"
-            label="經典名稱（以逗號分隔）"
-            labelPlacement="floating"
-            value={values.scriptureNames}
-            errorText={errors.scriptureNames}
-            data-testid="temporary_scriptures"
-            onIonInput={(event) => change({ scriptureNames: String(event.detail.value ?? '') })}
-          />
-        )}
-        {choices.length > 0 && (
-          <IonSelect
-            className="nuvari-field nuvari-temporary-field"
-            fill="outline"
-            label="活動教院"
-            labelPlacement="floating"
-            interface="popover"
-            value={chosenInstitute(values, choices)}
-            data-testid="temporary_institute"
-            onIonChange={(event) =>
-              change({ institute: typeof event.detail.value === 'string' ? event.detail.value : '' })
-            }
-          >
-            {choices.map((choice) => (
-              <IonSelectOption key={choice.value} value={choice.value}>
-                {choice.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        )}
-        <NumberField
-          label={values.kind === 'meditation' ? '目標分鐘' : '目標數量'}
-          value={values.target}
-          showError={checked}
-          testId="temporary_target"
-          onChange={(target) => change({ target })}
-        />
-        <DateTimePickerButton
-          text={`開始 ${formatDate(values.start, true)}`}
-          label="開始時間"
-          icon={playOutline}
-          value={values.start}
-          min={startPickerEarliest()}
-          max={pickerLatestDay}
-          withTime
-          testId="temporary_start_time"
-          onPicked={(start) => setValues((current) => withStart(current, start))}
-        />
-        <DateTimePickerButton
-          text={`結束 ${formatDate(values.end, true)}`}
-          label="結束時間"
-          icon={flagOutline}
-          value={values.end}
-          min={endPickerEarliest(values)}
-          max={pickerLatestDay}
-          withTime
-          testId="temporary_end_time"
-          onPicked={(end) => change({ end })}
-        />
-        <SubmitButton
-          label={activity ? '儲存變更' : '建立活動'}
-          guard={guard}
-          busy={busy}
-          testId="temporary_save"
-          className="nuvari-temporary-save"
-        />
-      </form>
-    </IonContent>
+      )}
+      <NumberField
+        label={values.kind === 'meditation' ? '目標分鐘' : '目標數量'}
+        value={values.target}
+        showError={checked}
+        testId="temporary_target"
+        onChange={(target) => change({ target })}
+      />
+      <DateTimePickerButton
+        text={`開始 ${formatDate(values.start, true)}`}
+        label="開始時間"
+        icon={playOutline}
+        value={values.start}
+        min={startPickerEarliest()}
+        max={pickerLatestDay}
+        withTime
+        testId="temporary_start_time"
+        onPicked={(start) => setValues((current) => withStart(current, start))}
+      />
+      <DateTimePickerButton
+        text={`結束 ${formatDate(values.end, true)}`}
+        label="結束時間"
+        icon={flagOutline}
+        value={values.end}
+        min={endPickerEarliest(values)}
+        max={pickerLatestDay}
+        withTime
+        testId="temporary_end_time"
+        onPicked={(end) => change({ end })}
+      />
+      <SubmitButton
+        label={activity ? '儲存變更' : '建立活動'}
+        guard={guard}
+        busy={busy}
+        testId="temporary_save"
+        className="nuvari-temporary-save"
+      />
+    </EditorSheet>
   );
 }

@@ -1,13 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/react';
-import { calendarOutline, closeOutline } from 'ionicons/icons';
+import { IonTextarea } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatDate, formatDayKey } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
+import { DateTimePickerButton } from '../shared/ui/DateTimePickerButton';
+import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
 import { nonNegativeIntegerMessage } from '../shared/ui/numberFieldRules';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
-import { DateTimePickerButton } from './DateTimePickerButton';
 import {
   entryAmounts,
   initialResultValues,
@@ -43,79 +44,63 @@ export function ResultSheet({ activity, unsynced, onSend, onClose }: ResultSheet
   const storedAmount = unsynced && field ? entryAmounts(unsynced.entry)[field.key] : undefined;
 
   return (
-    <IonContent className="nuvari-temporary-sheet-content">
-      <form
-        className="nuvari-temporary-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          guard.submit();
-        }}
-      >
-        <div className="nuvari-temporary-form-header">
-          <h2>登記「{activityTitle(activity)}」成果</h2>
-          <IonButton fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
+    <EditorSheet title={`登記「${activityTitle(activity)}」成果`} onClose={onClose} onSubmit={guard.submit}>
+      {unsynced ? (
+        <div className="nuvari-temporary-unsynced" role="status" data-testid="temporary_unsynced">
+          <p>成果已登記（{formatDate(unsynced.entryDate)}），但尚未加入誦誥紀錄與奮鬥卡。</p>
+          {field && storedAmount !== undefined && (
+            <p>
+              {field.label} {storedAmount}
+            </p>
+          )}
+          <p>請按「重試同步」完成，不會重複計算。</p>
         </div>
-
-        {unsynced ? (
-          <div className="nuvari-temporary-unsynced" role="status" data-testid="temporary_unsynced">
-            <p>成果已登記（{formatDate(unsynced.entryDate)}），但尚未加入誦誥紀錄與奮鬥卡。</p>
-            {field && storedAmount !== undefined && (
-              <p>
-                {field.label} {storedAmount}
-              </p>
-            )}
-            <p>請按「重試同步」完成，不會重複計算。</p>
-          </div>
-        ) : (
-          <>
-            <DateTimePickerButton
-              text={formatDate(values.entryDate)}
-              label="成果日期"
-              icon={calendarOutline}
-              value={values.entryDate}
-              min={resultPickerEarliest}
-              max={formatDayKey(new Date())}
-              withTime={false}
-              testId="temporary_result_date"
-              onPicked={(entryDate) => setValues((current) => ({ ...current, entryDate }))}
+      ) : (
+        <>
+          <DateTimePickerButton
+            text={formatDate(values.entryDate)}
+            label="成果日期"
+            icon={calendarOutline}
+            value={values.entryDate}
+            min={resultPickerEarliest}
+            max={formatDayKey(new Date())}
+            withTime={false}
+            testId="temporary_result_date"
+            onPicked={(entryDate) => setValues((current) => ({ ...current, entryDate }))}
+          />
+          {field && (
+            <NumberField
+              label={field.label}
+              value={values.amounts[field.key]}
+              showError={checked}
+              testId={field.testId}
+              onChange={(text) =>
+                setValues((current) => ({ ...current, amounts: { ...current.amounts, [field.key]: text } }))
+              }
             />
-            {field && (
-              <NumberField
-                label={field.label}
-                value={values.amounts[field.key]}
-                showError={checked}
-                testId={field.testId}
-                onChange={(text) =>
-                  setValues((current) => ({ ...current, amounts: { ...current.amounts, [field.key]: text } }))
-                }
-              />
-            )}
-            {/* The number field shows its own check; the day's limit is spelled out here. */}
-            {error !== undefined && error !== nonNegativeIntegerMessage && (
-              <p className="nuvari-temporary-error" role="alert">
-                {error}
-              </p>
-            )}
-            <IonTextarea
-              className="nuvari-field nuvari-temporary-field"
-              fill="outline"
-              label="備註"
-              labelPlacement="floating"
-              rows={3}
-              value={values.notes}
-              data-testid="temporary_result_notes"
-              onIonInput={(event) => {
-                const notes = String(event.detail.value ?? '');
-                setValues((current) => ({ ...current, notes }));
-              }}
-            />
-          </>
-        )}
-        <SubmitButton label={unsynced ? '重試同步' : '送出成果'} guard={guard} testId="temporary_result_send" />
-      </form>
-    </IonContent>
+          )}
+          {/* The number field shows its own check; the day's limit is spelled out here. */}
+          {error !== undefined && error !== nonNegativeIntegerMessage && (
+            <p className="nuvari-temporary-error" role="alert">
+              {error}
+            </p>
+          )}
+          <IonTextarea
+            className="nuvari-field nuvari-temporary-field"
+            fill="outline"
+            label="備註"
+            labelPlacement="floating"
+            rows={3}
+            value={values.notes}
+            data-testid="temporary_result_notes"
+            onIonInput={(event) => {
+              const notes = String(event.detail.value ?? '');
+              setValues((current) => ({ ...current, notes }));
+            }}
+          />
+        </>
+      )}
+      <SubmitButton label={unsynced ? '重試同步' : '送出成果'} guard={guard} testId="temporary_result_send" />
+    </EditorSheet>
   );
 }

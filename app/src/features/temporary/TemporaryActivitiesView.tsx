@@ -173,7 +173,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
         />
 
         <IonModal
-          className="nuvari-temporary-sheet"
+          className="nuvari-editor-modal nuvari-temporary-sheet"
           aria-label="臨時活動"
           isOpen={editor.isOpen}
           breakpoints={[0, 1]}
@@ -194,7 +194,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
         </IonModal>
 
         <IonModal
-          className="nuvari-temporary-sheet"
+          className="nuvari-editor-modal nuvari-temporary-sheet"
           aria-label="登記成果"
           isOpen={result.isOpen}
           breakpoints={[0, 1]}

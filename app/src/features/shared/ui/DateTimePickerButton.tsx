@@ -1,13 +1,14 @@
 import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { formatDayKey, formatLocalIsoDateTime, parseDayKey } from '../../core/utils/dates';
+import { formatDayKey, formatLocalIsoDateTime, parseDayKey } from '../../../core/utils/dates';
+import './dateTimePickerButton.css';
 
 const PICKED_TIME = /T(\d{2}):(\d{2})/;
 
 interface DateTimePickerButtonProps {
   /** The button's text. */
   text: string;
-  /** What is picked, for the dialog's name ("開始時間"). */
+  /** What is picked ("開始時間"): the dialog's name and its title. */
   label: string;
   icon: string;
   value: Date;
@@ -17,6 +18,10 @@ interface DateTimePickerButtonProps {
   /** A time picker follows the date picker; without it a picked day is its midnight. */
   withTime: boolean;
   testId: string;
+  /** The button's name for screen readers, when its text alone does not say what it picks. */
+  ariaLabel?: string;
+  /** The screen's own class beside the shared one. */
+  className?: string;
   disabled?: boolean;
   onPicked: (picked: Date) => void;
 }
@@ -34,6 +39,8 @@ export function DateTimePickerButton({
   max,
   withTime,
   testId,
+  ariaLabel,
+  className,
   disabled = false,
   onPicked,
 }: DateTimePickerButtonProps) {
@@ -76,10 +83,11 @@ export function DateTimePickerButton({
   return (
     <>
       <IonButton
-        className="nuvari-temporary-picker"
+        className={className ? `nuvari-datetime-button ${className}` : 'nuvari-datetime-button'}
         expand="block"
         fill="outline"
         data-testid={testId}
+        aria-label={ariaLabel}
         disabled={disabled}
         onClick={() => setStep('date')}
       >
@@ -87,7 +95,7 @@ export function DateTimePickerButton({
         {text}
       </IonButton>
       <IonModal
-        className="nuvari-temporary-picker-sheet"
+        className="nuvari-datetime-modal"
         aria-label={label}
         isOpen={step !== 'closed'}
         onDidDismiss={() => setStep('closed')}
@@ -103,7 +111,7 @@ export function DateTimePickerButton({
             value={step === 'date' ? formatDayKey(value) : timeValue()}
             data-testid={`${testId}_${step}`}
           >
-            <div slot="title" className="nuvari-temporary-picker-title">
+            <div slot="title" className="nuvari-datetime-title">
               {withTime ? `${label}：${step === 'date' ? '日期' : '時間'}` : label}
             </div>
             {/* Own buttons rather than the picker's built-in ones, which are too small to tap. */}

@@ -1,0 +1,61 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import './editorSheet.css';
+
+interface EditorSheetProps {
+  title: ReactNode;
+  /** A line under the title, such as whose record is open. */
+  note?: ReactNode;
+  onClose: () => void;
+  /** What Enter in a field does, like the submit button; without it the sheet only shows something. */
+  onSubmit?: () => void;
+  /** The feature's own class beside the shared one, for its styles of what the sheet holds. */
+  className?: string;
+  /** Dialogs the sheet opens: outside the form, so their own forms and buttons do not submit it. */
+  dialogs?: ReactNode;
+  children: ReactNode;
+}
+
+/** The body of a bottom sheet: its title with a close button, then the form (or panel) below. */
+export function EditorSheet({ title, note, onClose, onSubmit, className, dialogs, children }: EditorSheetProps) {
+  const bodyClass = className ? `nuvari-editor ${className}` : 'nuvari-editor';
+  const header = (
+    <div className="nuvari-editor-header">
+      {note === undefined ? (
+        <h2>{title}</h2>
+      ) : (
+        <div>
+          <h2>{title}</h2>
+          <p className="nuvari-editor-note">{note}</p>
+        </div>
+      )}
+      <IonButton className="nuvari-editor-close" fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
+        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+  return (
+    <IonContent className="nuvari-editor-content">
+      {onSubmit ? (
+        <form
+          className={bodyClass}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit();
+          }}
+        >
+          {header}
+          {children}
+        </form>
+      ) : (
+        <div className={bodyClass}>
+          {header}
+          {children}
+        </div>
+      )}
+      {dialogs}
+    </IonContent>
+  );
+}
