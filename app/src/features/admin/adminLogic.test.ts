@@ -140,6 +140,15 @@ describe('rows', () => {
       '李 · export',
     );
     expect(auditRowText({ action: 'constructor' }).title).toBe('系統 · constructor');
+    expect(
+      [{ source: 'server' }, { source: 'client' }, { source: 'cron' }].map(
+        (entry) => auditRowText({ action: 'update', entityType: 'User', entityName: '王', ...entry }).subtitle,
+      ),
+    ).toEqual([
+      '使用者帳號：王\n未設定 · 伺服器紀錄',
+      '使用者帳號：王\n未設定 · App 回報',
+      '使用者帳號：王\n未設定 · cron',
+    ]);
     expect(resetRequestRowText({ maskedDestination: 'ab***@x.org', channel: 'sms', status: 'pending' })).toEqual({
       title: 'ab***@x.org',
       subtitle: '簡訊 · 待驗證\n未設定',

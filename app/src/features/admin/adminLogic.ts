@@ -186,6 +186,8 @@ const auditActionLabels: Readonly<Record<string, string>> = {
 const entityLabels: ReadonlyMap<string, string> = new Map(
   resourceList.flatMap((resource) => (resource.auditLabel ? [[resource.entityType, resource.auditLabel]] : [])),
 );
+// The server writes its own entries with the change; the app's reports are only as true as the app.
+const auditSourceLabels: Readonly<Record<string, string>> = { server: '伺服器紀錄', client: 'App 回報' };
 const channelLabels: Readonly<Record<string, string>> = { email: '電子郵件', sms: '簡訊' };
 const resetStatusLabels: Readonly<Record<string, string>> = {
   pending: '待驗證',
@@ -200,7 +202,8 @@ function labelOf(labels: Readonly<Record<string, string>>, word: string): string
 export function auditRowText(record: JsonObject): RowText {
   const actor = recordText(record, auditField.actorName).trim();
   const detail = recordText(record, auditField.detail).trim();
-  const when = formatDate(recordDate(record, auditField.createdAt), true);
+  const source = recordText(record, auditField.source);
+  const when = `${formatDate(recordDate(record, auditField.createdAt), true)}${source !== '' ? ` · ${labelOf(auditSourceLabels, source)}` : ''}`;
   return {
     title: `${actor !== '' ? actor : '系統'} · ${labelOf(auditActionLabels, recordText(record, auditField.action))}`,
     subtitle: `${entityLabels.get(recordText(record, auditField.entityType)) ?? recordText(record, auditField.entityType)}：${recordText(record, auditField.entityName)}\n${when}${detail !== '' ? `\n${detail}` : ''}`,
