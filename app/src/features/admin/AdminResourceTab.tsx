@@ -33,6 +33,7 @@ import { AuditRow, FeedbackRow, InstituteRow, ResetRequestRow, UserRow } from '.
 import { InstituteEditorDialog } from './InstituteEditorDialog';
 import { PasswordResetDialog } from './PasswordResetDialog';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
+import { EditorModal } from '../shared/ui/EditorSheet';
 
 const rowField = fieldNames<AdminRecord>();
 const instituteField = fieldNames<Institute>();
@@ -217,13 +218,10 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
       )}
 
       {tab.key === 'users' && (
-        <IonModal
-          className="nuvari-editor-modal nuvari-admin-sheet"
+        <EditorModal
+          className="nuvari-admin-sheet"
           aria-label={accountSheet.target?.value ? '編輯帳號' : (adminAddButtonLabel(user.role, 'users') ?? '新增帳號')}
           isOpen={accountSheet.isOpen}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
-          handle={false}
           onDidDismiss={accountSheet.dismissed}
         >
           {accountSheet.target && (
@@ -236,7 +234,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
               onClose={accountSheet.close}
             />
           )}
-        </IonModal>
+        </EditorModal>
       )}
 
       {tab.key === 'users' && (

@@ -37,6 +37,7 @@ import {
 import { MemberTargetSheet } from './MemberTargetSheet';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import './admin.css';
+import { EditorModal } from '../shared/ui/EditorSheet';
 
 const memberField = fieldNames<AppUserRecord>();
 
@@ -180,13 +181,10 @@ export function ManagedChantSettingsView({
           {body}
         </div>
 
-        <IonModal
-          className="nuvari-editor-modal nuvari-admin-sheet"
+        <EditorModal
+          className="nuvari-admin-sheet"
           aria-label="會員目標與基準"
           isOpen={editor.isOpen}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
-          handle={false}
           onDidDismiss={editor.dismissed}
         >
           {editor.target && (
@@ -201,7 +199,7 @@ export function ManagedChantSettingsView({
               onClose={editor.close}
             />
           )}
-        </IonModal>
+        </EditorModal>
 
         <IonModal
           className="nuvari-admin-dialog-modal"

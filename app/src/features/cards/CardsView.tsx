@@ -23,6 +23,7 @@ import type { CardEditorValues } from './cardRules';
 import { CardsScreenModel } from './cardsScreenModel';
 import { reportOwner } from './cardsScreenLogic';
 import './cards.css';
+import { EditorModal } from '../shared/ui/EditorSheet';
 
 // The report page brings pdfmake and the fonts with it: they load when a month is exported, not before.
 const CardReportPage = lazy(() => import('./CardReportPage').then((m) => ({ default: m.CardReportPage })));
@@ -184,16 +185,7 @@ export function CardsView({ user }: { user: AppUser }) {
         />
       )}
 
-      <IonModal
-        className="nuvari-cards-sheet"
-        aria-label="奮鬥卡"
-        // The sheet closes by its button or a swipe; the small drag handle would be too small a target.
-        handle={false}
-        isOpen={editorOpen}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        onDidDismiss={editorClosed}
-      >
+      <EditorModal className="nuvari-cards-sheet" aria-label="奮鬥卡" isOpen={editorOpen} onDidDismiss={editorClosed}>
         {editor && (
           <CardEditorSheet
             key={editor.opening}
@@ -207,7 +199,7 @@ export function CardsView({ user }: { user: AppUser }) {
             onClose={() => setEditorOpen(false)}
           />
         )}
-      </IonModal>
+      </EditorModal>
 
       <IonModal
         className="nuvari-cards-report-modal"

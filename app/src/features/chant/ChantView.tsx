@@ -1,7 +1,6 @@
 import {
   IonCard,
   IonContent,
-  IonModal,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
@@ -41,6 +40,7 @@ import {
   type ChantTotals,
 } from './chantSummaries';
 import './chant.css';
+import { EditorModal } from '../shared/ui/EditorSheet';
 
 const chant = fieldNames<ChantRecord>();
 
@@ -284,14 +284,7 @@ export function ChantView({ user }: { user: AppUser }) {
         onClick={() => openEditor()}
       />
 
-      <IonModal
-        className="nuvari-editor-modal nuvari-chant-sheet"
-        aria-label="誦誥紀錄"
-        isOpen={editorOpen}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        onDidDismiss={editorClosed}
-      >
+      <EditorModal className="nuvari-chant-sheet" aria-label="誦誥紀錄" isOpen={editorOpen} onDidDismiss={editorClosed}>
         {editor && (
           <ChantEditorSheet
             key={editor.opening}
@@ -303,7 +296,7 @@ export function ChantView({ user }: { user: AppUser }) {
             onClose={() => setEditorOpen(false)}
           />
         )}
-      </IonModal>
+      </EditorModal>
     </IonContent>
   );
 }

@@ -3,7 +3,6 @@ import {
   IonContent,
   IonFab,
   IonIcon,
-  IonModal,
   IonRefresher,
   IonRefresherContent,
   useIonActionSheet,
@@ -29,6 +28,7 @@ import { EventFilterPanel } from './EventFilterPanel';
 import { EventsScreenModel } from './eventsScreenModel';
 import { useEventActions } from './useEventActions';
 import './events.css';
+import { EditorModal } from '../shared/ui/EditorSheet';
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
@@ -187,15 +187,7 @@ export function EventsView({ user }: { user: AppUser }) {
         </IonFab>
       )}
 
-      <IonModal
-        className="nuvari-editor-modal nuvari-event-sheet"
-        aria-label="活動編輯"
-        handle={false}
-        isOpen={editorOpen}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        onDidDismiss={editorClosed}
-      >
+      <EditorModal className="nuvari-event-sheet" aria-label="活動編輯" isOpen={editorOpen} onDidDismiss={editorClosed}>
         {editor && (
           <EventEditorSheet
             key={editor.opening}
@@ -206,7 +198,7 @@ export function EventsView({ user }: { user: AppUser }) {
             onClose={() => setEditorOpen(false)}
           />
         )}
-      </IonModal>
+      </EditorModal>
     </IonContent>
   );
 }

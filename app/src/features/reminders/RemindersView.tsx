@@ -3,7 +3,6 @@ import {
   IonCard,
   IonContent,
   IonIcon,
-  IonModal,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
@@ -38,6 +37,7 @@ import { ReminderListActions, type ListAction } from './reminderListActions';
 import { flushCompletions, type ReminderActionContext } from './reminderNotificationActions';
 import './reminders.css';
 import { recordText } from '../shared/recordReaders';
+import { EditorModal } from '../shared/ui/EditorSheet';
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
@@ -277,13 +277,10 @@ export function RemindersView({ onBack }: PageProps) {
           onClick={() => openEditor()}
         />
 
-        <IonModal
-          className="nuvari-editor-modal nuvari-reminder-sheet"
+        <EditorModal
+          className="nuvari-reminder-sheet"
           aria-label={editor?.record ? '編輯提醒' : '新增提醒'}
           isOpen={editorOpen}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
-          handle={false}
           onDidDismiss={editorClosed}
         >
           {editor && (
@@ -295,7 +292,7 @@ export function RemindersView({ onBack }: PageProps) {
               onClose={() => setEditorOpen(false)}
             />
           )}
-        </IonModal>
+        </EditorModal>
       </IonContent>
     </PushedPage>
   );

@@ -34,6 +34,7 @@ import { InfoTile, SettingsSection, SettingTile, SwitchTile } from './SettingTil
 import { SignOutButton } from './SignOutButton';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import './settings.css';
+import { EditorModal } from '../shared/ui/EditorSheet';
 
 /** The settings tab: the account, the entries to the other pages, the profile, password, sync and feedback. */
 export function SettingsView({ user }: { user: AppUser }) {
@@ -212,16 +213,14 @@ export function SettingsView({ user }: { user: AppUser }) {
         </div>
       </div>
 
-      <IonModal
+      <EditorModal
         className="nuvari-settings-sheet-modal"
         aria-label="個人資料與修持目標"
         isOpen={profile.isOpen}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
         onDidDismiss={profile.dismissed}
       >
         {profile.target && <ProfileEditorSheet key={profile.target.opening} user={user} onClose={profile.close} />}
-      </IonModal>
+      </EditorModal>
 
       <IonModal
         className="nuvari-settings-dialog-modal"

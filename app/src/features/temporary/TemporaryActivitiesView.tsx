@@ -1,4 +1,4 @@
-import { IonContent, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -21,6 +21,7 @@ import { ResultSheet } from './ResultSheet';
 import { TemporaryActivitiesModel, type ActionOutcome } from './temporaryActivitiesModel';
 import { activityId, activityTitle } from './temporaryActivityRules';
 import './temporary.css';
+import { EditorModal } from '../shared/ui/EditorSheet';
 
 /** "臨時誦誥與奮鬥": the group practice drives, joining them, recording results and managing them. */
 export function TemporaryActivitiesView({ user, onBack }: PageProps) {
@@ -172,12 +173,10 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
           onClick={() => void openEditor()}
         />
 
-        <IonModal
-          className="nuvari-editor-modal nuvari-temporary-sheet"
+        <EditorModal
+          className="nuvari-temporary-sheet"
           aria-label="臨時活動"
           isOpen={editor.isOpen}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
           onDidDismiss={editor.dismissed}
         >
           {editor.target && (
@@ -191,14 +190,12 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
               onClose={editor.close}
             />
           )}
-        </IonModal>
+        </EditorModal>
 
-        <IonModal
-          className="nuvari-editor-modal nuvari-temporary-sheet"
+        <EditorModal
+          className="nuvari-temporary-sheet"
           aria-label="登記成果"
           isOpen={result.isOpen}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
           onDidDismiss={result.dismissed}
         >
           {result.target && (
@@ -210,7 +207,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
               onClose={result.close}
             />
           )}
-        </IonModal>
+        </EditorModal>
       </IonContent>
     </PushedPage>
   );

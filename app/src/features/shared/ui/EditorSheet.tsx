@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import './editorSheet.css';
 
 interface EditorSheetProps {
@@ -57,5 +57,27 @@ export function EditorSheet({ title, note, onClose, onSubmit, className, dialogs
       )}
       {dialogs}
     </IonContent>
+  );
+}
+
+/**
+ * The bottom sheet an `EditorSheet` opens in: full height, closed by its button or a swipe from anywhere (the
+ * small drag handle would be too small a target).
+ */
+export function EditorModal({
+  className,
+  children,
+  ...props
+}: Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreakpoint' | 'handle'>) {
+  return (
+    <IonModal
+      {...props}
+      className={className ? `nuvari-editor-modal ${className}` : 'nuvari-editor-modal'}
+      handle={false}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+    >
+      {children}
+    </IonModal>
   );
 }
