@@ -133,17 +133,92 @@ const getText = (url: string, headers: Record<string, string> = {}) =>
     return res.text();
   });
 
+/** One kept-alive connection and no compression, so a timing is the page's and not the client's. */
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function getPlain(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers: { ...headers, 'accept-encoding': 'identity' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: ${res.statusCode}`))));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Where the machine's time went meanwhile (Linux): a virtual machine loses "steal" to its host. */
+function cpuShares(): () => string {
+  const read = () =>
+    fs.existsSync('/proc/stat')
+      ? (fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').split(/\s+/).slice(1).map(Number)
+      : [];
+  const before = read();
+  return () => {
+    const delta = read().map((value, i) => value - (before[i] ?? 0));
+    const total = delta.reduce((sum, value) => sum + value, 0);
+    if (total === 0) return '';
+    const share = (...fields: number[]) =>
+      `${((100 * fields.reduce((sum, f) => sum + (delta[f] ?? 0), 0)) / total).toFixed(0)} %`;
+    return `CPUs (${os.cpus().length}): working ${share(0, 1, 2, 5, 6)}, taken by the host ${share(7)}, idle ${share(3, 4)}`;
+  };
+}
+
+interface WireSize {
+  bytes: number;
+  encoding: string;
+  type: string;
+  cacheControl: string;
+}
+
 /** Bytes on the wire of one reply, with the encoding the server chose. */
-function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string }> {
+function wireSize(url: string, headers: Record<string, string>): Promise<WireSize> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+        res.on('end', () =>
+          resolve({
+            bytes,
+            encoding: String(res.headers['content-encoding'] ?? 'identity'),
+            type: String(res.headers['content-type'] ?? ''),
+            cacheControl: String(res.headers['cache-control'] ?? ''),
+          }),
+        );
       })
       .on('error', reject);
   });
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The built app's files as a phone gets them: compressed, cached, and the sign-in background's size. */
+async function reportAppFiles(base: string, webRoot: string): Promise<void> {
+  const assets = path.join(webRoot, 'assets');
+  const scripts = fs
+    .readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, bytes: fs.statSync(path.join(assets, name)).size }))
+    .sort((a, b) => b.bytes - a.bytes);
+  const files = [
+    { label: 'index.html', url: '/' },
+    ...scripts.slice(0, 1).map((script) => ({ label: `largest script ${script.name}`, url: `/assets/${script.name}` })),
+  ];
+  console.log("  the app's files (served from the build):");
+  for (const file of files) {
+    const plain = await wireSize(`${base}${file.url}`, { accept: 'text/html', 'accept-encoding': 'identity' });
+    const sizes = [`${kib(plain.bytes)} plain`];
+    for (const encoding of ['gzip', 'br']) {
+      const sent = await wireSize(`${base}${file.url}`, { accept: 'text/html', 'accept-encoding': encoding });
+      sizes.push(`${kib(sent.bytes)} ${sent.encoding}`);
+    }
+    console.log(`    ${file.label}: ${sizes.join(', ')}; cache-control "${plain.cacheControl}"`);
+  }
+  const background = await wireSize(`${base}/assets/images/LoginBackground.webp`, { 'accept-encoding': 'br, gzip' });
+  console.log(
+    `    sign-in background: ${kib(background.bytes)} (${background.type}, ${background.encoding}), was a 641 KiB PNG`,
+  );
 }
 
 interface Tokens {
@@ -193,7 +268,9 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
       `\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}: seeded in ${((performance.now() - seedStart) / 1000).toFixed(0)} s; ${CONNECTIONS} connections, ${THREADS} load threads, ${seconds} s per figure`,
     );
 
-    let api = tsx(path.join(here, 'listLoad/apiServer.ts'), [], env);
+    const webRoot = path.join(here, '../../app/dist');
+    const hasApp = fs.existsSync(path.join(webRoot, 'index.html'));
+    let api = tsx(path.join(here, 'listLoad/apiServer.ts'), [], hasApp ? { ...env, WEB_ROOT: webRoot } : env);
     let base = `http://127.0.0.1:${await started(api)}`;
     const tokens: Tokens = {
       big: await login(base, data.bigMember),
@@ -228,16 +305,20 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     console.log(`    ${ratio(hit)}`);
     for (const encoding of ['gzip', 'br']) {
       const size = await wireSize(`${base}${pagePath(0)}`, { ...bearer(tokens.big), 'accept-encoding': encoding });
-      console.log(`    asked for ${encoding}: ${size.encoding}, ${(size.bytes / 1024).toFixed(1)} KiB on the wire`);
+      console.log(`    asked for ${encoding}: ${size.encoding}, ${kib(size.bytes)} on the wire`);
     }
+    if (hasApp) await reportAppFiles(base, webRoot);
+    else console.log("  the app's files: no build in app/dist (npm run build -w app)");
     await stop(api);
 
     api = tsx(path.join(here, 'listLoad/apiServer.ts'), ['uncached'], env);
     base = `http://127.0.0.1:${await started(api)}`;
+    const cold = tsx(path.join(here, 'listLoad/apiServer.ts'), ['cold'], env);
+    const coldBase = `http://127.0.0.1:${await started(cold)}`;
     const offsets = Array.from({ length: BIG_MEMBER_RECORDS / 500 }, (_, i) => i * 500);
-    const walk = await measure('every offset of one member, never cached', {
-      url: base,
-      // Each connection starts at a different offset, as independent readers would.
+    // Each connection starts at a different offset, as independent readers would.
+    const walkPlan = (url: string) => ({
+      url,
       connections: Array.from({ length: CONNECTIONS }, (_, c) =>
         offsets.map((_, i) => ({
           method: 'GET' as const,
@@ -246,38 +327,52 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
         })),
       ),
     });
-    console.log(`    ${ratio(walk)}, p99 ${(walk.p99 / Math.max(1, walk.p50)).toFixed(1)}× p50`);
+    for (const [name, url] of [
+      ['every offset of one member, never cached', base],
+      ['the same, page starts not known either', coldBase],
+    ] as const) {
+      const walk = await measure(name, walkPlan(url));
+      console.log(`    ${ratio(walk)}, p99 ${(walk.p99 / Math.max(1, walk.p50)).toFixed(1)}× p50`);
+    }
 
     const floor = await openFloor(config, scope);
-    console.log('  one uncached page, median of 60 sequential requests, ms:');
+    console.log('  one uncached page, median of 60 sequential requests without compression, ms:');
     console.log(
-      '    role        offset    ours  floor (HTTP)  floor (in-process)  ours ÷ floor (HTTP)  ours ÷ offset 0',
+      '    "known": page starts learnt from earlier pages (as the app pages); "cold": nothing known, a far page skips from the top',
+    );
+    console.log(
+      '    role        offset   known    cold  floor HTTP  floor in-process  known ÷ floor HTTP / in-process  ÷ offset 0 known / cold',
     );
     for (const role of ROLES) {
-      let first = 0;
+      let first = { known: 0, cold: 0 };
       for (const offset of OFFSETS) {
         const headers = bearer(tokenOf(tokens, role));
-        const ours = await medianMs(() => getText(`${base}${pagePath(offset)}`, headers));
-        const viaHttp = await medianMs(() => getText(`${rawBase}/floor/${role}/${offset}`));
+        const known = await medianMs(() => getPlain(`${base}${pagePath(offset)}`, headers));
+        const coldly = await medianMs(() => getPlain(`${coldBase}${pagePath(offset)}`, headers));
+        const viaHttp = await medianMs(() => getPlain(`${rawBase}/floor/${role}/${offset}`));
         const inProcess = await medianMs(() => floor.page(role, offset));
-        if (offset === 0) first = ours;
+        if (offset === 0) first = { known, cold: coldly };
+        const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
         console.log(
-          `    ${role.padEnd(11)} ${String(offset).padStart(6)} ${ours.toFixed(1).padStart(7)} ${viaHttp.toFixed(1).padStart(13)} ${inProcess.toFixed(1).padStart(19)} ${`${(ours / viaHttp).toFixed(2)}×`.padStart(20)} ${`${(ours / first).toFixed(2)}×`.padStart(16)}`,
+          `    ${role.padEnd(11)} ${String(offset).padStart(6)} ${known.toFixed(1).padStart(7)} ${coldly.toFixed(1).padStart(7)} ${viaHttp.toFixed(1).padStart(11)} ${inProcess.toFixed(1).padStart(17)} ${`${times(known, viaHttp)} / ${times(known, inProcess)}`.padStart(32)} ${`${times(known, first.known)} / ${times(coldly, first.cold)}`.padStart(26)}`,
         );
       }
     }
+    await stop(cold);
     await stop(api);
 
     if (withCluster) {
       const results: LoadResult[] = [];
       for (const processes of [1, 4]) {
         const main = await startMain(env, processes);
+        const shares = cpuShares();
         results.push(
           await measure(
             `mix, ${processes} process(es) behind one port`,
             mixPlan(`http://127.0.0.1:${main.port}`, data, tokens),
           ),
         );
+        console.log(`    ${shares()}`);
         await stop(main.child);
       }
       const [one, four] = results as [LoadResult, LoadResult];
@@ -293,7 +388,7 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     const grownFloor = await openFloor(config, scope);
     const superTimes: string[] = [];
     for (const offset of OFFSETS) {
-      const ours = await medianMs(() => getText(`${base}${pagePath(offset)}`, bearer(tokens.root)));
+      const ours = await medianMs(() => getPlain(`${base}${pagePath(offset)}`, bearer(tokens.root)));
       const bare = await medianMs(() => grownFloor.page('superAdmin', offset));
       superTimes.push(`offset ${offset}: ${ours.toFixed(1)} (floor in-process ${bare.toFixed(1)})`);
     }
@@ -315,6 +410,7 @@ async function main(): Promise<void> {
     generator.removeAllListeners('exit');
     generator.kill('SIGTERM');
   }
+  agent.destroy();
 }
 
 main().catch((error: unknown) => {

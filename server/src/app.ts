@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
@@ -26,7 +25,7 @@ import { frameworkErrorReply, jsonErrorBodies } from './http/errorReplies.js';
 import { openApiInfo, openApiRefResolver } from './http/openApi.js';
 import { createRateLimiter } from './http/rateLimit.js';
 import type { RouteModule } from './http/routeModule.js';
-import { securityHeaders } from './http/securityHeaders.js';
+import { addSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { validatorCompiler } from './http/validation.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -146,7 +145,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   // API replies and the app's files, for phones on slow networks; list pages come compressed from their cache.
   await app.register(compress, { encodings: ['br', 'gzip'] });
-  await app.register(helmet, securityHeaders);
+  await addSecurityHeaders(app, securityHeaders);
 
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { listChantRecords } from '../src/data/chantRecords.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
@@ -113,6 +113,26 @@ describe.each(databaseKinds)('list pages on %s', (kind) => {
       const ofTheseMembers = seenByB.filter((r) => own.has(r.userId)).map((r) => r.id);
       expect(ofTheseMembers.sort()).toEqual([...own.values()].sort());
       expect(seenByA.some((r) => own.has(r.userId))).toBe(false);
+    }
+  });
+
+  it('builds a page asked for by many at once a single time, and afresh after each write', async () => {
+    const member = await s.createUser({ instituteId: s.instituteB });
+    await add(member, '2024-05-01');
+    const builds = vi.spyOn(s.ctx.readers, 'build');
+    try {
+      const burst = () => Promise.all(Array.from({ length: 12 }, () => page(s.app, member)));
+      for (let round = 1; round <= 3; round += 1) {
+        const latest = await add(member, `2024-05-0${round + 1}`);
+        const seen = await burst();
+        expect(builds).toHaveBeenCalledTimes(round);
+        // Every reply is the one page, and it already holds the write made just before.
+        expect(new Set(seen.map((records) => JSON.stringify(records))).size).toBe(1);
+        expect(seen[0]?.[0]?.id).toBe(latest.id);
+        expect(seen[0]).toHaveLength(round + 1);
+      }
+    } finally {
+      builds.mockRestore();
     }
   });
 

@@ -1,13 +1,15 @@
 // One API process of benchListLoad.ts. With "uncached" every request finds the page cache empty, so each
-// page is built from the database. Tells its port on the IPC channel.
+// page is built from the database (read on from page starts learnt earlier); with "cold" nothing is known
+// either, so a far page skips from the top. Tells its port on the IPC channel.
 import { buildServer } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 
-const uncached = process.argv[2] === 'uncached';
+const mode = process.argv[2];
 const app = await buildServer(loadConfig());
-if (uncached) {
+if (mode === 'uncached' || mode === 'cold') {
   app.addHook('onRequest', (_request, _reply, done) => {
     app.ctx.pages.clear();
+    if (mode === 'cold') app.ctx.positions.clear();
     done();
   });
 }

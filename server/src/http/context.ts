@@ -70,11 +70,15 @@ export class AppContext {
   readonly tokens: AccessTokens;
   readonly pages: PageCache;
   readonly readers: PageReaders;
-  private readonly positions = new PagePositions();
+  /** Where pages of large lists started, per list and versions. */
+  readonly positions = new PagePositions();
   readonly limiters: Limiters;
   readonly signIn: SignInGuard;
   readonly codeSender: CodeSender;
-  private readonly versionMemo = new WeakMap<FastifyRequest, Map<string, Promise<number>>>();
+  private readonly versionMemo = new WeakMap<
+    FastifyRequest,
+    { stamp: string | undefined; fresh: boolean; read: Map<string, Promise<number>> }
+  >();
   private readonly known = new Map<string, number>();
   private knownStamp: string | null = null;
   private readonly callerMemo = new WeakMap<FastifyRequest, Promise<Caller | null>>();
@@ -122,19 +126,22 @@ export class AppContext {
   async versions(request: FastifyRequest, keys: readonly string[]): Promise<ReadonlyMap<string, number>> {
     let memo = this.versionMemo.get(request);
     if (!memo) {
-      memo = new Map();
+      // One look at the engine's change stamp per request: versions read after it are no older.
+      memo = { stamp: this.database.changeStamp?.(), fresh: true, read: new Map() };
       this.versionMemo.set(request, memo);
     }
-    const missing = keys.filter((key) => !memo.has(key));
+    const { read } = memo;
+    const missing = keys.filter((key) => !read.has(key));
     if (missing.length > 0) {
-      const read = this.currentVersions(missing);
+      const current = this.currentVersions(missing, memo.stamp, memo.fresh);
+      memo.fresh = false;
       for (const key of missing)
-        memo.set(
+        read.set(
           key,
-          read.then((versions) => versions.get(key) ?? 0),
+          current.then((versions) => versions.get(key) ?? 0),
         );
     }
-    const values = await Promise.all(keys.map((key) => memo.get(key) ?? Promise.resolve(0)));
+    const values = await Promise.all(keys.map((key) => read.get(key) ?? Promise.resolve(0)));
     return new Map(keys.map((key, i) => [key, values[i] ?? 0]));
   }
 
@@ -142,13 +149,19 @@ export class AppContext {
    * Versions as they are now: those this process read since the last commit anywhere, where the
    * engine can tell (SQLite), so a page served from the cache costs no query; else from the database.
    */
-  private currentVersions(keys: readonly string[]): Promise<ReadonlyMap<string, number>> {
-    const stamp = this.database.changeStamp?.();
+  private currentVersions(
+    keys: readonly string[],
+    stamp: string | undefined,
+    fresh: boolean,
+  ): Promise<ReadonlyMap<string, number>> {
     if (stamp === undefined) return readVersions(this.db, keys);
-    if (stamp !== this.knownStamp || this.known.size > 100_000) {
+    if (stamp !== this.knownStamp) {
+      // A stamp read earlier in the request than the last fresh start must not take its place.
+      if (!fresh) return readVersions(this.db, keys);
       this.known.clear();
       this.knownStamp = stamp;
     }
+    if (this.known.size > 100_000) this.known.clear();
     const known = new Map(keys.flatMap((key) => (this.known.has(key) ? [[key, this.known.get(key) ?? 0]] : [])));
     const unknown = keys.filter((key) => !known.has(key));
     if (unknown.length === 0) return Promise.resolve(known);

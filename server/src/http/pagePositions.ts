@@ -18,6 +18,10 @@ export class PagePositions {
     return best;
   }
 
+  clear(): void {
+    this.lists.clear();
+  }
+
   learn(list: string, tag: string, positions: readonly PagePosition[]): void {
     if (positions.length === 0) return;
     const key = `${list}\n${tag}`;
