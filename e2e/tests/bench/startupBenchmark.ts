@@ -37,13 +37,21 @@ async function buildRelease(rootDir: string, outDir: string, configFile: string 
   });
 }
 
-/** The entry script and the chunks it imports statically (the page preloads them): all a first screen waits for. */
-function entryChunkGzipBytes(dir: string): number {
+/** The entry script and the chunks it imports statically (the page preloads them), as paths under the target. */
+function staticFirstScripts(dir: string): string[] {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
+  const entry = /<script type="module"[^>]*\ssrc="(?:\.?\/)?([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error(`no entry script in ${dir}`);
-  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/?([^"]+)"/g)].map((match) => match[1]!);
-  return [entry, ...preloaded].reduce((sum, file) => sum + gzipSync(fs.readFileSync(path.join(dir, file))).length, 0);
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*\shref="(?:\.?\/)?([^"]+)"/g)].map(
+    (match) => match[1]!,
+  );
+  return [entry, ...preloaded];
+}
+
+function gzipBytes(dir: string, files: Iterable<string>): number {
+  let sum = 0;
+  for (const file of files) sum += gzipSync(fs.readFileSync(path.join(dir, file))).length;
+  return sum;
 }
 
 const contentTypes: Record<string, string> = {
@@ -87,8 +95,15 @@ function serve(targets: readonly Target[]): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Milliseconds from navigation start until the input exists, is laid out and is enabled. */
-async function timeToInput(browser: Browser, url: string, selector: string, cpuRate: number): Promise<number> {
+interface Load {
+  /** Milliseconds from navigation start until the input exists, is laid out and is enabled. */
+  readyMs: number;
+  /** Paths of the scripts and style sheets the page began to fetch before then, under the target's prefix. */
+  fetched: string[];
+}
+
+/** Loads the page once in a fresh context. */
+async function loadUntilInput(browser: Browser, url: string, selector: string, cpuRate: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-TW' });
   // Given as text: a compiled function could carry helpers that do not exist in the page.
   await context.addInitScript(`(() => {
@@ -111,9 +126,19 @@ async function timeToInput(browser: Browser, url: string, selector: string, cpuR
   const readyAt = await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt, undefined, {
     timeout: 30_000,
   });
-  const value = (await readyAt.jsonValue()) as number;
+  const readyMs = (await readyAt.jsonValue()) as number;
+  // A chunk imported dynamically at start-up is not in the page's preload list, yet the screen waits for it.
+  const fetched = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= before)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => /\.(js|css)$/.test(pathname)),
+    readyMs,
+  );
   await context.close();
-  return value;
+  return { readyMs, fetched };
 }
 
 function quantile(values: readonly number[], q: number): number {
@@ -149,16 +174,30 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const times = new Map<string, number[]>();
   const key = (target: Target, rate: number): string => `${target.name}@${rate}`;
+  /** Per target and rate: every script and style sheet any load fetched before its input was ready. */
+  const firstFiles = new Map<string, Set<string>>();
+  const load = async (target: Target, rate: number): Promise<Load> => {
+    const result = await loadUntilInput(browser, `http://127.0.0.1:${port}/${target.name}/`, target.selector, rate);
+    const files = firstFiles.get(key(target, rate)) ?? new Set(staticFirstScripts(target.dir));
+    for (const pathname of result.fetched) {
+      // The app's style sheets name their images from the site root; its scripts are all under its prefix.
+      const relative = pathname.startsWith(`/${target.name}/`)
+        ? pathname.slice(target.name.length + 2)
+        : pathname.slice(1);
+      if (fs.existsSync(path.join(target.dir, relative))) files.add(relative);
+    }
+    firstFiles.set(key(target, rate), files);
+    return result;
+  };
   try {
     for (const rate of cpuRates) {
       // One warm-up each, then rotate the order so that all see the same machine load.
-      for (const target of targets)
-        await timeToInput(browser, `http://127.0.0.1:${port}/${target.name}/`, target.selector, rate);
+      for (const target of targets) await load(target, rate);
       for (let round = 0; round < rounds; round += 1) {
         const shift = round % targets.length;
         for (const target of [...targets.slice(shift), ...targets.slice(0, shift)]) {
-          const ms = await timeToInput(browser, `http://127.0.0.1:${port}/${target.name}/`, target.selector, rate);
-          times.set(key(target, rate), [...(times.get(key(target, rate)) ?? []), ms]);
+          const { readyMs } = await load(target, rate);
+          times.set(key(target, rate), [...(times.get(key(target, rate)) ?? []), readyMs]);
         }
       }
     }
@@ -168,18 +207,25 @@ async function main(): Promise<void> {
   }
 
   const [blank, react, app] = targets as [Target, Target, Target];
-  const kb = (target: Target): string => `${(entryChunkGzipBytes(target.dir) / 1024).toFixed(0)} KiB gzip`;
+  const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+  /** What the screen waited for at this rate: scripts (the first chunk) and, apart, style sheets, gzip. */
+  const firstChunk = (target: Target, rate: number): string => {
+    const files = [...(firstFiles.get(key(target, rate)) ?? [])];
+    const scripts = files.filter((file) => file.endsWith('.js'));
+    const styles = files.filter((file) => file.endsWith('.css'));
+    return `JS ${kib(gzipBytes(target.dir, scripts))} in ${scripts.length} file(s), CSS ${kib(gzipBytes(target.dir, styles))}`;
+  };
   console.log(`rounds: ${rounds} per CPU rate (fresh browser context each; median and interquartile range)`);
-  console.log(
-    `first JS (entry and static imports): app ${kb(app)}, blank Ionic page ${kb(blank)}, React-only page ${kb(react)}`,
-  );
+  console.log('first chunk: what was fetched before the input was ready, with the preloaded scripts; gzip');
   for (const rate of cpuRates) {
     const ms = (target: Target): number[] => times.get(key(target, rate)) ?? [];
     const ratio = (target: Target): string => (quantile(ms(app), 0.5) / quantile(ms(target), 0.5)).toFixed(2);
+    const row = (label: string, target: Target): string =>
+      `  ${label.padEnd(18)} ${spread(ms(target)).padEnd(22)} first chunk ${firstChunk(target, rate)}`;
     console.log(`CPU ${rate}×: ready for input`);
-    console.log(`  blank Ionic page   ${spread(ms(blank))}`);
-    console.log(`  React-only page    ${spread(ms(react))}`);
-    console.log(`  app sign-in        ${spread(ms(app))}`);
+    console.log(row('blank Ionic page', blank));
+    console.log(row('React-only page', react));
+    console.log(row('app sign-in', app));
     console.log(`  ratio app/blank ${ratio(blank)}× (goal ≤ 1.0×), app/React-only ${ratio(react)}× (goal ≤ 1.5×)`);
   }
   fs.rmSync(out, { recursive: true, force: true });

@@ -26,6 +26,9 @@ import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
+// The toolkit's own copy of the icon, the one its input already defines: the icon set's copy would bring a
+// second component runtime into the first chunk.
+import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import {
   IonSpinner as IonSpinnerElement,
@@ -36,7 +39,6 @@ import {
   defineCustomElement as defineToggle,
 } from '@ionic/core/components/ion-toggle.js';
 import { createComponent, type EventName, type StencilReactComponent } from '@stencil/react-output-target/runtime';
-import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import React, { forwardRef, type HTMLAttributes } from 'react';
 
 type NoEvents = Record<never, never>;
