@@ -63,6 +63,11 @@ const UNLIMITED = 1_000_000_000;
 /** An address an account signed in from is its own for this long. */
 const KNOWN_ADDRESS_SECONDS = 90 * 24 * 60 * 60;
 
+/** A route as one user asks it. */
+function expectationKey(request: FastifyRequest, userId: string): string {
+  return `${request.method} ${request.routeOptions.url ?? ''} ${userId}`;
+}
+
 /** What every route module gets: storage, settings, sign-in state and the shared helpers. */
 export class AppContext {
   readonly db: Kysely<DB>;
@@ -84,6 +89,8 @@ export class AppContext {
   private readonly callerMemo = new WeakMap<FastifyRequest, Promise<Caller | null>>();
   private readonly accounts = new Map<string, { version: number; row: CallerRow | null }>();
   private readonly pageChecks = new WeakMap<TSchema, TypeCheck<TSchema>>();
+  /** The versions a route's answer to a user last depended on, read with the sign-in checks' next time. */
+  private readonly expectedVersions = new LRUCache<string, readonly string[]>({ max: 50_000 });
   /** Whether a session still holds, as of the session epoch it was looked up at. */
   private readonly sessions = new LRUCache<string, { epoch: number; live: boolean }>({ max: 50_000 });
 
@@ -242,6 +249,7 @@ export class AppContext {
     build: (tag: string) => Promise<Buffer>,
   ): Promise<Reply> {
     const tag = versionTag(await this.versions(request, dependsOn), dependsOn);
+    if (caller) this.expectedVersions.set(expectationKey(request, caller.id), dependsOn);
     const wanted = pageEncodingFor(request.headers['accept-encoding']);
     const { body, encoding } = await this.pages.get(`${key}|${scopeKey(caller)}`, tag, wanted, () => build(tag));
     void reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
@@ -273,8 +281,9 @@ export class AppContext {
     if (!match?.[1]) throw unauthorized();
     const claims = await this.tokens.verify(match[1]);
     if (!claims) throw unauthorized();
-    // The two versions the checks below look at, in one read.
-    await this.versions(request, [versionKeys.ofOwner('User', claims.userId), SESSION_EPOCH]);
+    // The two versions the checks below look at, and those the answer will likely need, in one read.
+    const expected = this.expectedVersions.get(expectationKey(request, claims.userId)) ?? [];
+    await this.versions(request, [versionKeys.ofOwner('User', claims.userId), SESSION_EPOCH, ...expected]);
     const row = await this.accountRow(request, claims.userId);
     if (!row || !row.is_active || row.token_version !== claims.tokenVersion) throw unauthorized();
     if (!(await this.sessionLive(request, claims.sessionId))) throw unauthorized();
