@@ -133,7 +133,16 @@ export function EventsView({ user }: { user: AppUser }) {
     if (events.length === 0 && list.errorMessage !== undefined) {
       return <LoadingOrError message={list.errorMessage} onRetry={() => void list.load()} />;
     }
-    if (shown.length === 0) return <EmptyState icon={calendarClearOutline} message="這一天沒有符合條件的活動" />;
+    // The tour shows where results appear, and a day without any is such a place too.
+    if (shown.length === 0) {
+      return (
+        <EmptyState
+          icon={calendarClearOutline}
+          message="這一天沒有符合條件的活動"
+          anchor={TourTargets.anchor('event-results')}
+        />
+      );
+    }
     return (
       <div className="nuvari-event-list" data-testid="event_list">
         {shown.map((event, index) => (
