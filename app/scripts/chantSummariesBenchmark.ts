@@ -2,12 +2,11 @@
 // history range, the totals per institute) beside bare JSON.parse of the same records.
 // Run from app/: node --expose-gc --import tsx scripts/chantSummariesBenchmark.ts [records] [users] [runs]
 
-import { performance } from 'node:perf_hooks';
-
 import type { JsonObject } from '../src/core/utils/jsonRead';
 import { AppUser } from '../src/data/models/appModels';
 import { summarizeChantScreen } from '../src/features/chant/chantScreenLogic';
 import { chantHistoryRanges, groupChantRecordsByDay, instituteChantTotals } from '../src/features/chant/chantSummaries';
+import { parseAndDerive } from './benchTiming';
 
 const recordCount = Number(process.argv[2] ?? 50_000);
 const userCount = Number(process.argv[3] ?? 2_000);
@@ -65,36 +64,7 @@ function deriveAll(records: readonly JsonObject[]): number {
   return size + instituteChantTotals(records, users).size;
 }
 
-const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-function time(run: () => unknown): number {
-  collect();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-const parseTimes: number[] = [];
-const coldTimes: number[] = [];
-const warmTimes: number[] = [];
-let groups = 0;
-for (let run = 0; run < runs; run += 1) {
-  parseTimes.push(time(parseRecords));
-  // Fresh objects, as after a reload: every date is parsed again.
-  const records = parseRecords();
-  coldTimes.push(time(() => (groups = deriveAll(records))));
-  // The same list again, as after a change of range or of the 寶誥 preference.
-  warmTimes.push(time(() => deriveAll(records)));
-}
-
-const parse = median(parseTimes);
-const cold = median(coldTimes);
-const warm = median(warmTimes);
+const { parse, cold, warm, derived: groups } = parseAndDerive(runs, parseRecords, deriveAll);
 console.log(`${recordCount} records (${(recordsText.length / 1e6).toFixed(1)} MB), ${userCount} users, ${runs} runs`);
 console.log(`JSON.parse of the records:        ${parse.toFixed(1)} ms`);
 console.log(`derived values, fresh records:    ${cold.toFixed(1)} ms  (${(cold / parse).toFixed(2)}× parse)`);

@@ -17,6 +17,7 @@ import { AuditService } from '../src/core/services/auditService';
 import { LocalCache } from '../src/core/storage/localCache';
 import { TokenStore } from '../src/core/storage/tokenStore';
 import { ResourceRepository, pageSize } from '../src/data/repositories/resourceRepository';
+import { median } from './benchTiming';
 
 // The server runs on its own thread, so serving does not count as client time. Plain JavaScript: a worker
 // does not inherit the TypeScript loader. Pages are serialised before the first request.
@@ -70,11 +71,6 @@ async function startServer(records: number): Promise<{ port: number; pages: Uint
 
 function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** What the pipeline does with the payload, without HTTP or SQLite: parse every page, store and read the list. */

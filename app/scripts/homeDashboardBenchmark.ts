@@ -3,13 +3,12 @@
 // events, the twelve-week trend) beside bare JSON.parse of the same records.
 // Run from app/: node --expose-gc --import tsx scripts/homeDashboardBenchmark.ts [records] [events] [runs]
 
-import { performance } from 'node:perf_hooks';
-
 import type { JsonObject } from '../src/core/utils/jsonRead';
 import { AppUser } from '../src/data/models/appModels';
 import { deriveDashboard } from '../src/features/home/dashboardFigures';
 import { recentActivityKey } from '../src/features/home/dashboardLogic';
 import type { DashboardLists } from '../src/features/home/dashboardScreenModel';
+import { parseAndDerive } from './benchTiming';
 
 const recordCount = Number(process.argv[2] ?? 50_000);
 const eventCount = Number(process.argv[3] ?? 2_000);
@@ -120,36 +119,7 @@ function deriveAll(lists: DashboardLists): number {
   return figures.recentActivities.length + figures.calendarEvents.length + figures.streaks.length;
 }
 
-const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-function time(run: () => unknown): number {
-  collect();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-const parseTimes: number[] = [];
-const coldTimes: number[] = [];
-const warmTimes: number[] = [];
-let shown = 0;
-for (let run = 0; run < runs; run += 1) {
-  parseTimes.push(time(parseLists));
-  // Fresh objects, as after a load: every date is read again.
-  const lists = parseLists();
-  coldTimes.push(time(() => (shown = deriveAll(lists))));
-  // The same lists again, as after a change of range or of the 寶誥 preference.
-  warmTimes.push(time(() => deriveAll(lists)));
-}
-
-const parse = median(parseTimes);
-const cold = median(coldTimes);
-const warm = median(warmTimes);
+const { parse, cold, warm, derived: shown } = parseAndDerive(runs, parseLists, deriveAll);
 const megabytes = (recordsText.length + cardsText.length + eventsText.length) / 1e6;
 console.log(`${recordCount} chant records, 365 cards, ${eventCount} events (${megabytes.toFixed(1)} MB), ${runs} runs`);
 console.log(`JSON.parse of the records:      ${parse.toFixed(1)} ms`);
