@@ -1,4 +1,4 @@
-import { IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import { IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { playOutline, stopOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { formatDate, formatDayKey } from '../../core/utils/dates';
@@ -9,6 +9,7 @@ import { EditorSheet } from '../shared/ui/EditorSheet';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useMounted } from '../shared/useMounted';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
+import { DialogSelect } from './DialogSelect';
 import { PickerButton } from './PickerButton';
 import {
   endPickerValue,
@@ -20,7 +21,7 @@ import {
   type EventEditorValues,
 } from './eventEditorLogic';
 import { activeInstitutes, editorEventTypes, isEventType } from './eventFilters';
-import { repeatFrequencies, type RepeatFrequency } from './eventRepeats';
+import { repeatFrequencies } from './eventRepeats';
 
 const WHOLE_ORGANISATION = '__whole__';
 
@@ -91,54 +92,30 @@ export function EventEditorSheet({ user, event, busy, onSave, onClose }: EventEd
         }}
       />
 
-      <IonSelect
-        className="nuvari-field"
-        fill="outline"
+      <DialogSelect
         label="活動類型"
-        labelPlacement="floating"
-        interface="alert"
-        interfaceOptions={{ header: '活動類型' }}
-        cancelText="取消"
-        okText="確定"
         value={values.type}
-        data-testid="event_type"
-        onIonChange={(change) => {
-          const type = String(change.detail.value);
+        choices={editorEventTypes(isSuperAdmin)}
+        testId="event_type"
+        onChoose={(type) => {
           if (isEventType(type)) setValues((current) => ({ ...current, type }));
         }}
-      >
-        {editorEventTypes(isSuperAdmin).map((choice) => (
-          <IonSelectOption key={choice.value} value={choice.value}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      />
 
       {isSuperAdmin && institutes.length > 0 ? (
-        <IonSelect
-          className="nuvari-field"
-          fill="outline"
+        <DialogSelect
           label="範圍／教院"
-          labelPlacement="floating"
-          interface="alert"
-          interfaceOptions={{ header: '範圍／教院' }}
-          cancelText="取消"
-          okText="確定"
           value={values.institute ?? WHOLE_ORGANISATION}
-          data-testid="event_institute"
-          onIonChange={(change) => {
-            const picked = String(change.detail.value);
+          choices={[
+            { value: WHOLE_ORGANISATION, label: '整個Corvessan' },
+            ...instituteOptions(institutes, values.institute).map((name) => ({ value: name, label: name })),
+          ]}
+          testId="event_institute"
+          onChoose={(picked) => {
             const institute = picked === WHOLE_ORGANISATION ? undefined : picked;
             setValues((current) => ({ ...current, institute }));
           }}
-        >
-          <IonSelectOption value={WHOLE_ORGANISATION}>整個Corvessan</IonSelectOption>
-          {instituteOptions(institutes, values.institute).map((name) => (
-            <IonSelectOption key={name} value={name}>
-              {name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        />
       ) : (
         <div className="nuvari-event-institute-line" data-testid="event_institute_line">
           <span>{isSuperAdmin ? '範圍／教院' : '教院'}</span>
@@ -185,28 +162,16 @@ export function EventEditorSheet({ user, event, busy, onSave, onClose }: EventEd
 
       {!event && (
         <>
-          <IonSelect
-            className="nuvari-field"
-            fill="outline"
+          <DialogSelect
             label="頻率"
-            labelPlacement="floating"
-            interface="alert"
-            interfaceOptions={{ header: '頻率' }}
-            cancelText="取消"
-            okText="確定"
             value={values.frequency}
-            data-testid="event_frequency"
-            onIonChange={(change) => {
-              const frequency = String(change.detail.value) as RepeatFrequency;
-              setValues((current) => ({ ...current, frequency }));
+            choices={repeatFrequencies}
+            testId="event_frequency"
+            onChoose={(picked) => {
+              const frequency = repeatFrequencies.find((choice) => choice.value === picked)?.value;
+              if (frequency) setValues((current) => ({ ...current, frequency }));
             }}
-          >
-            {repeatFrequencies.map((choice) => (
-              <IonSelectOption key={choice.value} value={choice.value}>
-                {choice.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          />
           {frequencyHint && <p className="nuvari-event-hint">{frequencyHint}</p>}
         </>
       )}

@@ -1,8 +1,9 @@
-import { IonButton, IonCard, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { calendarOutline, chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/dates';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
 import { TourTargets } from '../shared/tourTargets';
+import { DialogSelect } from './DialogSelect';
 import { PickerButton } from './PickerButton';
 import { eventTypeFilters, institutesOfRegion, regionCodes } from './eventFilters';
 import type { EventsScreenModel } from './eventsScreenModel';
@@ -51,76 +52,41 @@ export function EventFilterPanel({ model }: { model: EventsScreenModel }) {
         </IonButton>
       </div>
 
-      <IonSelect
+      <DialogSelect
         className="nuvari-field nuvari-event-filter"
-        fill="outline"
         label="活動類型"
-        labelPlacement="floating"
-        interface="alert"
-        interfaceOptions={{ header: '活動類型' }}
-        cancelText="取消"
-        okText="確定"
         value={filter.type}
-        data-testid="event_filter_type"
-        onIonChange={(change) => {
-          model.chooseType(eventTypeFilters.find((choice) => choice.value === change.detail.value)?.value ?? 'all');
-        }}
-      >
-        {eventTypeFilters.map((choice) => (
-          <IonSelectOption key={choice.value} value={choice.value}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        choices={eventTypeFilters}
+        testId="event_filter_type"
+        onChoose={(picked) =>
+          model.chooseType(eventTypeFilters.find((choice) => choice.value === picked)?.value ?? 'all')
+        }
+      />
 
       {institutes.length > 0 && (
         <div className="nuvari-event-place-row">
-          <IonSelect
+          <DialogSelect
             className="nuvari-field nuvari-event-filter"
-            fill="outline"
             label="教區"
-            labelPlacement="floating"
-            interface="alert"
-            interfaceOptions={{ header: '教區' }}
-            cancelText="取消"
-            okText="確定"
             value={filter.region ?? ALL}
-            data-testid="event_filter_region"
-            onIonChange={(change) => {
-              const picked = String(change.detail.value);
-              model.chooseRegion(picked === ALL ? undefined : picked);
-            }}
-          >
-            <IonSelectOption value={ALL}>全部</IonSelectOption>
-            {regionCodes(institutes).map((code) => (
-              <IonSelectOption key={code} value={code}>
-                {instituteRegionLabel(code)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          <IonSelect
+            choices={[
+              { value: ALL, label: '全部' },
+              ...regionCodes(institutes).map((code) => ({ value: code, label: instituteRegionLabel(code) })),
+            ]}
+            testId="event_filter_region"
+            onChoose={(picked) => model.chooseRegion(picked === ALL ? undefined : picked)}
+          />
+          <DialogSelect
             className="nuvari-field nuvari-event-filter"
-            fill="outline"
             label="教院"
-            labelPlacement="floating"
-            interface="alert"
-            interfaceOptions={{ header: '教院' }}
-            cancelText="取消"
-            okText="確定"
-            value={shownInstitute}
-            data-testid="event_filter_institute"
-            onIonChange={(change) => {
-              const picked = String(change.detail.value);
-              model.chooseInstitute(picked === ALL ? undefined : picked);
-            }}
-          >
-            <IonSelectOption value={ALL}>全部</IonSelectOption>
-            {offered.map((entry) => (
-              <IonSelectOption key={entry.name} value={entry.name}>
-                {entry.name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            value={shownInstitute ?? ALL}
+            choices={[
+              { value: ALL, label: '全部' },
+              ...offered.map((entry) => ({ value: entry.name, label: entry.name })),
+            ]}
+            testId="event_filter_institute"
+            onChoose={(picked) => model.chooseInstitute(picked === ALL ? undefined : picked)}
+          />
         </div>
       )}
     </IonCard>
