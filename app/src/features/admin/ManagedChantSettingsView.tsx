@@ -36,8 +36,8 @@ import {
 } from './managedChantSettings';
 import { MemberTargetSheet } from './MemberTargetSheet';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
-import './admin.css';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import './admin.css';
 
 const memberField = fieldNames<AppUserRecord>();
 

@@ -22,8 +22,8 @@ import { MemberMonthSummary, SuperAdminMonthSummary } from './CardMonthSummary';
 import type { CardEditorValues } from './cardRules';
 import { CardsScreenModel } from './cardsScreenModel';
 import { reportOwner } from './cardsScreenLogic';
-import './cards.css';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import './cards.css';
 
 // The report page brings pdfmake and the fonts with it: they load when a month is exported, not before.
 const CardReportPage = lazy(() => import('./CardReportPage').then((m) => ({ default: m.CardReportPage })));

@@ -39,8 +39,9 @@ import {
   instituteChantTotals,
   type ChantTotals,
 } from './chantSummaries';
-import './chant.css';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import { editDeleteCancel } from '../shared/ui/recordActions';
+import './chant.css';
 
 const chant = fieldNames<ChantRecord>();
 
@@ -166,14 +167,11 @@ export function ChantView({ user }: { user: AppUser }) {
         cssClass: 'nuvari-chant-actions',
         htmlAttributes: { 'aria-label': '紀錄選項' },
         buttons: [
-          { text: '編輯', handler: () => openEditor(record) },
-          {
-            text: '刪除',
-            role: 'destructive',
-            cssClass: 'nuvari-chant-action-delete',
-            handler: () => void remove(record),
-          },
-          { text: '取消', role: 'cancel' },
+          ...editDeleteCancel(
+            () => openEditor(record),
+            () => void remove(record),
+            'nuvari-chant-action-delete',
+          ),
         ],
       });
     },

@@ -27,8 +27,9 @@ import { EventEditorSheet } from './EventEditorSheet';
 import { EventFilterPanel } from './EventFilterPanel';
 import { EventsScreenModel } from './eventsScreenModel';
 import { useEventActions } from './useEventActions';
-import './events.css';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import { editDeleteCancel } from '../shared/ui/recordActions';
+import './events.css';
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
@@ -112,14 +113,11 @@ export function EventsView({ user }: { user: AppUser }) {
         cssClass: 'nuvari-event-actions-sheet',
         header: eventText(event, 'title').trim() || '未命名活動',
         buttons: [
-          { text: '編輯', handler: () => openEditor(event) },
-          {
-            text: '刪除',
-            role: 'destructive',
-            cssClass: 'nuvari-event-action-delete',
-            handler: () => void remove(event),
-          },
-          { text: '取消', role: 'cancel' },
+          ...editDeleteCancel(
+            () => openEditor(event),
+            () => void remove(event),
+            'nuvari-event-action-delete',
+          ),
         ],
       });
     },

@@ -35,9 +35,10 @@ import type { HealthFix } from './reminderHealth';
 import { ReminderHealthModel } from './reminderHealthModel';
 import { ReminderListActions, type ListAction } from './reminderListActions';
 import { flushCompletions, type ReminderActionContext } from './reminderNotificationActions';
+import { EditorModal } from '../shared/ui/EditorSheet';
+import { editDeleteCancel } from '../shared/ui/recordActions';
 import './reminders.css';
 import { recordText } from '../shared/recordReaders';
-import { EditorModal } from '../shared/ui/EditorSheet';
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
@@ -202,14 +203,11 @@ export function RemindersView({ onBack }: PageProps) {
           { text: '標記完成', handler: () => void runAction('complete', record) },
           { text: '稍後提醒', handler: () => void runAction('snooze', record) },
           { text: '補登昨天', handler: () => void runAction('backfill', record) },
-          { text: '編輯', handler: () => openEditor(record) },
-          {
-            text: '刪除',
-            role: 'destructive',
-            cssClass: 'nuvari-reminder-action-delete',
-            handler: () => void runAction('delete', record),
-          },
-          { text: '取消', role: 'cancel' },
+          ...editDeleteCancel(
+            () => openEditor(record),
+            () => void runAction('delete', record),
+            'nuvari-reminder-action-delete',
+          ),
         ],
       });
     },

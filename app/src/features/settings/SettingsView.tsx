@@ -33,8 +33,8 @@ import { appVersion, syncDoneText } from './settingsLogic';
 import { InfoTile, SettingsSection, SettingTile, SwitchTile } from './SettingTile';
 import { SignOutButton } from './SignOutButton';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
-import './settings.css';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import './settings.css';
 
 /** The settings tab: the account, the entries to the other pages, the profile, password, sync and feedback. */
 export function SettingsView({ user }: { user: AppUser }) {

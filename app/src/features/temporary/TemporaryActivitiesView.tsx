@@ -20,8 +20,8 @@ import type { ResultFormValues } from './resultFormLogic';
 import { ResultSheet } from './ResultSheet';
 import { TemporaryActivitiesModel, type ActionOutcome } from './temporaryActivitiesModel';
 import { activityId, activityTitle } from './temporaryActivityRules';
-import './temporary.css';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import './temporary.css';
 
 /** "臨時誦誥與奮鬥": the group practice drives, joining them, recording results and managing them. */
 export function TemporaryActivitiesView({ user, onBack }: PageProps) {
