@@ -34,6 +34,7 @@ import { InstituteEditorDialog } from './InstituteEditorDialog';
 import { PasswordResetDialog } from './PasswordResetDialog';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import '../shared/ui/dialog.css';
 
 const rowField = fieldNames<AdminRecord>();
 const instituteField = fieldNames<Institute>();
@@ -239,7 +240,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
       {tab.key === 'users' && (
         <IonModal
-          className="nuvari-admin-dialog-modal"
+          className="nuvari-dialog-modal nuvari-admin-dialog-modal"
           aria-label="管理員重設密碼"
           isOpen={passwordDialog.isOpen}
           onDidDismiss={passwordDialog.dismissed}
@@ -261,7 +262,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
       {tab.key === 'institutes' && superAdmin && (
         <IonModal
-          className="nuvari-admin-dialog-modal"
+          className="nuvari-dialog-modal nuvari-admin-dialog-modal"
           aria-label={instituteDialog.target?.value ? '編輯教院' : '新增教院'}
           isOpen={instituteDialog.isOpen}
           onDidDismiss={instituteDialog.dismissed}

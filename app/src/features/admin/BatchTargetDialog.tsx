@@ -7,6 +7,7 @@ import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
 import { initialBatchInstitutes, weeklyTargetFromMonthly } from './managedChantSettings';
+import '../shared/ui/dialog.css';
 
 interface BatchTargetProps {
   actingUser: AppUser;
@@ -54,15 +55,15 @@ export function BatchTargetDialog({
 
   return (
     <form
-      className="nuvari-admin-dialog"
+      className="nuvari-dialog nuvari-admin-dialog"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
         guard.submit();
       }}
     >
-      <h2 className="nuvari-admin-dialog-title">批次更新每月目標</h2>
-      <div className="nuvari-admin-dialog-body">
+      <h2 className="nuvari-dialog-title nuvari-admin-dialog-title">批次更新每月目標</h2>
+      <div className="nuvari-dialog-body nuvari-admin-dialog-body">
         <NumberField
           label="每月目標（聲）"
           value={monthly}
@@ -107,7 +108,7 @@ export function BatchTargetDialog({
           </p>
         )}
       </div>
-      <div className="nuvari-admin-dialog-actions">
+      <div className="nuvari-dialog-actions nuvari-admin-dialog-actions">
         <IonButton
           fill="clear"
           className="nuvari-admin-text-button"

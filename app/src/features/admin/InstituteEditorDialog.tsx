@@ -12,6 +12,7 @@ import {
   type InstituteInput,
 } from './adminLogic';
 import { AdminField } from './AdminField';
+import '../shared/ui/dialog.css';
 
 interface InstituteEditorProps {
   /** The institute being changed; none for a new one. */
@@ -33,15 +34,15 @@ export function InstituteEditorDialog({ row, busy, onSave, onClose }: InstituteE
 
   return (
     <form
-      className="nuvari-admin-dialog"
+      className="nuvari-dialog nuvari-admin-dialog"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
         guard.submit();
       }}
     >
-      <h2 className="nuvari-admin-dialog-title">{row ? '編輯教院' : '新增教院'}</h2>
-      <div className="nuvari-admin-dialog-body">
+      <h2 className="nuvari-dialog-title nuvari-admin-dialog-title">{row ? '編輯教院' : '新增教院'}</h2>
+      <div className="nuvari-dialog-body nuvari-admin-dialog-body">
         <AdminField
           label="名稱"
           value={values.name}
@@ -84,7 +85,7 @@ export function InstituteEditorDialog({ row, busy, onSave, onClose }: InstituteE
           啟用
         </IonToggle>
       </div>
-      <div className="nuvari-admin-dialog-actions">
+      <div className="nuvari-dialog-actions nuvari-admin-dialog-actions">
         <IonButton fill="clear" className="nuvari-admin-text-button" onClick={onClose}>
           取消
         </IonButton>

@@ -38,6 +38,7 @@ import { MemberTargetSheet } from './MemberTargetSheet';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import './admin.css';
+import '../shared/ui/dialog.css';
 
 const memberField = fieldNames<AppUserRecord>();
 
@@ -202,7 +203,7 @@ export function ManagedChantSettingsView({
         </EditorModal>
 
         <IonModal
-          className="nuvari-admin-dialog-modal"
+          className="nuvari-dialog-modal nuvari-admin-dialog-modal"
           aria-label="批次更新每月目標"
           isOpen={batch.isOpen}
           backdropDismiss={!batchSaving}

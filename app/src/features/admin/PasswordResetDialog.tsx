@@ -4,6 +4,7 @@ import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { accountPasswordError } from './adminLogic';
 import { AdminField } from './AdminField';
+import '../shared/ui/dialog.css';
 
 interface PasswordResetProps {
   displayName: string;
@@ -22,15 +23,15 @@ export function PasswordResetDialog({ displayName, busy, onReset, onClose }: Pas
   });
   return (
     <form
-      className="nuvari-admin-dialog"
+      className="nuvari-dialog nuvari-admin-dialog"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
         guard.submit();
       }}
     >
-      <h2 className="nuvari-admin-dialog-title">{`重設 ${displayName} 的密碼`}</h2>
-      <div className="nuvari-admin-dialog-body">
+      <h2 className="nuvari-dialog-title nuvari-admin-dialog-title">{`重設 ${displayName} 的密碼`}</h2>
+      <div className="nuvari-dialog-body nuvari-admin-dialog-body">
         <AdminField
           label="新密碼"
           note="8–128 個字元"
@@ -43,7 +44,7 @@ export function PasswordResetDialog({ displayName, busy, onReset, onClose }: Pas
           testId="admin_reset_password"
         />
       </div>
-      <div className="nuvari-admin-dialog-actions">
+      <div className="nuvari-dialog-actions nuvari-admin-dialog-actions">
         <IonButton fill="clear" className="nuvari-admin-text-button" onClick={onClose}>
           取消
         </IonButton>

@@ -5,6 +5,7 @@ import { NumberField } from '../shared/ui/NumberField';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
+import '../shared/ui/dialog.css';
 
 /** A field's count: the whole number typed (full-width digits too), 0 for anything else. */
 export function baselineCount(text: string): number {
@@ -25,7 +26,7 @@ export function BaselineDialog({ user, onSave, onLater }: BaselineDialogProps) {
   const guard = useSubmitGuard(() => onSave(baselineCount(huangGao), baselineCount(baoGao)));
   return (
     <form
-      className="nuvari-home-dialog"
+      className="nuvari-dialog nuvari-home-dialog"
       data-testid="home_baseline_dialog"
       noValidate
       onSubmit={(event) => {
@@ -33,13 +34,13 @@ export function BaselineDialog({ user, onSave, onLater }: BaselineDialogProps) {
         guard.submit();
       }}
     >
-      <h2 className="nuvari-home-dialog-title">登記既有皇誥數</h2>
-      <div className="nuvari-home-dialog-body">
+      <h2 className="nuvari-dialog-title nuvari-home-dialog-title">登記既有皇誥數</h2>
+      <div className="nuvari-dialog-body nuvari-home-dialog-body">
         <p className="nuvari-home-dialog-text">第一次使用前，可先登記目前累計數；稍後仍能在設定修改。</p>
         <NumberField label="既有皇誥數（聲）" value={huangGao} onChange={setHuangGao} testId="home_baseline_huang" />
         <NumberField label="既有寶誥數（本）" value={baoGao} onChange={setBaoGao} testId="home_baseline_bao" />
       </div>
-      <div className="nuvari-home-dialog-actions">
+      <div className="nuvari-dialog-actions nuvari-home-dialog-actions">
         <IonButton
           fill="clear"
           className="nuvari-home-text-button"

@@ -28,6 +28,7 @@ import { PracticeTrend } from './PracticeTrend';
 import { QuickActions } from './QuickActions';
 import { RecentActivities } from './RecentActivities';
 import './home.css';
+import '../shared/ui/dialog.css';
 
 /** Text inputs of a closed dialog are let go this long after it has gone, once its animation is over. */
 const dialogReleaseDelayMs = 350;
@@ -203,7 +204,7 @@ export function DashboardView({ user }: { user: AppUser }) {
       </div>
 
       <IonModal
-        className="nuvari-home-dialog-modal"
+        className="nuvari-dialog-modal nuvari-home-dialog-modal"
         aria-label="登記既有皇誥數"
         isOpen={baselineOpen}
         backdropDismiss={false}
@@ -213,7 +214,7 @@ export function DashboardView({ user }: { user: AppUser }) {
       </IonModal>
 
       <IonModal
-        className="nuvari-home-dialog-modal"
+        className="nuvari-dialog-modal nuvari-home-dialog-modal"
         aria-label="近期活動顯示設定"
         isOpen={hideOpen}
         onDidDismiss={() => setHideOpen(false)}

@@ -6,6 +6,7 @@ import { eventStart, eventText } from '../shared/eventRecords';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { recentActivityKey } from './dashboardLogic';
+import '../shared/ui/dialog.css';
 
 interface HideActivitiesDialogProps {
   /** The recent activities as they would be with nothing hidden. */
@@ -29,9 +30,9 @@ export function HideActivitiesDialog({ candidates, hiddenKeys, onSave, onCancel 
     });
 
   return (
-    <div className="nuvari-home-dialog" data-testid="home_hide_dialog">
-      <h2 className="nuvari-home-dialog-title">近期活動顯示設定</h2>
-      <div className="nuvari-home-dialog-body">
+    <div className="nuvari-dialog nuvari-home-dialog" data-testid="home_hide_dialog">
+      <h2 className="nuvari-dialog-title nuvari-home-dialog-title">近期活動顯示設定</h2>
+      <div className="nuvari-dialog-body nuvari-home-dialog-body">
         {candidates.length === 0 ? (
           <p className="nuvari-home-empty">近一個月沒有可設定的活動</p>
         ) : (
@@ -56,7 +57,7 @@ export function HideActivitiesDialog({ candidates, hiddenKeys, onSave, onCancel 
           </ul>
         )}
       </div>
-      <div className="nuvari-home-dialog-actions">
+      <div className="nuvari-dialog-actions nuvari-home-dialog-actions">
         <IonButton fill="clear" className="nuvari-home-text-button" disabled={guard.running} onClick={onCancel}>
           取消
         </IonButton>

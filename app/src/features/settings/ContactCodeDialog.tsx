@@ -4,6 +4,7 @@ import { useSecondsLeft } from '../shared/useSecondsLeft';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import type { CodePrompt, ProfileEditorModel } from './profileEditorModel';
 import { isCompleteCode } from './settingsLogic';
+import '../shared/ui/dialog.css';
 
 function resendLabel(secondsLeft: number): string {
   return secondsLeft > 0 ? `${secondsLeft} 秒後可重新傳送` : '重新傳送驗證碼';
@@ -17,15 +18,15 @@ function CodeForm({ model, prompt }: { model: ProfileEditorModel; prompt: CodePr
   const working = prompt.working || verify.running || resend.running;
   return (
     <form
-      className="nuvari-settings-dialog"
+      className="nuvari-dialog nuvari-settings-dialog"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
         if (complete) verify.submit();
       }}
     >
-      <h2 className="nuvari-settings-dialog-title">驗證{prompt.step.label}</h2>
-      <div className="nuvari-settings-dialog-body">
+      <h2 className="nuvari-dialog-title nuvari-settings-dialog-title">驗證{prompt.step.label}</h2>
+      <div className="nuvari-dialog-body nuvari-settings-dialog-body">
         <p className="nuvari-settings-note">請查看收到的驗證碼</p>
         <p className="nuvari-settings-note" role="status">
           驗證碼已傳送至 {prompt.destination}
@@ -53,7 +54,7 @@ function CodeForm({ model, prompt }: { model: ProfileEditorModel; prompt: CodePr
           {resendLabel(secondsLeft)}
         </IonButton>
       </div>
-      <div className="nuvari-settings-dialog-actions">
+      <div className="nuvari-dialog-actions nuvari-settings-dialog-actions">
         <IonButton fill="clear" className="nuvari-settings-text-button" onClick={() => model.cancelCode()}>
           取消
         </IonButton>
@@ -75,7 +76,7 @@ export function ContactCodeDialog({ model }: { model: ProfileEditorModel }) {
   const prompt = model.prompt;
   return (
     <IonModal
-      className="nuvari-settings-dialog-modal"
+      className="nuvari-dialog-modal nuvari-settings-dialog-modal"
       aria-label="驗證"
       isOpen={prompt !== null}
       backdropDismiss={false}

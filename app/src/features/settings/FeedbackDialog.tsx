@@ -7,6 +7,7 @@ import { useMounted } from '../shared/useMounted';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { FeedbackModel } from './feedbackModel';
 import { feedbackCategories, feedbackMaxLength, feedbackThanksMessage, type FeedbackCategory } from './settingsLogic';
+import '../shared/ui/dialog.css';
 
 /** "意見回饋" to the super administrators. */
 export function FeedbackDialog({ onClose }: { onClose: () => void }) {
@@ -27,15 +28,15 @@ export function FeedbackDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <form
-      className="nuvari-settings-dialog"
+      className="nuvari-dialog nuvari-settings-dialog"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
         guard.submit();
       }}
     >
-      <h2 className="nuvari-settings-dialog-title">意見回饋</h2>
-      <div className="nuvari-settings-dialog-body">
+      <h2 className="nuvari-dialog-title nuvari-settings-dialog-title">意見回饋</h2>
+      <div className="nuvari-dialog-body nuvari-settings-dialog-body">
         <IonSelect
           className="nuvari-field"
           fill="outline"
@@ -69,7 +70,7 @@ export function FeedbackDialog({ onClose }: { onClose: () => void }) {
           onIonInput={(event) => model.setMessage(String(event.detail.value ?? ''))}
         />
       </div>
-      <div className="nuvari-settings-dialog-actions">
+      <div className="nuvari-dialog-actions nuvari-settings-dialog-actions">
         <IonButton fill="clear" className="nuvari-settings-text-button" disabled={guard.running} onClick={onClose}>
           取消
         </IonButton>

@@ -8,6 +8,7 @@ import { useMounted } from '../shared/useMounted';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { PasswordChangeModel } from './passwordChangeModel';
 import { passwordChangedMessage, type PasswordField } from './settingsLogic';
+import '../shared/ui/dialog.css';
 
 const fields: readonly { key: PasswordField; label: string; autocomplete: 'current-password' | 'new-password' }[] = [
   { key: 'current', label: '目前密碼', autocomplete: 'current-password' },
@@ -37,15 +38,15 @@ export function PasswordDialog({ user, onClose }: { user: AppUser; onClose: () =
 
   return (
     <form
-      className="nuvari-settings-dialog"
+      className="nuvari-dialog nuvari-settings-dialog"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
         guard.submit();
       }}
     >
-      <h2 className="nuvari-settings-dialog-title">變更密碼</h2>
-      <div className="nuvari-settings-dialog-body">
+      <h2 className="nuvari-dialog-title nuvari-settings-dialog-title">變更密碼</h2>
+      <div className="nuvari-dialog-body nuvari-settings-dialog-body">
         {fields.map((field) => {
           const error = errors[field.key];
           return (
@@ -65,7 +66,7 @@ export function PasswordDialog({ user, onClose }: { user: AppUser; onClose: () =
           );
         })}
       </div>
-      <div className="nuvari-settings-dialog-actions">
+      <div className="nuvari-dialog-actions nuvari-settings-dialog-actions">
         <IonButton fill="clear" className="nuvari-settings-text-button" disabled={guard.running} onClick={onClose}>
           取消
         </IonButton>

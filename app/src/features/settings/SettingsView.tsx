@@ -35,6 +35,7 @@ import { SignOutButton } from './SignOutButton';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import './settings.css';
+import '../shared/ui/dialog.css';
 
 /** The settings tab: the account, the entries to the other pages, the profile, password, sync and feedback. */
 export function SettingsView({ user }: { user: AppUser }) {
@@ -223,7 +224,7 @@ export function SettingsView({ user }: { user: AppUser }) {
       </EditorModal>
 
       <IonModal
-        className="nuvari-settings-dialog-modal"
+        className="nuvari-dialog-modal nuvari-settings-dialog-modal"
         aria-label="變更密碼"
         isOpen={password.isOpen}
         onDidDismiss={password.dismissed}
@@ -232,7 +233,7 @@ export function SettingsView({ user }: { user: AppUser }) {
       </IonModal>
 
       <IonModal
-        className="nuvari-settings-dialog-modal"
+        className="nuvari-dialog-modal nuvari-settings-dialog-modal"
         aria-label="意見回饋"
         isOpen={feedback.isOpen}
         onDidDismiss={feedback.dismissed}
