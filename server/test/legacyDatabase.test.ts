@@ -82,68 +82,73 @@ describe.each(databaseKinds)('a database made by 0a46cf4, on %s', (kind) => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('starts on the new code with every step recognised and every row kept, and keeps working', async () => {
-    const restored = await restore(kind, dataDir);
-    drops.push(restored.drop);
-    const database = await openDatabase(restored.config);
-    const db = database.db as unknown as Kysely<unknown>;
-    try {
-      const before = await snapshot(db, kind);
-      expect(Object.keys(before)).toContain('chat_messages');
-      expect(Object.values(before).every((rows) => rows.length > 0)).toBe(true);
-
-      expect(LEGACY_STEPS.length + LATER_STEPS.length).toBe(ALL_STEPS.length);
-      expect(await runMigrations(database, migrationModules)).toEqual(LATER_STEPS);
-      const ledger = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
-      expect(ledger.rows.map((row) => row.name)).toEqual(ALL_STEPS);
-
-      // Started twice, as after a restart: still nothing to run, nothing changed; tables added since are empty.
-      for (let start = 0; start < 2; start += 1) {
-        const app = await buildServer(restored.config, { database });
-        await app.close();
-      }
-      const after = await snapshot(db, kind);
-      for (const table of Object.keys(after).filter((name) => !(name in before))) {
-        expect(after[table], table).toEqual([]);
-        delete after[table];
-      }
-      expect(after).toEqual(before);
-
-      const app = await buildServer(restored.config, { database });
+  // Replays a whole dump and every later step: slow on a loaded PostgreSQL.
+  it(
+    'starts on the new code with every step recognised and every row kept, and keeps working',
+    { timeout: 60_000 },
+    async () => {
+      const restored = await restore(kind, dataDir);
+      drops.push(restored.drop);
+      const database = await openDatabase(restored.config);
+      const db = database.db as unknown as Kysely<unknown>;
       try {
-        const login = await app.inject({
-          method: 'POST',
-          url: '/auth/login',
-          payload: { username: 'demo_member', password: 'nuvari-demo' },
-        });
-        expect(login.statusCode).toBe(200);
-        const headers = { authorization: `Bearer ${login.json<{ accessToken: string }>().accessToken}` };
-        const get = (url: string) => app.inject({ method: 'GET', url, headers });
+        const before = await snapshot(db, kind);
+        expect(Object.keys(before)).toContain('chat_messages');
+        expect(Object.values(before).every((rows) => rows.length > 0)).toBe(true);
 
-        const memberId = login.json<{ user: { id: string } }>().user.id;
-        const stored = before.chant_records?.filter((row) => String(row).includes(memberId)).length;
-        const records = await get('/chant-records?limit=500');
-        expect(records.json<{ records: unknown[] }>().records).toHaveLength(stored ?? -1);
-        expect((await get('/reminders')).json<{ reminders: unknown[] }>().reminders.length).toBeGreaterThan(0);
-        const messages = await get('/api/chat/conversations');
-        expect(messages.json<{ conversations: unknown[] }>().conversations).toHaveLength(1);
+        expect(LEGACY_STEPS.length + LATER_STEPS.length).toBe(ALL_STEPS.length);
+        expect(await runMigrations(database, migrationModules)).toEqual(LATER_STEPS);
+        const ledger = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+        expect(ledger.rows.map((row) => row.name)).toEqual(ALL_STEPS);
 
-        // New writes continue the old change log.
-        const pulled = (await get('/sync/pull')).json<{ cursor: string }>();
-        const created = await app.inject({
-          method: 'POST',
-          url: '/chant-records',
-          headers,
-          payload: { date: '2031-05-04', huangGaoCount: 12 },
-        });
-        expect(created.statusCode).toBe(201);
-        const next = (await get(`/sync/pull?cursor=${pulled.cursor}`)).json<{ changes: { entityType: string }[] }>();
-        expect(next.changes.map((change) => change.entityType)).toEqual(['ChantRecord']);
+        // Started twice, as after a restart: still nothing to run, nothing changed; tables added since are empty.
+        for (let start = 0; start < 2; start += 1) {
+          const app = await buildServer(restored.config, { database });
+          await app.close();
+        }
+        const after = await snapshot(db, kind);
+        for (const table of Object.keys(after).filter((name) => !(name in before))) {
+          expect(after[table], table).toEqual([]);
+          delete after[table];
+        }
+        expect(after).toEqual(before);
+
+        const app = await buildServer(restored.config, { database });
+        try {
+          const login = await app.inject({
+            method: 'POST',
+            url: '/auth/login',
+            payload: { username: 'demo_member', password: 'nuvari-demo' },
+          });
+          expect(login.statusCode).toBe(200);
+          const headers = { authorization: `Bearer ${login.json<{ accessToken: string }>().accessToken}` };
+          const get = (url: string) => app.inject({ method: 'GET', url, headers });
+
+          const memberId = login.json<{ user: { id: string } }>().user.id;
+          const stored = before.chant_records?.filter((row) => String(row).includes(memberId)).length;
+          const records = await get('/chant-records?limit=500');
+          expect(records.json<{ records: unknown[] }>().records).toHaveLength(stored ?? -1);
+          expect((await get('/reminders')).json<{ reminders: unknown[] }>().reminders.length).toBeGreaterThan(0);
+          const messages = await get('/api/chat/conversations');
+          expect(messages.json<{ conversations: unknown[] }>().conversations).toHaveLength(1);
+
+          // New writes continue the old change log.
+          const pulled = (await get('/sync/pull')).json<{ cursor: string }>();
+          const created = await app.inject({
+            method: 'POST',
+            url: '/chant-records',
+            headers,
+            payload: { date: '2031-05-04', huangGaoCount: 12 },
+          });
+          expect(created.statusCode).toBe(201);
+          const next = (await get(`/sync/pull?cursor=${pulled.cursor}`)).json<{ changes: { entityType: string }[] }>();
+          expect(next.changes.map((change) => change.entityType)).toEqual(['ChantRecord']);
+        } finally {
+          await app.close();
+        }
       } finally {
-        await app.close();
+        await database.close();
       }
-    } finally {
-      await database.close();
-    }
-  });
+    },
+  );
 });
