@@ -5,6 +5,7 @@ import type { Style, TDocumentDefinitions, TFontDictionary, TableCell } from 'pd
 import { localDate } from '../utils/dates';
 import { readInt, readString, type JsonObject } from '../utils/jsonRead';
 import { cardDate, cardStruggleCodes, replacesHeldCard } from './cardRecord';
+import { byCodeUnits } from '../utils/compare';
 
 export interface CardReportInput {
   /** The owner's cards; only those dated in the report's month are used. */
@@ -51,10 +52,6 @@ export interface CardReportTable {
   /** One row per day of the month, day 1 first; thirteen texts each. */
   readonly dayRows: readonly (readonly string[])[];
   readonly totalsRow: readonly string[];
-}
-
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function dayRow(day: number, card: JsonObject | undefined): string[] {

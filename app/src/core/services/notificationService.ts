@@ -11,7 +11,7 @@ import type {
   ReminderSettingsScreen,
 } from '../platform/notificationPlatform';
 import type { PreferenceStore, TimeZoneSource } from '../platform/ports';
-import { CapacitorPreferenceStore } from '../platform/capacitorPreferenceStore';
+import { sharedPreferenceStore } from '../platform/capacitorPreferenceStore';
 import { sharedTimeZoneSource } from '../platform/timeZoneSource';
 import { readString, readValue, textOf } from '../utils/jsonRead';
 import { readDate } from '../utils/isoDateTime';
@@ -320,13 +320,6 @@ export interface DeliveryHealth {
   /** Ids of the pending notifications; undefined when the platform could not list them. */
   readonly pendingIds: ReadonlySet<number> | undefined;
   readonly limit: number;
-}
-
-let sharedPreferences: PreferenceStore | undefined;
-
-function sharedPreferenceStore(): PreferenceStore {
-  sharedPreferences ??= new CapacitorPreferenceStore();
-  return sharedPreferences;
 }
 
 export interface NotificationServiceOptions {

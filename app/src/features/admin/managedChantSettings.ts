@@ -5,6 +5,7 @@ import { UserRole, type AppUser } from '../../data/models/appModels';
 import { recordFlag, recordInt, recordText } from '../shared/recordReaders';
 import { initialOf } from './adminLogic';
 import { weeklyTargetFromMonthly } from '../shared/chantTargets';
+import { byCodeUnits } from '../../core/utils/compare';
 
 export const managedMembersPath = 'users?role=member&includeInactive=false&limit=500';
 export const managedMembersCacheKey = 'managed-chant-members';
@@ -16,10 +17,6 @@ const organisationInitial = 'C';
 
 export { weeklyTargetFromMonthly };
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /**
  * The active ordinary members of a fetched list, by institute and then by name. The server already
  * filters; the list is filtered again so that a record it lets through is never maintained here.
@@ -30,8 +27,8 @@ export function managedMembers(records: readonly JsonObject[]): JsonObject[] {
     .filter((record) => recordFlag(record, memberField.isActive, true))
     .sort(
       (a, b) =>
-        compareText(recordText(a, memberField.instituteName), recordText(b, memberField.instituteName)) ||
-        compareText(recordText(a, memberField.displayName), recordText(b, memberField.displayName)),
+        byCodeUnits(recordText(a, memberField.instituteName), recordText(b, memberField.instituteName)) ||
+        byCodeUnits(recordText(a, memberField.displayName), recordText(b, memberField.displayName)),
     );
 }
 
@@ -49,7 +46,7 @@ export function filterManagedMembers(members: readonly JsonObject[], search: str
 /** The institutes a batch can target: those of the loaded members, each once, sorted. */
 export function batchInstituteNames(members: readonly JsonObject[]): string[] {
   const names = new Set(members.map((member) => recordText(member, memberField.instituteName).trim()).filter(Boolean));
-  return [...names].sort(compareText);
+  return [...names].sort(byCodeUnits);
 }
 
 /** A super administrator starts with none chosen; an administrator's own institute is the only one. */

@@ -2,13 +2,11 @@ import { IonButton, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSelect,
 import { useSecondsLeft } from '../shared/useSecondsLeft';
 import type { SubmitGuard } from '../shared/useSubmitGuard';
 import { countryDialCodes, countryLabel, type ContactChannel } from './authFormLogic';
-import { codeSentText, resendLabel, type CodeDelivery } from './codeDelivery';
+import { codeSentText, resendLabel, type CodeDelivery } from '../shared/codeDelivery';
 import { digitsOnly } from './SheetHeader';
+import { fieldClass } from '../shared/ui/fieldClass';
 
 /** The classes that make an Ionic field show its error text; the mark goes as soon as the error does. */
-export function fieldClass(error: string | undefined): string {
-  return error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field';
-}
 
 export interface ContactChange {
   channel?: ContactChannel;

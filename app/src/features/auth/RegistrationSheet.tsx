@@ -17,9 +17,10 @@ import { cakeIcon } from '../shared/brandIcons';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useObservable } from '../shared/useObservable';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
-import { CodeField, CodeSentNote, ContactFields, fieldClass, NewPasswordField } from './AuthFields';
+import { CodeField, CodeSentNote, ContactFields, NewPasswordField } from './AuthFields';
 import { RegistrationSheetModel, type BirthDate } from './registrationSheetModel';
 import { SheetHeader } from './SheetHeader';
+import { fieldClass } from '../shared/ui/fieldClass';
 
 function isoDay(date: BirthDate): string {
   const pad = (n: number) => String(n).padStart(2, '0');

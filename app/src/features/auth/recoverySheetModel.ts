@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { contactIdentifier, validateContact, validateVerificationCode, type ContactChannel } from './authFormLogic';
-import { codeDelivered, secondsUntilResend, type CodeDelivery } from './codeDelivery';
+import { codeDelivered, secondsUntilResend, type CodeDelivery } from '../shared/codeDelivery';
 import { SheetModel } from './sheetAction';
 
 /** The account endpoints the recovery sheet calls. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { builtInInstituteCatalog } from '../../data/models/instituteCatalog';
-import { secondsUntilResend } from './codeDelivery';
+import { secondsUntilResend } from '../shared/codeDelivery';
 import {
   RegistrationSheetModel,
   type RegistrationBackend,

@@ -15,7 +15,7 @@ import {
   type ContactChannel,
 } from './authFormLogic';
 import type { AuthViewModel } from './authViewModel';
-import { codeDelivered, secondsUntilResend, type CodeDelivery } from './codeDelivery';
+import { codeDelivered, secondsUntilResend, type CodeDelivery } from '../shared/codeDelivery';
 import { SheetModel } from './sheetAction';
 
 /** The account endpoints the registration sheet calls. */

@@ -17,6 +17,7 @@ import {
 } from '../shared/cardRecords';
 import { isActiveMemberAccount, sumIntField } from '../shared/recordRules';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
+import { byCodeUnits } from '../../core/utils/compare';
 
 export { cardStruggleCodes, isSameDay, meditationPeriods, struggleItemLabel, struggleItemNames, type MeditationPeriod };
 
@@ -77,10 +78,6 @@ export function filledMemberIdsOnDay(
     if (memberIds.has(userId) && isSameDay(cardDate(card), day)) filled.add(userId);
   }
   return filled;
-}
-
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Active members of the institute (every active member when the name is blank), by display name. */

@@ -5,13 +5,10 @@ import { readBool, readString, type JsonObject } from '../../core/utils/jsonRead
 import type { AppUser } from '../../data/models/appModels';
 import { instituteRegionCodes } from '../../data/models/instituteCatalog';
 import type { CardMonthTotals } from './cardRules';
+import { byCodeUnits } from '../../core/utils/compare';
 
 const instituteText = (institute: JsonObject, name: keyof Institute): string => readString(institute, name);
 const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
-
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 export function isActiveInstitute(institute: JsonObject): boolean {
   return readBool(institute, 'isActive' satisfies keyof Institute, true);

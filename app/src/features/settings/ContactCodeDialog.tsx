@@ -4,11 +4,9 @@ import { useSecondsLeft } from '../shared/useSecondsLeft';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import type { CodePrompt, ProfileEditorModel } from './profileEditorModel';
 import { isCompleteCode } from './settingsLogic';
+import { codeSentText, resendLabel } from '../shared/codeDelivery';
+import { fieldClass } from '../shared/ui/fieldClass';
 import '../shared/ui/dialog.css';
-
-function resendLabel(secondsLeft: number): string {
-  return secondsLeft > 0 ? `${secondsLeft} 秒後可重新傳送` : '重新傳送驗證碼';
-}
 
 function CodeForm({ model, prompt }: { model: ProfileEditorModel; prompt: CodePrompt }) {
   const secondsLeft = useSecondsLeft(prompt.resendAt);
@@ -29,10 +27,10 @@ function CodeForm({ model, prompt }: { model: ProfileEditorModel; prompt: CodePr
       <div className="nuvari-dialog-body nuvari-settings-dialog-body">
         <p className="nuvari-settings-note">請查看收到的驗證碼</p>
         <p className="nuvari-settings-note" role="status">
-          驗證碼已傳送至 {prompt.destination}
+          {codeSentText(prompt)}
         </p>
         <IonInput
-          className={prompt.error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
+          className={fieldClass(prompt.error)}
           fill="outline"
           label="六位數驗證碼"
           labelPlacement="floating"

@@ -12,10 +12,7 @@ import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { ContactCodeDialog } from './ContactCodeDialog';
 import { ProfileEditorModel } from './profileEditorModel';
 import { editsTargets, monthlyTargetOptions, recitationsText, weeklyTargetFor } from './settingsLogic';
-
-function fieldClass(error: string | undefined): string {
-  return error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field';
-}
+import { fieldClass } from '../shared/ui/fieldClass';
 
 /**
  * Institute names as toggles, a favourite pressed. Only the favourites show until the user asks for the

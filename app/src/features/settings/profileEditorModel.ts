@@ -21,6 +21,7 @@ import {
   type ProfileField,
   type ProfileValues,
 } from './settingsLogic';
+import { resendDelaySeconds } from '../shared/codeDelivery';
 
 export interface ProfileEditorServices {
   readonly auth: Pick<AuthRepository, 'requestVerificationCode' | 'verifyCode'>;
@@ -29,7 +30,7 @@ export interface ProfileEditorServices {
 }
 
 /** Another code for the same contact may be asked for after this long (the server allows one a minute). */
-export const resendDelayMs = 60_000;
+export const resendDelayMs = resendDelaySeconds * 1000;
 
 /** The code dialog of one contact, while a save waits for it. */
 export interface CodePrompt {

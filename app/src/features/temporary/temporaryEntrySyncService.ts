@@ -19,6 +19,7 @@ import { encodeQueryComponent } from '../../core/utils/queryComponent';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
 import { isSameDay } from '../shared/cardRecords';
 import { activityField, activityScriptureNames, nearestMeditationPeriod, sutraFieldOf } from './temporaryActivityRules';
+import { byCodeUnits } from '../../core/utils/compare';
 
 export type EntrySyncRepository = Pick<ResourceRepository, 'fetchList' | 'createRecord' | 'updateRecord'>;
 
@@ -94,8 +95,6 @@ function addMeditation(entries: readonly JsonObject[], period: string, minutes: 
   else copy.push({ [sitting.period]: period, [sitting.minutes]: minutes });
   return copy;
 }
-
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class TemporaryEntrySyncService {
   constructor(private readonly repository: EntrySyncRepository) {}
