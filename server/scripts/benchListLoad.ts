@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { dropPgSchema } from '../src/db/database.js';
 import { openFloor, type Role } from './listLoad/floor.js';
+import { openPageBuilds } from './listLoad/pageBuild.js';
 import type { LoadPlan, LoadResult, PlannedRequest } from './listLoad/loadGenerator.js';
 import { BIG_MEMBER_RECORDS, PASSWORD, grow, seed, type BenchAccount, type DataSet } from './listLoad/seed.js';
 
@@ -336,12 +337,20 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     }
 
     const floor = await openFloor(config, scope);
-    console.log('  one uncached page, median of 60 sequential requests without compression, ms:');
+    const builds = openPageBuilds(config, scope);
+    console.log('  one uncached page, median of 60 sequential runs without compression, ms:');
     console.log(
       '    "known": page starts learnt from earlier pages (as the app pages); "cold": nothing known, a far page skips from the top',
     );
+    console.log("    over HTTP: the API's answer, and raw Fastify sending the floor's page built per request");
+    console.log("    in-process: the API's page builder (as a page reader runs it), and the floor, both without HTTP");
+    const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    const cells = (values: number[], width: number) => values.map((v) => v.toFixed(1).padStart(width)).join('');
     console.log(
-      '    role        offset   known    cold  floor HTTP  floor in-process  known ÷ floor HTTP / in-process  ÷ offset 0 known / cold',
+      '                       ------ over HTTP -------   ------ in-process ------   ÷ floor in-process    ÷ offset 0 in-process',
+    );
+    console.log(
+      '    role        offset   known    cold   floor     known    cold   floor         known / cold           known / cold',
     );
     for (const role of ROLES) {
       let first = { known: 0, cold: 0 };
@@ -350,14 +359,16 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
         const known = await medianMs(() => getPlain(`${base}${pagePath(offset)}`, headers));
         const coldly = await medianMs(() => getPlain(`${coldBase}${pagePath(offset)}`, headers));
         const viaHttp = await medianMs(() => getPlain(`${rawBase}/floor/${role}/${offset}`));
-        const inProcess = await medianMs(() => floor.page(role, offset));
-        if (offset === 0) first = { known, cold: coldly };
-        const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+        const builtKnown = await medianMs(() => builds.page(role, offset, true));
+        const builtCold = await medianMs(() => builds.page(role, offset, false));
+        const bare = await medianMs(() => floor.page(role, offset));
+        if (offset === 0) first = { known: builtKnown, cold: builtCold };
         console.log(
-          `    ${role.padEnd(11)} ${String(offset).padStart(6)} ${known.toFixed(1).padStart(7)} ${coldly.toFixed(1).padStart(7)} ${viaHttp.toFixed(1).padStart(11)} ${inProcess.toFixed(1).padStart(17)} ${`${times(known, viaHttp)} / ${times(known, inProcess)}`.padStart(32)} ${`${times(known, first.known)} / ${times(coldly, first.cold)}`.padStart(26)}`,
+          `    ${role.padEnd(11)} ${String(offset).padStart(6)}${cells([known, coldly, viaHttp], 8)}  ${cells([builtKnown, builtCold, bare], 8)} ${`${times(builtKnown, bare)} / ${times(builtCold, bare)}`.padStart(21)} ${`${times(builtKnown, first.known)} / ${times(builtCold, first.cold)}`.padStart(22)}`,
         );
       }
     }
+    await builds.close();
     await stop(cold);
     await stop(api);
 
@@ -386,14 +397,20 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     api = tsx(path.join(here, 'listLoad/apiServer.ts'), ['uncached'], env);
     base = `http://127.0.0.1:${await started(api)}`;
     const grownFloor = await openFloor(config, scope);
+    const grownBuilds = openPageBuilds(config, scope);
     const superTimes: string[] = [];
     for (const offset of OFFSETS) {
       const ours = await medianMs(() => getPlain(`${base}${pagePath(offset)}`, bearer(tokens.root)));
+      const built = await medianMs(() => grownBuilds.page('superAdmin', offset, false));
       const bare = await medianMs(() => grownFloor.page('superAdmin', offset));
-      superTimes.push(`offset ${offset}: ${ours.toFixed(1)} (floor in-process ${bare.toFixed(1)})`);
+      superTimes.push(
+        `offset ${offset}: ${ours.toFixed(1)} over HTTP, in-process cold ${built.toFixed(1)} (floor ${bare.toFixed(1)})`,
+      );
     }
-    console.log(`  super administrator's uncached page after the table grew by 150,000: ${superTimes.join(', ')}`);
+    console.log(`  super administrator's uncached page after the table grew by 150,000, ms:`);
+    for (const line of superTimes) console.log(`    ${line}`);
     await grownFloor.close();
+    await grownBuilds.close();
     await stop(api);
   } finally {
     for (const child of [...children]) await stop(child);

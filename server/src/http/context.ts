@@ -68,6 +68,10 @@ function expectationKey(request: FastifyRequest, userId: string): string {
   return `${request.method} ${request.routeOptions.url ?? ''} ${userId}`;
 }
 
+function sameKeys(a: readonly string[] | undefined, b: readonly string[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((key, i) => key === b[i]);
+}
+
 /** What every route module gets: storage, settings, sign-in state and the shared helpers. */
 export class AppContext {
   readonly db: Kysely<DB>;
@@ -82,7 +86,7 @@ export class AppContext {
   readonly codeSender: CodeSender;
   private readonly versionMemo = new WeakMap<
     FastifyRequest,
-    { stamp: string | undefined; fresh: boolean; read: Map<string, Promise<number>> }
+    { stamp: string | undefined; fresh: boolean; read: Map<string, number | Promise<number>> }
   >();
   private readonly known = new Map<string, number>();
   private knownStamp: string | null = null;
@@ -134,7 +138,7 @@ export class AppContext {
     let memo = this.versionMemo.get(request);
     if (!memo) {
       // One look at the engine's change stamp per request: versions read after it are no older.
-      memo = { stamp: this.database.changeStamp?.(), fresh: true, read: new Map() };
+      memo = { stamp: this.database.changeStamp?.(), fresh: true, read: new Map<string, number | Promise<number>>() };
       this.versionMemo.set(request, memo);
     }
     const { read } = memo;
@@ -142,13 +146,18 @@ export class AppContext {
     if (missing.length > 0) {
       const current = this.currentVersions(missing, memo.stamp, memo.fresh);
       memo.fresh = false;
-      for (const key of missing)
-        read.set(
-          key,
-          current.then((versions) => versions.get(key) ?? 0),
-        );
+      if (current instanceof Promise)
+        for (const key of missing)
+          read.set(
+            key,
+            current.then((versions) => versions.get(key) ?? 0),
+          );
+      else for (const key of missing) read.set(key, current.get(key) ?? 0);
     }
-    const values = await Promise.all(keys.map((key) => read.get(key) ?? Promise.resolve(0)));
+    const found: (number | Promise<number>)[] = keys.map((key) => read.get(key) ?? 0);
+    // Known versions (the usual case for a cached page) cost no promise of their own.
+    const pending = found.some((value) => typeof value !== 'number');
+    const values = pending ? await Promise.all(found.map(async (value) => value)) : (found as number[]);
     return new Map(keys.map((key, i) => [key, values[i] ?? 0]));
   }
 
@@ -160,7 +169,7 @@ export class AppContext {
     keys: readonly string[],
     stamp: string | undefined,
     fresh: boolean,
-  ): Promise<ReadonlyMap<string, number>> {
+  ): ReadonlyMap<string, number> | Promise<ReadonlyMap<string, number>> {
     if (stamp === undefined) return readVersions(this.db, keys);
     if (stamp !== this.knownStamp) {
       // A stamp read earlier in the request than the last fresh start must not take its place.
@@ -169,9 +178,14 @@ export class AppContext {
       this.knownStamp = stamp;
     }
     if (this.known.size > 100_000) this.known.clear();
-    const known = new Map(keys.flatMap((key) => (this.known.has(key) ? [[key, this.known.get(key) ?? 0]] : [])));
-    const unknown = keys.filter((key) => !known.has(key));
-    if (unknown.length === 0) return Promise.resolve(known);
+    const known = new Map<string, number>();
+    const unknown: string[] = [];
+    for (const key of keys) {
+      const version = this.known.get(key);
+      if (version === undefined) unknown.push(key);
+      else known.set(key, version);
+    }
+    if (unknown.length === 0) return known;
     return readVersions(this.db, unknown).then((read) => {
       // Kept unless others started afresh meanwhile (a newer stamp must not get an older value).
       const keep = this.knownStamp === stamp;
@@ -249,7 +263,11 @@ export class AppContext {
     build: (tag: string) => Promise<Buffer>,
   ): Promise<Reply> {
     const tag = versionTag(await this.versions(request, dependsOn), dependsOn);
-    if (caller) this.expectedVersions.set(expectationKey(request, caller.id), dependsOn);
+    if (caller) {
+      const expectation = expectationKey(request, caller.id);
+      if (!sameKeys(this.expectedVersions.get(expectation), dependsOn))
+        this.expectedVersions.set(expectation, dependsOn);
+    }
     const wanted = pageEncodingFor(request.headers['accept-encoding']);
     const { body, encoding } = await this.pages.get(`${key}|${scopeKey(caller)}`, tag, wanted, () => build(tag));
     void reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
