@@ -136,10 +136,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   );
   app.addHook('onListen', (done) => {
     ctx.readers.start();
+    database.checkpoints?.start();
     done();
   });
   app.addHook('onClose', async () => {
-    await Promise.all([ctx.codeSender.stop(), stopCompaction(), ctx.readers.close()]);
+    await Promise.all([ctx.codeSender.stop(), stopCompaction(), ctx.readers.close(), database.checkpoints?.stop()]);
     if (!options.database) await database.close();
   });
 

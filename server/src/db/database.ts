@@ -10,7 +10,7 @@ import {
 import pg from 'pg';
 import type { ServerConfig } from '../config.js';
 import type { DB } from './schema.js';
-import { openSqliteReader, openSqliteWriter } from './sqlite.js';
+import { openSqliteReader, openSqliteWriter, type BackgroundCheckpoints } from './sqlite.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -23,6 +23,8 @@ export interface Database {
    * may have been committed since, by any connection or process.
    */
   changeStamp?: () => string;
+  /** Where the engine's housekeeping can run off the event loop (SQLite's checkpoints), while started. */
+  checkpoints?: BackgroundCheckpoints;
 }
 
 const PG_INT8 = 20;
@@ -105,8 +107,17 @@ async function openPostgres(url: string, schema: string | null, poolSize: number
 }
 
 function openSqlite(file: string): Database {
-  const { db, changeStamp } = openSqliteWriter(file);
-  return { db, dialect: 'sqlite', close: () => db.destroy(), changeStamp };
+  const { db, changeStamp, checkpoints } = openSqliteWriter(file);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+    changeStamp,
+    checkpoints,
+  };
 }
 
 /** SQLite in the data folder unless DATABASE_URL names a PostgreSQL server. */

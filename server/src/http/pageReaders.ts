@@ -1,10 +1,11 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database, DialectName } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { listPages, type BuiltPage, type ListPageArgs, type ListPageName } from '../data/listPages.js';
 import type { PagePosition } from '../domain/paging.js';
+import { startModuleThread } from '../db/moduleThreads.js';
 
 /** A page's reply, serialised, and the positions it showed. */
 export interface PageBytes {
@@ -49,19 +50,6 @@ export function inProcessReaders(database: Database): PageReaders {
     start: () => {},
     close: () => Promise.resolve(),
   };
-}
-
-const THREAD = new URL('./pageReaderThread.ts', import.meta.url);
-
-/** Threads do not inherit a TypeScript loader: a thread of a TypeScript run registers it first. */
-function startThread(config: ServerConfig): Worker {
-  const workerData = { config };
-  if (!import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL('./pageReaderThread.js', import.meta.url), { workerData });
-  }
-  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const code = `import(${loader}).then(({ register }) => { register(); return import(${JSON.stringify(THREAD.href)}); })`;
-  return new Worker(code, { eval: true, workerData });
 }
 
 interface Thread {
@@ -134,7 +122,8 @@ export class ThreadReaders implements PageReaders {
   }
 
   private startAt(slot: number): Thread {
-    const thread: Thread = { worker: startThread(this.config), ready: false, pending: new Map() };
+    const worker = startModuleThread(new URL('./pageReaderThread.ts', import.meta.url), { config: this.config });
+    const thread: Thread = { worker, ready: false, pending: new Map() };
     const fail = (error: Error) => {
       if (this.threads[slot] === thread) this.threads[slot] = null;
       for (const waiting of thread.pending.values()) waiting.reject(error);
