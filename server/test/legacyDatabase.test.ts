@@ -25,6 +25,7 @@ const LATER_STEPS = [
   'security/002_code_requests',
   'security/003_audit_sources',
   'speed/001_institute_page_order',
+  'speed/002_changes_numbered_at_commit',
 ];
 /** Columns those steps add: the rows keep everything else as it was. */
 const LATER_COLUMNS = ['temporary_entry_ids', 'source', 'owner_institute_id'];

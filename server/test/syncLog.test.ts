@@ -2,6 +2,7 @@ import { resourceList } from '@nuvari/contract';
 import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
+import { appendChange, type ChangeEntry } from '../src/domain/changeLog.js';
 import { compactChanges, pullChanges } from '../src/domain/syncFeed.js';
 import type { Caller } from '../src/domain/scope.js';
 import { newId } from '../src/domain/values.js';
@@ -98,6 +99,55 @@ describe.each(databaseKinds)('the change log on %s', (kind) => {
       expect(plan).not.toMatch(/Seq Scan on changes|SCAN changes|changes_pkey|sqlite_autoindex_changes/);
     }
   });
+
+  it.runIf(kind === 'postgres')(
+    'numbers a change at its commit: an open writer holds up no other, and the later commit gets the later number',
+    async () => {
+      const owner = await s.createUser();
+      const entry = (entityId: string): ChangeEntry => ({
+        entityType: 'ChantRecord',
+        entityId,
+        action: 'create',
+        audience: 'owner',
+        ownerUserId: owner.id,
+        instituteId: owner.instituteId,
+      });
+      const [slow, quick] = [newId(), newId()];
+      let finish = (): void => {};
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      let opened = (): void => {};
+      const isOpen = new Promise<void>((resolve) => (opened = resolve));
+      const open = s.ctx.db.transaction().execute(async (trx) => {
+        await appendChange(trx, entry(slow));
+        opened();
+        await held;
+      });
+      await isOpen;
+      const other = s.ctx.db.transaction().execute((trx) => appendChange(trx, entry(quick)));
+      const waited = await Promise.race([
+        other.then(() => false),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 3000)),
+      ]);
+      finish();
+      await Promise.all([open, other]);
+      expect(waited).toBe(false);
+
+      const rows = await s.ctx.db
+        .selectFrom('changes')
+        .select(['entity_id', 'seq'])
+        .where('entity_id', 'in', [slow, quick])
+        .execute();
+      const seqOf = (id: string) => Number(rows.find((row) => row.entity_id === id)?.seq);
+      expect(seqOf(quick)).toBeLessThan(seqOf(slow));
+      const versions = await s.ctx.db
+        .selectFrom('change_versions')
+        .select(['entity_type', 'seq'])
+        .where('entity_type', 'in', ['*', `ChantRecord@user:${owner.id}`])
+        .execute();
+      expect(versions.map((row) => Number(row.seq))).toEqual([seqOf(slow), seqOf(slow)]);
+      expect(await s.ctx.db.selectFrom('pending_changes').selectAll().execute()).toEqual([]);
+    },
+  );
 
   it('limits pulls per user, and only his', async () => {
     const looping = await s.createUser();

@@ -228,6 +228,6 @@ export async function insertParticipant(trx: Kysely<DB>, activityId: string, use
     .execute();
 }
 
-export function activityTouched(trx: Kysely<DB>, activityId: string, now: Date): Promise<number> {
+export function activityTouched(trx: Kysely<DB>, activityId: string, now: Date): Promise<void> {
   return appendChange(trx, activityChange(activityId, 'update'), now);
 }

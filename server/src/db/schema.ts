@@ -10,6 +10,7 @@ import type {
   UserRole,
 } from '@nuvari/contract';
 import type { DbBigInt, DbBool, DbTime } from './columnTypes.js';
+import type { Generated } from 'kysely';
 import type { PracticeTables } from './practiceSchema.js';
 
 export interface InstitutesTable {
@@ -132,6 +133,19 @@ export interface ChangesTable {
   created_at: DbTime;
 }
 
+/** PostgreSQL: a change written in a transaction that has not committed yet; numbered and moved at commit. */
+export interface PendingChangesTable {
+  id: Generated<DbBigInt>;
+  entity_type: EntityType;
+  entity_id: string;
+  action: ChangeAction;
+  audience: string;
+  owner_user_id: string | null;
+  institute_id: string | null;
+  created_at: DbTime;
+  version_keys: string[];
+}
+
 export interface ChangeVersionsTable {
   entity_type: string;
   seq: DbBigInt;
@@ -167,6 +181,7 @@ export interface CoreTables {
   audit_logs: AuditLogsTable;
   feedback: FeedbackTable;
   changes: ChangesTable;
+  pending_changes: PendingChangesTable;
   change_versions: ChangeVersionsTable;
   change_log_horizon: ChangeLogHorizonTable;
   code_requests: CodeRequestsTable;

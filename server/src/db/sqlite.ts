@@ -145,7 +145,8 @@ function backgroundCheckpoints(file: string, writer: SqliteDatabase.Database): B
         everyMs: CHECKPOINT_EVERY_MS,
       });
       thread = started;
-      // A thread that stops hands checkpoints back to the writer.
+      // A thread that fails or stops hands checkpoints back to the writer ("exit" follows an error).
+      started.on('error', () => {});
       started.once('exit', () => {
         if (thread !== started) return;
         thread = null;

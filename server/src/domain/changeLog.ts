@@ -1,5 +1,5 @@
 import type { ChangeAction, EntityType } from '@nuvari/contract';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { isoNow } from './values.js';
 
@@ -28,9 +28,27 @@ export interface ChangeEntry {
 /**
  * Records one change inside the writing transaction. The sequence comes from one counter row:
  * its row lock orders commits, so a cursor never passes a change that commits later with a
- * lower number. Call it once for every created, changed or removed record.
+ * lower number. On PostgreSQL the change is numbered when the transaction commits (a deferred
+ * trigger), so the lock is held for the commit alone. Call it once for every created, changed or
+ * removed record.
  */
-export async function appendChange(trx: Kysely<DB>, entry: ChangeEntry, now: Date = new Date()): Promise<number> {
+export async function appendChange(trx: Kysely<DB>, entry: ChangeEntry, now: Date = new Date()): Promise<void> {
+  const change = {
+    entity_type: entry.entityType,
+    entity_id: entry.entityId,
+    action: entry.action,
+    audience: entry.audience,
+    owner_user_id: entry.ownerUserId ?? null,
+    institute_id: entry.instituteId ?? null,
+    created_at: isoNow(now),
+  };
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await trx
+      .insertInto('pending_changes')
+      .values({ ...change, version_keys: versionsTouchedBy(entry) })
+      .execute();
+    return;
+  }
   const counter = await trx
     .updateTable('change_versions')
     .set((eb) => ({ seq: eb('seq', '+', 1) }))
@@ -45,18 +63,8 @@ export async function appendChange(trx: Kysely<DB>, entry: ChangeEntry, now: Dat
     .execute();
   await trx
     .insertInto('changes')
-    .values({
-      seq,
-      entity_type: entry.entityType,
-      entity_id: entry.entityId,
-      action: entry.action,
-      audience: entry.audience,
-      owner_user_id: entry.ownerUserId ?? null,
-      institute_id: entry.instituteId ?? null,
-      created_at: isoNow(now),
-    })
+    .values({ seq, ...change })
     .execute();
-  return seq;
 }
 
 /**

@@ -67,5 +67,41 @@ export const speedMigrations: MigrationModule = {
         await ownerInstituteTriggers(db, dialect);
       },
     },
+    {
+      // PostgreSQL: a change takes its number when its transaction commits. The counter row's lock
+      // orders commits; taken at commit, it is held for the commit alone, not for round trips to a
+      // busy API process, so writers of other records stop queueing behind one another.
+      name: '002_changes_numbered_at_commit',
+      async up(db, dialect) {
+        if (dialect !== 'postgres') return;
+        await db.schema
+          .createTable('pending_changes')
+          .addColumn('id', 'bigserial', (c) => c.primaryKey())
+          .addColumn('entity_type', 'text', (c) => c.notNull())
+          .addColumn('entity_id', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('audience', 'text', (c) => c.notNull())
+          .addColumn('owner_user_id', 'text')
+          .addColumn('institute_id', 'text')
+          .addColumn('created_at', 'timestamptz', (c) => c.notNull())
+          .addColumn('version_keys', sql`text[]`, (c) => c.notNull())
+          .execute();
+        await sql`create function number_pending_change() returns trigger language plpgsql as $$
+          declare
+            next_seq bigint;
+          begin
+            update change_versions set seq = seq + 1 where entity_type = '*' returning seq into next_seq;
+            insert into changes (seq, entity_type, entity_id, action, audience, owner_user_id, institute_id, created_at)
+              values (next_seq, new.entity_type, new.entity_id, new.action, new.audience, new.owner_user_id,
+                new.institute_id, new.created_at);
+            insert into change_versions (entity_type, seq) select key, next_seq from unnest(new.version_keys) as key
+              on conflict (entity_type) do update set seq = excluded.seq;
+            delete from pending_changes where id = new.id;
+            return null;
+          end $$`.execute(db);
+        await sql`create constraint trigger pending_changes_numbered after insert on pending_changes
+          deferrable initially deferred for each row execute function number_pending_change()`.execute(db);
+      },
+    },
   ],
 };
