@@ -115,17 +115,24 @@ async function login(base: string, account: BenchAccount): Promise<string> {
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const pagePath = (offset: number) => `/chant-records?limit=500&offset=${offset}`;
 
-/** Median of sequential runs, in milliseconds. */
-async function medianMs(run: () => Promise<unknown>, runs = 60): Promise<number> {
-  for (let i = 0; i < 5; i += 1) await run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const begin = performance.now();
-    await run();
-    times.push(performance.now() - begin);
+/**
+ * Medians of sequential runs, in milliseconds, one per function. The functions take turns, so that each
+ * meets the same moments of a machine whose speed drifts, and their ratios hold even when it does.
+ */
+async function mediansMs(runs: readonly (() => Promise<unknown>)[], rounds = 60): Promise<number[]> {
+  for (let i = 0; i < 5; i += 1) for (const run of runs) await run();
+  const times = runs.map((): number[] => []);
+  for (let i = 0; i < rounds; i += 1) {
+    for (const [index, run] of runs.entries()) {
+      const begin = performance.now();
+      await run();
+      times[index]?.push(performance.now() - begin);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return times.map((list) => {
+    list.sort((a, b) => a - b);
+    return list[Math.floor(list.length / 2)] ?? 0;
+  });
 }
 
 const getText = (url: string, headers: Record<string, string> = {}) =>
@@ -338,7 +345,9 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
 
     const floor = await openFloor(config, scope);
     const builds = openPageBuilds(config, scope);
-    console.log('  one uncached page, median of 60 sequential runs without compression, ms:');
+    console.log(
+      '  one uncached page, median of 60 sequential runs without compression (the columns of a side taking turns), ms:',
+    );
     console.log(
       '    "known": page starts learnt from earlier pages (as the app pages); "cold": nothing known, a far page skips from the top',
     );
@@ -356,12 +365,16 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
       let first = { known: 0, cold: 0 };
       for (const offset of OFFSETS) {
         const headers = bearer(tokenOf(tokens, role));
-        const known = await medianMs(() => getPlain(`${base}${pagePath(offset)}`, headers));
-        const coldly = await medianMs(() => getPlain(`${coldBase}${pagePath(offset)}`, headers));
-        const viaHttp = await medianMs(() => getPlain(`${rawBase}/floor/${role}/${offset}`));
-        const builtKnown = await medianMs(() => builds.page(role, offset, true));
-        const builtCold = await medianMs(() => builds.page(role, offset, false));
-        const bare = await medianMs(() => floor.page(role, offset));
+        const [known = 0, coldly = 0, viaHttp = 0] = await mediansMs([
+          () => getPlain(`${base}${pagePath(offset)}`, headers),
+          () => getPlain(`${coldBase}${pagePath(offset)}`, headers),
+          () => getPlain(`${rawBase}/floor/${role}/${offset}`),
+        ]);
+        const [builtKnown = 0, builtCold = 0, bare = 0] = await mediansMs([
+          () => builds.page(role, offset, true),
+          () => builds.page(role, offset, false),
+          () => floor.page(role, offset),
+        ]);
         if (offset === 0) first = { known: builtKnown, cold: builtCold };
         console.log(
           `    ${role.padEnd(11)} ${String(offset).padStart(6)}${cells([known, coldly, viaHttp], 8)}  ${cells([builtKnown, builtCold, bare], 8)} ${`${times(builtKnown, bare)} / ${times(builtCold, bare)}`.padStart(21)} ${`${times(builtKnown, first.known)} / ${times(builtCold, first.cold)}`.padStart(22)}`,
@@ -400,9 +413,11 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     const grownBuilds = openPageBuilds(config, scope);
     const superTimes: string[] = [];
     for (const offset of OFFSETS) {
-      const ours = await medianMs(() => getPlain(`${base}${pagePath(offset)}`, bearer(tokens.root)));
-      const built = await medianMs(() => grownBuilds.page('superAdmin', offset, false));
-      const bare = await medianMs(() => grownFloor.page('superAdmin', offset));
+      const [ours = 0, built = 0, bare = 0] = await mediansMs([
+        () => getPlain(`${base}${pagePath(offset)}`, bearer(tokens.root)),
+        () => grownBuilds.page('superAdmin', offset, false),
+        () => grownFloor.page('superAdmin', offset),
+      ]);
       superTimes.push(
         `offset ${offset}: ${ours.toFixed(1)} over HTTP, in-process cold ${built.toFixed(1)} (floor ${bare.toFixed(1)})`,
       );
