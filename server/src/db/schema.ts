@@ -134,17 +134,7 @@ export interface ChangesTable {
 }
 
 /** PostgreSQL: a change written in a transaction that has not committed yet; numbered and moved at commit. */
-export interface PendingChangesTable {
-  id: Generated<DbBigInt>;
-  entity_type: EntityType;
-  entity_id: string;
-  action: ChangeAction;
-  audience: string;
-  owner_user_id: string | null;
-  institute_id: string | null;
-  created_at: DbTime;
-  version_keys: string[];
-}
+export type PendingChangesTable = Omit<ChangesTable, 'seq'> & { id: Generated<DbBigInt>; version_keys: string[] };
 
 export interface ChangeVersionsTable {
   entity_type: string;

@@ -74,18 +74,11 @@ export const speedMigrations: MigrationModule = {
       name: '002_changes_numbered_at_commit',
       async up(db, dialect) {
         if (dialect !== 'postgres') return;
-        await db.schema
-          .createTable('pending_changes')
-          .addColumn('id', 'bigserial', (c) => c.primaryKey())
-          .addColumn('entity_type', 'text', (c) => c.notNull())
-          .addColumn('entity_id', 'text', (c) => c.notNull())
-          .addColumn('action', 'text', (c) => c.notNull())
-          .addColumn('audience', 'text', (c) => c.notNull())
-          .addColumn('owner_user_id', 'text')
-          .addColumn('institute_id', 'text')
-          .addColumn('created_at', 'timestamptz', (c) => c.notNull())
-          .addColumn('version_keys', sql`text[]`, (c) => c.notNull())
-          .execute();
+        // The columns of a change, less its number, and the versions it moves on.
+        await sql`create table pending_changes (id bigserial primary key, like changes, version_keys text[] not null)`.execute(
+          db,
+        );
+        await sql`alter table pending_changes drop column seq`.execute(db);
         await sql`create function number_pending_change() returns trigger language plpgsql as $$
           declare
             next_seq bigint;
