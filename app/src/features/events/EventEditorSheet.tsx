@@ -1,4 +1,4 @@
-import { IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { IonTextarea, IonToggle } from '@ionic/react';
 import { playOutline, stopOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { formatDate, formatDayKey } from '../../core/utils/dates';
@@ -22,6 +22,7 @@ import {
 } from './eventEditorLogic';
 import { activeInstitutes, editorEventTypes, isEventType } from './eventFilters';
 import { repeatFrequencies } from './eventRepeats';
+import { TextField } from '../shared/ui/TextField';
 
 const WHOLE_ORGANISATION = '__whole__';
 
@@ -77,19 +78,13 @@ export function EventEditorSheet({ user, event, busy, onSave, onClose }: EventEd
       onClose={onClose}
       onSubmit={guard.submit}
     >
-      <IonInput
-        className={error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
-        fill="outline"
+      <TextField
         label="活動名稱"
-        labelPlacement="floating"
         value={values.title}
         maxlength={200}
-        errorText={error}
-        data-testid="event_title"
-        onIonInput={(input) => {
-          const title = String(input.detail.value ?? '');
-          setValues((current) => ({ ...current, title }));
-        }}
+        error={error}
+        testId="event_title"
+        onChange={(title) => setValues((current) => ({ ...current, title }))}
       />
 
       <DialogSelect

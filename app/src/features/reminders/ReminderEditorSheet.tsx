@@ -1,4 +1,4 @@
-import { IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { formatDayKey, formatLocalIsoDateTime } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -19,6 +19,7 @@ import {
   showsExerciseName,
   type ReminderEditorValues,
 } from './reminderEditorModel';
+import { TextField } from '../shared/ui/TextField';
 
 interface ReminderEditorProps {
   /** The reminder being changed; none for a new one. */
@@ -29,6 +30,36 @@ interface ReminderEditorProps {
 }
 
 const TIME_OF_DAY = /^(\d{2}):(\d{2})/;
+
+/** A choice from a short list, opening as an action sheet headed by its label. */
+function ActionSheetChoice(props: {
+  label: string;
+  value: string;
+  choices: readonly { value: string; label: string }[];
+  testId: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonSelect
+      className="nuvari-field"
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="action-sheet"
+      interfaceOptions={{ header: props.label, cssClass: 'nuvari-select-sheet' }}
+      cancelText="取消"
+      value={props.value}
+      data-testid={props.testId}
+      onIonChange={(event) => props.onChange(String(event.detail.value))}
+    >
+      {props.choices.map((choice) => (
+        <IonSelectOption key={choice.value} value={choice.value}>
+          {choice.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
 
 /** The body of the reminder editor sheet. */
 export function ReminderEditorSheet({ record, busy, onSave, onClose }: ReminderEditorProps) {
@@ -50,16 +81,13 @@ export function ReminderEditorSheet({ record, busy, onSave, onClose }: ReminderE
       onClose={onClose}
       onSubmit={guard.submit}
     >
-      <IonInput
-        className={checked && errors.title ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
-        fill="outline"
+      <TextField
         label="標題"
-        labelPlacement="floating"
         value={values.title}
         maxlength={200}
-        errorText={checked ? errors.title : undefined}
-        data-testid="reminder_title"
-        onIonInput={(event) => change({ title: String(event.detail.value ?? '') })}
+        error={checked ? errors.title : undefined}
+        testId="reminder_title"
+        onChange={(title) => change({ title })}
       />
       <IonTextarea
         className="nuvari-field"
@@ -73,34 +101,20 @@ export function ReminderEditorSheet({ record, busy, onSave, onClose }: ReminderE
         data-testid="reminder_notes"
         onIonInput={(event) => change({ notes: String(event.detail.value ?? '') })}
       />
-      <IonSelect
-        className="nuvari-field"
+      <ActionSheetChoice
         label="類型"
-        labelPlacement="floating"
-        fill="outline"
-        interface="action-sheet"
-        interfaceOptions={{ header: '類型', cssClass: 'nuvari-select-sheet' }}
-        cancelText="取消"
         value={values.kind}
-        data-testid="reminder_kind"
-        onIonChange={(event) => change({ kind: String(event.detail.value) })}
-      >
-        {reminderKinds.map((kind) => (
-          <IonSelectOption key={kind.value} value={kind.value}>
-            {kind.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        choices={reminderKinds}
+        testId="reminder_kind"
+        onChange={(kind) => change({ kind })}
+      />
       {showsExerciseName(values.kind) && (
-        <IonInput
-          className="nuvari-field"
-          fill="outline"
+        <TextField
           label="法技名稱"
-          labelPlacement="floating"
           maxlength={200}
           value={values.detail}
-          data-testid="reminder_detail"
-          onIonInput={(event) => change({ detail: String(event.detail.value ?? '') })}
+          testId="reminder_detail"
+          onChange={(detail) => change({ detail })}
         />
       )}
 
@@ -136,24 +150,13 @@ export function ReminderEditorSheet({ record, busy, onSave, onClose }: ReminderE
         </label>
       </fieldset>
 
-      <IonSelect
-        className="nuvari-field"
+      <ActionSheetChoice
         label="重複"
-        labelPlacement="floating"
-        fill="outline"
-        interface="action-sheet"
-        interfaceOptions={{ header: '重複', cssClass: 'nuvari-select-sheet' }}
-        cancelText="取消"
         value={values.repeatRule}
-        data-testid="reminder_repeat"
-        onIonChange={(event) => change({ repeatRule: String(event.detail.value) })}
-      >
-        {repeatChoices.map((choice) => (
-          <IonSelectOption key={choice.value} value={choice.value}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        choices={repeatChoices}
+        testId="reminder_repeat"
+        onChange={(repeatRule) => change({ repeatRule })}
+      />
 
       {reminderNumberFields.map((field) => (
         <NumberField

@@ -1,12 +1,12 @@
-import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { hideMessage } from '../shared/ui/showMessage';
 import { useSecondsLeft } from '../shared/useSecondsLeft';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import type { CodePrompt, ProfileEditorModel } from './profileEditorModel';
 import { isCompleteCode } from './settingsLogic';
 import { codeSentText, resendLabel } from '../shared/codeDelivery';
-import { fieldClass } from '../shared/ui/fieldClass';
 import '../shared/ui/dialog.css';
+import { TextField } from '../shared/ui/TextField';
 
 function CodeForm({ model, prompt }: { model: ProfileEditorModel; prompt: CodePrompt }) {
   const secondsLeft = useSecondsLeft(prompt.resendAt);
@@ -29,18 +29,15 @@ function CodeForm({ model, prompt }: { model: ProfileEditorModel; prompt: CodePr
         <p className="nuvari-settings-note" role="status">
           {codeSentText(prompt)}
         </p>
-        <IonInput
-          className={fieldClass(prompt.error)}
-          fill="outline"
+        <TextField
           label="六位數驗證碼"
-          labelPlacement="floating"
           inputmode="numeric"
           autocomplete="one-time-code"
           maxlength={6}
           value={prompt.code}
-          errorText={prompt.error ?? undefined}
-          data-testid="contact_code"
-          onIonInput={(event) => model.setCode(String(event.detail.value ?? ''))}
+          error={prompt.error}
+          testId="contact_code"
+          onChange={(code) => model.setCode(code)}
         />
         <IonButton
           fill="clear"

@@ -1,4 +1,4 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { AppUser } from '../../data/models/appModels';
 import { useServices } from '../shared/services';
 import { showMessage } from '../shared/ui/showMessage';
@@ -9,6 +9,7 @@ import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { PasswordChangeModel } from './passwordChangeModel';
 import { passwordChangedMessage, type PasswordField } from './settingsLogic';
 import '../shared/ui/dialog.css';
+import { TextField } from '../shared/ui/TextField';
 
 const fields: readonly { key: PasswordField; label: string; autocomplete: 'current-password' | 'new-password' }[] = [
   { key: 'current', label: '目前密碼', autocomplete: 'current-password' },
@@ -50,18 +51,15 @@ export function PasswordDialog({ user, onClose }: { user: AppUser; onClose: () =
         {fields.map((field) => {
           const error = errors[field.key];
           return (
-            <IonInput
+            <TextField
               key={field.key}
-              className={error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
-              fill="outline"
               type="password"
               label={field.label}
-              labelPlacement="floating"
               autocomplete={field.autocomplete}
               value={model.values[field.key]}
-              errorText={error}
-              data-testid={`password_${field.key}`}
-              onIonInput={(event) => model.update({ [field.key]: String(event.detail.value ?? '') })}
+              error={error}
+              testId={`password_${field.key}`}
+              onChange={(text) => model.update({ [field.key]: text })}
             />
           );
         })}

@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import type { AppUser } from '../../data/models/appModels';
 import { useServices } from '../shared/services';
@@ -12,7 +12,7 @@ import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { ContactCodeDialog } from './ContactCodeDialog';
 import { ProfileEditorModel } from './profileEditorModel';
 import { editsTargets, monthlyTargetOptions, recitationsText, weeklyTargetFor } from './settingsLogic';
-import { fieldClass } from '../shared/ui/fieldClass';
+import { TextField } from '../shared/ui/TextField';
 
 /**
  * Institute names as toggles, a favourite pressed. Only the favourites show until the user asks for the
@@ -97,40 +97,31 @@ export function ProfileEditorSheet({ user, onClose }: { user: AppUser; onClose: 
       onSubmit={guard.submit}
       dialogs={<ContactCodeDialog model={model} />}
     >
-      <IonInput
-        className={fieldClass(errors.displayName)}
-        fill="outline"
+      <TextField
         label="道名"
-        labelPlacement="floating"
         value={values.displayName}
-        errorText={errors.displayName}
-        data-testid="profile_display_name"
-        onIonInput={(event) => model.update({ displayName: String(event.detail.value ?? '') })}
+        error={errors.displayName}
+        testId="profile_display_name"
+        onChange={(displayName) => model.update({ displayName })}
       />
-      <IonInput
-        className="nuvari-field"
-        fill="outline"
+      <TextField
         label="電子郵件"
-        labelPlacement="floating"
         type="email"
         inputmode="email"
         autocomplete="email"
         value={values.email}
-        data-testid="profile_email"
-        onIonInput={(event) => model.update({ email: String(event.detail.value ?? '') })}
+        testId="profile_email"
+        onChange={(email) => model.update({ email })}
       />
-      <IonInput
-        className="nuvari-field"
-        fill="outline"
+      <TextField
         label="手機（含國碼）"
-        labelPlacement="floating"
         type="tel"
         inputmode="tel"
         autocomplete="tel"
-        helperText="例如 +886912345678"
+        note="例如 +886912345678"
         value={values.phone}
-        data-testid="profile_phone"
-        onIonInput={(event) => model.update({ phone: String(event.detail.value ?? '') })}
+        testId="profile_phone"
+        onChange={(phone) => model.update({ phone })}
       />
 
       {model.institutes.length > 0 && (

@@ -1,4 +1,4 @@
-import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { flagOutline, playOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
@@ -22,6 +22,7 @@ import {
   type ActivityEditorValues,
 } from './activityEditorLogic';
 import { activityKindLabel, editorKinds } from './temporaryActivityRules';
+import { TextField } from '../shared/ui/TextField';
 
 interface ActivityEditorSheetProps {
   user: AppUser;
@@ -31,12 +32,6 @@ interface ActivityEditorSheetProps {
   busy: boolean;
   onSave: (body: JsonObject) => Promise<void>;
   onClose: () => void;
-}
-
-function fieldClass(invalid: boolean): string {
-  return invalid
-    ? 'nuvari-field nuvari-temporary-field ion-invalid ion-touched'
-    : 'nuvari-field nuvari-temporary-field';
 }
 
 /** Starting or changing an activity: name, description, kind, institute, target and its time window. */
@@ -55,15 +50,13 @@ export function ActivityEditorSheet({ user, activity, institutes, busy, onSave, 
 
   return (
     <EditorSheet title={activity ? '編輯臨時活動' : '發起臨時活動'} onClose={onClose} onSubmit={guard.submit}>
-      <IonInput
-        className={fieldClass(errors.title !== undefined)}
-        fill="outline"
+      <TextField
+        className="nuvari-temporary-field"
         label="活動名稱"
-        labelPlacement="floating"
         value={values.title}
-        errorText={errors.title}
-        data-testid="temporary_title"
-        onIonInput={(event) => change({ title: String(event.detail.value ?? '') })}
+        error={errors.title}
+        testId="temporary_title"
+        onChange={(title) => change({ title })}
       />
       <IonTextarea
         className="nuvari-field nuvari-temporary-field"
@@ -95,15 +88,13 @@ export function ActivityEditorSheet({ user, activity, institutes, busy, onSave, 
         ))}
       </IonSelect>
       {values.kind === 'scripture' && (
-        <IonInput
-          className={fieldClass(errors.scriptureNames !== undefined)}
-          fill="outline"
+        <TextField
+          className="nuvari-temporary-field"
           label="經典名稱（以逗號分隔）"
-          labelPlacement="floating"
           value={values.scriptureNames}
-          errorText={errors.scriptureNames}
-          data-testid="temporary_scriptures"
-          onIonInput={(event) => change({ scriptureNames: String(event.detail.value ?? '') })}
+          error={errors.scriptureNames}
+          testId="temporary_scriptures"
+          onChange={(scriptureNames) => change({ scriptureNames })}
         />
       )}
       {choices.length > 0 && (
