@@ -1,5 +1,5 @@
 import type { AppUserRecord } from '@nuvari/contract';
-import { IonSelect, IonSelectOption, IonSpinner, IonToggle } from '@ionic/react';
+import { IonSpinner, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, userRoleFromWire, type AppUser } from '../../data/models/appModels';
@@ -24,6 +24,7 @@ import {
   type Choice,
 } from './adminLogic';
 import { AdminField } from './AdminField';
+import { ChoiceField } from '../shared/ui/ChoiceField';
 
 const userField = fieldNames<AppUserRecord>();
 
@@ -176,22 +177,14 @@ export function AccountEditorSheet({ actingUser, row, busy, onSave, onClose }: A
       />
 
       {!isNew && superAdmin && (
-        <IonSelect
-          className="nuvari-field nuvari-admin-field"
+        <ChoiceField
+          className="nuvari-admin-field"
           label="角色"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
           value={role}
-          data-testid="admin_account_role"
-          onIonChange={(event) => setRole(userRoleFromWire(String(event.detail.value ?? '')))}
-        >
-          {accountRoleChoices(defaults.role).map((choice) => (
-            <IonSelectOption key={choice.value} value={choice.value}>
-              {choice.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          choices={accountRoleChoices(defaults.role)}
+          testId="admin_account_role"
+          onChange={(value) => setRole(userRoleFromWire(value))}
+        />
       )}
 
       {superAdmin && institutes.loading && (
@@ -200,27 +193,15 @@ export function AccountEditorSheet({ actingUser, row, busy, onSave, onClose }: A
         </p>
       )}
       {showInstituteChoice && (
-        <IonSelect
-          className={
-            checked && errors.institute
-              ? 'nuvari-field nuvari-admin-field ion-invalid ion-touched'
-              : 'nuvari-field nuvari-admin-field'
-          }
+        <ChoiceField
+          className="nuvari-admin-field"
           label="所屬教院"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
           value={chosenInstitute === '' ? undefined : chosenInstitute}
-          errorText={checked ? errors.institute : undefined}
-          data-testid="admin_account_institute"
-          onIonChange={(event) => setInstituteId(String(event.detail.value ?? ''))}
-        >
-          {institutes.choices.map((choice) => (
-            <IonSelectOption key={choice.value} value={choice.value}>
-              {choice.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          choices={institutes.choices}
+          error={checked ? errors.institute : undefined}
+          testId="admin_account_institute"
+          onChange={(value) => setInstituteId(value)}
+        />
       )}
 
       <IonToggle

@@ -1,4 +1,4 @@
-import { IonButton, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonButton, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { instituteRegions } from '../../data/models/instituteCatalog';
@@ -13,6 +13,7 @@ import {
 } from './adminLogic';
 import { AdminField } from './AdminField';
 import '../shared/ui/dialog.css';
+import { ChoiceField } from '../shared/ui/ChoiceField';
 
 interface InstituteEditorProps {
   /** The institute being changed; none for a new one. */
@@ -51,22 +52,14 @@ export function InstituteEditorDialog({ row, busy, onSave, onClose }: InstituteE
           showError={checked}
           testId="admin_institute_name"
         />
-        <IonSelect
-          className="nuvari-field nuvari-admin-field"
+        <ChoiceField
+          className="nuvari-admin-field"
           label="所屬教區"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
           value={values.region}
-          data-testid="admin_institute_region"
-          onIonChange={(event) => set({ region: instituteEditorRegion({ region: String(event.detail.value ?? '') }) })}
-        >
-          {instituteRegions.map((region) => (
-            <IonSelectOption key={region.code} value={region.code}>
-              {region.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          choices={instituteRegions.map((region) => ({ value: region.code, label: region.label }))}
+          testId="admin_institute_region"
+          onChange={(region) => set({ region: instituteEditorRegion({ region }) })}
+        />
         <AdminField
           label="郵遞區號"
           inputmode="numeric"

@@ -27,6 +27,7 @@ import {
   type CardEditorValues,
 } from './cardRules';
 import type { CardEditorChoices } from './cardsScreenModel';
+import { ChoiceField } from '../shared/ui/ChoiceField';
 
 const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
 
@@ -158,26 +159,17 @@ export function CardEditorSheet({
       />
 
       {showOwner && (
-        <IonSelect
-          className="nuvari-field nuvari-cards-owner"
+        <ChoiceField
+          className="nuvari-cards-owner"
           label="代填對象"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
           value={values.userId}
-          data-testid="card_owner"
-          onIonChange={(event) => {
-            const userId = typeof event.detail.value === 'string' ? event.detail.value : '';
-            setValues((current) => ({ ...current, userId }));
-          }}
-        >
-          <IonSelectOption value="">自己（{user.displayName}）</IonSelectOption>
-          {owners.map((member) => (
-            <IonSelectOption key={userText(member, 'id')} value={userText(member, 'id')}>
-              {userText(member, 'displayName')}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          choices={[
+            { value: '', label: `自己（${user.displayName}）` },
+            ...owners.map((member) => ({ value: userText(member, 'id'), label: userText(member, 'displayName') })),
+          ]}
+          testId="card_owner"
+          onChange={(userId) => setValues((current) => ({ ...current, userId }))}
+        />
       )}
 
       <EditorSection title="奮鬥項目（多選）">

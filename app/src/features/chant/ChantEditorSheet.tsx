@@ -1,4 +1,4 @@
-import { IonButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
@@ -16,6 +16,7 @@ import {
   initialChantEditorValues,
   type ChantEditorValues,
 } from './chantEditorLogic';
+import { ChoiceField } from '../shared/ui/ChoiceField';
 
 interface ChantEditorProps {
   user: AppUser;
@@ -54,25 +55,14 @@ export function ChantEditorSheet({ user, record, members, busy, onSave, onClose 
       />
 
       {members.length > 0 && (
-        <IonSelect
-          className="nuvari-field nuvari-chant-delegate"
+        <ChoiceField
+          className="nuvari-chant-delegate"
           label="代登對象"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
           value={values.userId}
-          data-testid="chant_delegate"
-          onIonChange={(event) => {
-            const userId = typeof event.detail.value === 'string' ? event.detail.value : '';
-            setValues((current) => ({ ...current, userId }));
-          }}
-        >
-          {delegateChoices(members, user).map((choice) => (
-            <IonSelectOption key={choice.value} value={choice.value}>
-              {choice.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          choices={delegateChoices(members, user)}
+          testId="chant_delegate"
+          onChange={(userId) => setValues((current) => ({ ...current, userId }))}
+        />
       )}
 
       {chantCountFields.map((field) => (

@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import { IonTextarea, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { formatDayKey, formatLocalIsoDateTime } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -20,6 +20,7 @@ import {
   type ReminderEditorValues,
 } from './reminderEditorModel';
 import { TextField } from '../shared/ui/TextField';
+import { ChoiceField } from '../shared/ui/ChoiceField';
 
 interface ReminderEditorProps {
   /** The reminder being changed; none for a new one. */
@@ -31,37 +32,6 @@ interface ReminderEditorProps {
 
 const TIME_OF_DAY = /^(\d{2}):(\d{2})/;
 
-/** A choice from a short list, opening as an action sheet headed by its label. */
-function ActionSheetChoice(props: {
-  label: string;
-  value: string;
-  choices: readonly { value: string; label: string }[];
-  testId: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <IonSelect
-      className="nuvari-field"
-      label={props.label}
-      labelPlacement="floating"
-      fill="outline"
-      interface="action-sheet"
-      interfaceOptions={{ header: props.label, cssClass: 'nuvari-select-sheet' }}
-      cancelText="取消"
-      value={props.value}
-      data-testid={props.testId}
-      onIonChange={(event) => props.onChange(String(event.detail.value))}
-    >
-      {props.choices.map((choice) => (
-        <IonSelectOption key={choice.value} value={choice.value}>
-          {choice.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
-  );
-}
-
-/** The body of the reminder editor sheet. */
 export function ReminderEditorSheet({ record, busy, onSave, onClose }: ReminderEditorProps) {
   const [values, setValues] = useState<ReminderEditorValues>(() => initialReminderEditorValues(record));
   const [checked, setChecked] = useState(false);
@@ -101,7 +71,8 @@ export function ReminderEditorSheet({ record, busy, onSave, onClose }: ReminderE
         data-testid="reminder_notes"
         onIonInput={(event) => change({ notes: String(event.detail.value ?? '') })}
       />
-      <ActionSheetChoice
+      <ChoiceField
+        opens="sheet"
         label="類型"
         value={values.kind}
         choices={reminderKinds}
@@ -150,7 +121,8 @@ export function ReminderEditorSheet({ record, busy, onSave, onClose }: ReminderE
         </label>
       </fieldset>
 
-      <ActionSheetChoice
+      <ChoiceField
+        opens="sheet"
         label="重複"
         value={values.repeatRule}
         choices={repeatChoices}

@@ -1,4 +1,4 @@
-import { IonButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonTextarea } from '@ionic/react';
 import { useServices } from '../shared/services';
 import { showMessage } from '../shared/ui/showMessage';
 import { SubmitButton } from '../shared/ui/SubmitButton';
@@ -8,6 +8,7 @@ import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { FeedbackModel } from './feedbackModel';
 import { feedbackCategories, feedbackMaxLength, feedbackThanksMessage, type FeedbackCategory } from './settingsLogic';
 import '../shared/ui/dialog.css';
+import { ChoiceField } from '../shared/ui/ChoiceField';
 
 /** "意見回饋" to the super administrators. */
 export function FeedbackDialog({ onClose }: { onClose: () => void }) {
@@ -37,25 +38,16 @@ export function FeedbackDialog({ onClose }: { onClose: () => void }) {
     >
       <h2 className="nuvari-dialog-title nuvari-settings-dialog-title">意見回饋</h2>
       <div className="nuvari-dialog-body nuvari-settings-dialog-body">
-        <IonSelect
-          className="nuvari-field"
-          fill="outline"
+        <ChoiceField
           label="類型"
-          labelPlacement="floating"
-          interface="popover"
           value={model.category}
-          data-testid="feedback_category"
-          onIonChange={(event) => {
-            const chosen = feedbackCategories.find((entry) => entry.value === event.detail.value);
+          choices={feedbackCategories}
+          testId="feedback_category"
+          onChange={(value) => {
+            const chosen = feedbackCategories.find((entry) => entry.value === value);
             if (chosen) model.setCategory(chosen.value satisfies FeedbackCategory);
           }}
-        >
-          {feedbackCategories.map((entry) => (
-            <IonSelectOption key={entry.value} value={entry.value}>
-              {entry.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        />
         <IonTextarea
           className={model.error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
           fill="outline"

@@ -13,6 +13,7 @@ import { ContactCodeDialog } from './ContactCodeDialog';
 import { ProfileEditorModel } from './profileEditorModel';
 import { editsTargets, monthlyTargetOptions, recitationsText, weeklyTargetFor } from './settingsLogic';
 import { TextField } from '../shared/ui/TextField';
+import { ChoiceField } from '../shared/ui/ChoiceField';
 
 /**
  * Institute names as toggles, a favourite pressed. Only the favourites show until the user asks for the
@@ -126,24 +127,13 @@ export function ProfileEditorSheet({ user, onClose }: { user: AppUser; onClose: 
 
       {model.institutes.length > 0 && (
         <>
-          <IonSelect
-            className="nuvari-field"
-            fill="outline"
+          <ChoiceField
             label="慣用教院"
-            labelPlacement="floating"
-            interface="popover"
-            value={values.preferredInstitute}
-            data-testid="profile_preferred_institute"
-            onIonChange={(event) => {
-              if (typeof event.detail.value === 'string') model.choosePreferredInstitute(event.detail.value);
-            }}
-          >
-            {model.institutes.map((name) => (
-              <IonSelectOption key={name} value={name}>
-                {name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            value={values.preferredInstitute ?? undefined}
+            choices={model.institutes.map((name) => ({ value: name, label: name }))}
+            testId="profile_preferred_institute"
+            onChange={(name) => model.choosePreferredInstitute(name)}
+          />
           <h3 className="nuvari-settings-heading">收藏教院</h3>
           <FavoriteChips
             names={model.institutes}

@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonTextarea } from '@ionic/react';
 import { flagOutline, playOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
@@ -23,6 +23,7 @@ import {
 } from './activityEditorLogic';
 import { activityKindLabel, editorKinds } from './temporaryActivityRules';
 import { TextField } from '../shared/ui/TextField';
+import { ChoiceField } from '../shared/ui/ChoiceField';
 
 interface ActivityEditorSheetProps {
   user: AppUser;
@@ -68,25 +69,17 @@ export function ActivityEditorSheet({ user, activity, institutes, busy, onSave, 
         data-testid="temporary_detail"
         onIonInput={(event) => change({ detail: String(event.detail.value ?? '') })}
       />
-      <IonSelect
-        className="nuvari-field nuvari-temporary-field"
-        fill="outline"
+      <ChoiceField
+        className="nuvari-temporary-field"
         label="類型"
-        labelPlacement="floating"
-        interface="popover"
         value={values.kind}
-        data-testid="temporary_kind"
-        onIonChange={(event) => {
-          const kind = editorKinds.find((candidate) => candidate === event.detail.value);
+        choices={editorKinds.map((kind) => ({ value: kind, label: activityKindLabel(kind) }))}
+        testId="temporary_kind"
+        onChange={(value) => {
+          const kind = editorKinds.find((candidate) => candidate === value);
           if (kind) change({ kind });
         }}
-      >
-        {editorKinds.map((kind) => (
-          <IonSelectOption key={kind} value={kind}>
-            {activityKindLabel(kind)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      />
       {values.kind === 'scripture' && (
         <TextField
           className="nuvari-temporary-field"
@@ -98,24 +91,14 @@ export function ActivityEditorSheet({ user, activity, institutes, busy, onSave, 
         />
       )}
       {choices.length > 0 && (
-        <IonSelect
-          className="nuvari-field nuvari-temporary-field"
-          fill="outline"
+        <ChoiceField
+          className="nuvari-temporary-field"
           label="活動教院"
-          labelPlacement="floating"
-          interface="popover"
           value={chosenInstitute(values, choices)}
-          data-testid="temporary_institute"
-          onIonChange={(event) =>
-            change({ institute: typeof event.detail.value === 'string' ? event.detail.value : '' })
-          }
-        >
-          {choices.map((choice) => (
-            <IonSelectOption key={choice.value} value={choice.value}>
-              {choice.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          choices={choices}
+          testId="temporary_institute"
+          onChange={(institute) => change({ institute })}
+        />
       )}
       <NumberField
         label={values.kind === 'meditation' ? '目標分鐘' : '目標數量'}
