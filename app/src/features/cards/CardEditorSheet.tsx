@@ -1,4 +1,4 @@
-import { IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import type { AppUserRecord } from '@nuvari/contract';
 import { calendarOutline, checkmarkOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -28,6 +28,7 @@ import {
 } from './cardRules';
 import type { CardEditorChoices } from './cardsScreenModel';
 import { ChoiceField } from '../shared/ui/ChoiceField';
+import { TextAreaField } from '../shared/ui/TextField';
 
 const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
 
@@ -247,21 +248,16 @@ export function CardEditorSheet({
         <EditorSection title="動功次數">{countFields(sectionFields.exercise)}</EditorSection>
       )}
 
-      <IonTextarea
-        className={`nuvari-field nuvari-cards-summary${checked && summaryTooLong ? ' ion-invalid ion-touched' : ''}`}
+      <TextAreaField
+        className="nuvari-cards-summary"
         label="奮鬥紀要"
-        labelPlacement="floating"
-        fill="outline"
         rows={4}
         maxlength={cardSummaryMaxLength}
         counter
         value={values.summary}
-        errorText={checked && summaryTooLong ? cardSummaryTooLongMessage : undefined}
-        data-testid="card_summary"
-        onIonInput={(event) => {
-          const summary = String(event.detail.value ?? '');
-          setValues((current) => ({ ...current, summary }));
-        }}
+        error={checked && summaryTooLong ? cardSummaryTooLongMessage : undefined}
+        testId="card_summary"
+        onChange={(summary) => setValues((current) => ({ ...current, summary }))}
       />
 
       <SubmitButton label="儲存" guard={guard} busy={busy} testId="card_save" />

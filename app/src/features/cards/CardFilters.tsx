@@ -1,50 +1,35 @@
-import { IonCard, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import type { AppUserRecord } from '@nuvari/contract';
 import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
 import type { CardsScreenModel } from './cardsScreenModel';
 import { instituteName } from './cardsScreenLogic';
+import { ChoiceField, type Choice } from '../shared/ui/ChoiceField';
 
 const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
 
-function FilterSelect({
-  label,
-  value,
-  options,
-  testId,
-  onChange,
-}: {
+/** A filter: a drop-down that stays disabled while there is nothing to choose. */
+function FilterSelect(props: {
   label: string;
   value: string | undefined;
-  options: readonly { value: string; label: string }[];
+  options: readonly Choice[];
   testId: string;
   onChange: (value: string) => void;
 }) {
   return (
-    <IonSelect
-      className="nuvari-field nuvari-cards-filter"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      interface="popover"
-      value={value}
-      disabled={options.length === 0}
-      data-testid={testId}
-      onIonChange={(event) => {
-        if (typeof event.detail.value === 'string') onChange(event.detail.value);
-      }}
-    >
-      {options.map((option) => (
-        <IonSelectOption key={option.value} value={option.value}>
-          {option.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <ChoiceField
+      className="nuvari-cards-filter"
+      label={props.label}
+      value={props.value}
+      choices={props.options}
+      disabled={props.options.length === 0}
+      testId={props.testId}
+      onChange={props.onChange}
+    />
   );
 }
 
-/** "填寫狀況": region and institute for super administrators, the member for administrators. */
 export function CardFilters({ model, user }: { model: CardsScreenModel; user: AppUser }) {
   const { view } = model;
   return (

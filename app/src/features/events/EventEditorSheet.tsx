@@ -1,4 +1,4 @@
-import { IonTextarea, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { playOutline, stopOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { formatDate, formatDayKey } from '../../core/utils/dates';
@@ -22,7 +22,7 @@ import {
 } from './eventEditorLogic';
 import { activeInstitutes, editorEventTypes, isEventType } from './eventFilters';
 import { repeatFrequencies } from './eventRepeats';
-import { TextField } from '../shared/ui/TextField';
+import { TextAreaField, TextField } from '../shared/ui/TextField';
 
 const WHOLE_ORGANISATION = '__whole__';
 
@@ -171,19 +171,13 @@ export function EventEditorSheet({ user, event, busy, onSave, onClose }: EventEd
         </>
       )}
 
-      <IonTextarea
-        className="nuvari-field"
-        fill="outline"
+      <TextAreaField
         label="備註"
-        labelPlacement="floating"
         rows={3}
         maxlength={1900}
         value={values.notes}
-        data-testid="event_notes"
-        onIonInput={(input) => {
-          const notes = String(input.detail.value ?? '');
-          setValues((current) => ({ ...current, notes }));
-        }}
+        testId="event_notes"
+        onChange={(notes) => setValues((current) => ({ ...current, notes }))}
       />
 
       <SubmitButton label="儲存" guard={guard} busy={busy} testId="event_save" />

@@ -1,4 +1,4 @@
-import { IonTextarea, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { formatDayKey, formatLocalIsoDateTime } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -19,7 +19,7 @@ import {
   showsExerciseName,
   type ReminderEditorValues,
 } from './reminderEditorModel';
-import { TextField } from '../shared/ui/TextField';
+import { TextAreaField, TextField } from '../shared/ui/TextField';
 import { ChoiceField } from '../shared/ui/ChoiceField';
 
 interface ReminderEditorProps {
@@ -59,17 +59,14 @@ export function ReminderEditorSheet({ record, busy, onSave, onClose }: ReminderE
         testId="reminder_title"
         onChange={(title) => change({ title })}
       />
-      <IonTextarea
-        className="nuvari-field"
-        fill="outline"
+      <TextAreaField
         label="說明"
-        labelPlacement="floating"
         rows={2}
         autoGrow
         maxlength={2000}
         value={values.notes}
-        data-testid="reminder_notes"
-        onIonInput={(event) => change({ notes: String(event.detail.value ?? '') })}
+        testId="reminder_notes"
+        onChange={(notes) => change({ notes })}
       />
       <ChoiceField
         opens="sheet"

@@ -1,4 +1,4 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useServices } from '../shared/services';
 import { showMessage } from '../shared/ui/showMessage';
 import { SubmitButton } from '../shared/ui/SubmitButton';
@@ -9,6 +9,7 @@ import { FeedbackModel } from './feedbackModel';
 import { feedbackCategories, feedbackMaxLength, feedbackThanksMessage, type FeedbackCategory } from './settingsLogic';
 import '../shared/ui/dialog.css';
 import { ChoiceField } from '../shared/ui/ChoiceField';
+import { TextAreaField } from '../shared/ui/TextField';
 
 /** "意見回饋" to the super administrators. */
 export function FeedbackDialog({ onClose }: { onClose: () => void }) {
@@ -48,18 +49,15 @@ export function FeedbackDialog({ onClose }: { onClose: () => void }) {
             if (chosen) model.setCategory(chosen.value satisfies FeedbackCategory);
           }}
         />
-        <IonTextarea
-          className={model.error ? 'nuvari-field ion-invalid ion-touched' : 'nuvari-field'}
-          fill="outline"
+        <TextAreaField
           label="內容"
-          labelPlacement="floating"
           rows={6}
           maxlength={feedbackMaxLength}
           counter
           value={model.message}
-          errorText={model.error ?? undefined}
-          data-testid="feedback_message"
-          onIonInput={(event) => model.setMessage(String(event.detail.value ?? ''))}
+          error={model.error}
+          testId="feedback_message"
+          onChange={(message) => model.setMessage(message)}
         />
       </div>
       <div className="nuvari-dialog-actions nuvari-settings-dialog-actions">

@@ -1,4 +1,3 @@
-import { IonTextarea } from '@ionic/react';
 import { flagOutline, playOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
@@ -22,7 +21,7 @@ import {
   type ActivityEditorValues,
 } from './activityEditorLogic';
 import { activityKindLabel, editorKinds } from './temporaryActivityRules';
-import { TextField } from '../shared/ui/TextField';
+import { TextAreaField, TextField } from '../shared/ui/TextField';
 import { ChoiceField } from '../shared/ui/ChoiceField';
 
 interface ActivityEditorSheetProps {
@@ -59,15 +58,13 @@ export function ActivityEditorSheet({ user, activity, institutes, busy, onSave, 
         testId="temporary_title"
         onChange={(title) => change({ title })}
       />
-      <IonTextarea
-        className="nuvari-field nuvari-temporary-field"
-        fill="outline"
+      <TextAreaField
+        className="nuvari-temporary-field"
         label="活動說明"
-        labelPlacement="floating"
         rows={3}
         value={values.detail}
-        data-testid="temporary_detail"
-        onIonInput={(event) => change({ detail: String(event.detail.value ?? '') })}
+        testId="temporary_detail"
+        onChange={(detail) => change({ detail })}
       />
       <ChoiceField
         className="nuvari-temporary-field"

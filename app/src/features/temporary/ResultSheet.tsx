@@ -1,4 +1,3 @@
-import { IonTextarea } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatDate, formatDayKey } from '../../core/utils/dates';
@@ -19,6 +18,7 @@ import {
 } from './resultFormLogic';
 import { activityTitle } from './temporaryActivityRules';
 import type { UnsyncedResult } from './temporaryActivitiesModel';
+import { TextAreaField } from '../shared/ui/TextField';
 
 interface ResultSheetProps {
   activity: JsonObject;
@@ -85,18 +85,13 @@ export function ResultSheet({ activity, unsynced, onSend, onClose }: ResultSheet
               {error}
             </p>
           )}
-          <IonTextarea
-            className="nuvari-field nuvari-temporary-field"
-            fill="outline"
+          <TextAreaField
+            className="nuvari-temporary-field"
             label="備註"
-            labelPlacement="floating"
             rows={3}
             value={values.notes}
-            data-testid="temporary_result_notes"
-            onIonInput={(event) => {
-              const notes = String(event.detail.value ?? '');
-              setValues((current) => ({ ...current, notes }));
-            }}
+            testId="temporary_result_notes"
+            onChange={(notes) => setValues((current) => ({ ...current, notes }))}
           />
         </>
       )}

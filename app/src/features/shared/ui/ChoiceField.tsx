@@ -18,6 +18,7 @@ interface ChoiceFieldProps {
   error?: string | null;
   /** Classes beside the field's own. */
   className?: string;
+  disabled?: boolean;
   testId?: string;
 }
 
@@ -30,6 +31,7 @@ export function ChoiceField({
   opens = 'popover',
   error,
   className,
+  disabled = false,
   testId,
 }: ChoiceFieldProps) {
   const shown = error ?? undefined;
@@ -43,6 +45,7 @@ export function ChoiceField({
       interface={sheet ? 'action-sheet' : 'popover'}
       {...(sheet && { interfaceOptions: { header: label, cssClass: 'nuvari-select-sheet' }, cancelText: '取消' })}
       value={value}
+      disabled={disabled}
       errorText={shown}
       data-testid={testId}
       onIonChange={(event) => onChange(String(event.detail.value ?? ''))}
