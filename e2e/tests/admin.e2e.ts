@@ -49,6 +49,10 @@ function message(page: Page, text: string | RegExp): Locator {
 const sheet = (page: Page): Locator => page.locator('ion-modal.nuvari-admin-sheet.show-modal');
 const dialog = (page: Page): Locator => page.locator('ion-modal.nuvari-admin-dialog-modal.show-modal');
 
+/** The report row whose 帳號 cell is exactly this user name (a row's text runs the name into its figures). */
+const reportRow = (table: Locator, username: string): Locator =>
+  table.locator('tbody tr').filter({ has: table.page().getByRole('cell', { name: username, exact: true }) });
+
 /** Every run starts from a fresh database, but a retry inside one run must not collide with itself. */
 const suffix = Date.now().toString(36).slice(-5);
 const newInstitute = `測試教院${suffix}`;
@@ -228,8 +232,8 @@ test('the institute month report is shown as a table and downloads as CSV', asyn
   await admin.getByTestId('admin_report_open').click();
   const report = page.locator('ion-modal.nuvari-admin-report-modal');
   const table = report.getByTestId('admin_report_table');
-  await expect(table.locator('tbody tr', { hasText: 'demo_member2' })).toBeVisible();
-  await expect(table.locator('tbody tr', { hasText: 'demo_member3' })).toHaveCount(0);
+  await expect(reportRow(table, 'demo_member2')).toBeVisible();
+  await expect(reportRow(table, 'demo_member3')).toHaveCount(0);
   await snapshot(page, 'admin-report');
 
   const download = page.waitForEvent('download');
@@ -256,7 +260,7 @@ test('a super administrator reads the report per institute and opens one', async
   await snapshot(page, 'admin-report-super');
 
   await first.getByRole('button').click();
-  await expect(table.locator('tbody tr', { hasText: 'demo_member2' })).toBeVisible();
+  await expect(reportRow(table, 'demo_member2')).toBeVisible();
   await expect(table.locator('thead')).toContainText('帳號');
   await snapshot(page, 'admin-report-super-institute');
   await report.getByRole('button', { name: '全部教院' }).click();

@@ -67,10 +67,11 @@ function member(fields: Partial<AppUserFields> = {}): AppUser {
   });
 }
 
-// Sunday 11 May 2025: the reminders' week starts today, the home week on Monday 5 May.
-const sunday = new Date(2025, 4, 11, 9);
+// Sunday 11 May 2025 09:00 in the zone the test runs in (made after the zone is set): the reminders' week
+// starts today, the home week on Monday 5 May.
+const sunday = (): Date => new Date(2025, 4, 11, 9);
 
-function setUp(user: AppUser = member(), now: Date = sunday) {
+function setUp(user: AppUser = member(), now: Date = sunday()) {
   const backend = new FakeHomeBackend();
   const preferences = new MemoryPreferenceStore();
   const synced: { reminders: readonly JsonObject[]; userId: string }[] = [];
@@ -131,7 +132,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the home load in %s', (zone)
 
     // Only Sunday's 5000 count: Saturday belongs to the week before.
     expect(backend.writes.map((write) => [write.method, write.body.kind, write.body.notes])).toEqual([
-      ['create', 'chant', `${weeklyTargetWeekKey(sunday)} 本週目前 5000 / 7000`],
+      ['create', 'chant', `${weeklyTargetWeekKey(sunday())} 本週目前 5000 / 7000`],
       ['create', 'vegetarian', '活動：巡天節 ev'],
     ]);
     expect(model.lists.reminders.map((reminder) => reminder.id)).toEqual(['r1', 'new-1', 'new-2']);
