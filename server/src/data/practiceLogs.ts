@@ -102,7 +102,10 @@ export async function saveDayLog(
     await trx
       .insertInto('practice_logs')
       .values(fresh)
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ ...values, revision: sql<number>`revision + 1` }))
+      // The stored row's revision: unqualified, PostgreSQL could not tell it from the proposed row's.
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'day']).doUpdateSet({ ...values, revision: sql<number>`practice_logs.revision + 1` }),
+      )
       .execute();
     created = !existing;
   }
