@@ -50,7 +50,9 @@ function send(
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, json: text ? (JSON.parse(text) as Answer['json']) : null }),
+        );
       },
     );
     req.on('error', reject);
@@ -125,7 +127,8 @@ describe.each(databaseKinds)('conditional writes from two server processes on on
       });
       const id = (created.json as { record: { id: string } }).record.id;
       // Each process reads the list once, so both hold the page of revision 1.
-      for (const port of ports) expect((await send(port, 'GET', '/chant-records?limit=500', { token })).status).toBe(200);
+      for (const port of ports)
+        expect((await send(port, 'GET', '/chant-records?limit=500', { token })).status).toBe(200);
 
       const writes = Array.from({ length: 12 }, (_, i) =>
         send(ports[i % 2] ?? 0, 'PATCH', `/chant-records/${id}`, {
@@ -143,9 +146,9 @@ describe.each(databaseKinds)('conditional writes from two server processes on on
       expect(refused.status).toBe(412);
       for (const port of ports) {
         const listed = await send(port, 'GET', '/chant-records?limit=500', { token });
-        const record = (listed.json as { records: { id: string; revision: number; huangGaoCount: number }[] }).records.find(
-          (r) => r.id === id,
-        );
+        const record = (
+          listed.json as { records: { id: string; revision: number; huangGaoCount: number }[] }
+        ).records.find((r) => r.id === id);
         expect(record).toMatchObject({ revision: 2, huangGaoCount: 100 + won });
       }
     }

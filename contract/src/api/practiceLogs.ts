@@ -27,5 +27,7 @@ export type PracticeLogListReply = Static<typeof PracticeLogListReply>;
 /** Today's log is replaced only while it is the copy the app saw: `If-Match` its tag, or `If-None-Match: *` while there was none. */
 export const PracticeTodayHeaders = Type.Object({
   ...IfMatchHeaders.properties,
-  'if-none-match': Type.Optional(Type.String({ maxLength: 1000, description: '"*": only while there is no log today' })),
+  'if-none-match': Type.Optional(
+    Type.String({ maxLength: 1000, description: '"*": only while there is no log today' }),
+  ),
 });

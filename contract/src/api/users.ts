@@ -71,7 +71,7 @@ export const PasswordChangeBody = Type.Object({
 export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
 
 /** The most members one batch of targets may name. */
-export const userTargetsLimit = 5000;
+export const userTargetsLimit = 10_000;
 
 /** The same targets for several members, stored for every one of them or, when any changed meanwhile, for none. */
 export const UserTargetsBody = Type.Object({

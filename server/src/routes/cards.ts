@@ -71,7 +71,9 @@ export const cardRoutes: RouteModule = (app, ctx) => {
 
   app.delete(
     '/cards/:id',
-    { schema: { params: IdParams, headers: IfMatchHeaders, response: replies({ 204: NoContent, 412: CardStaleReply }) } },
+    {
+      schema: { params: IdParams, headers: IfMatchHeaders, response: replies({ 204: NoContent, 412: CardStaleReply }) },
+    },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const existing = await findCard(ctx.db, request.params.id);

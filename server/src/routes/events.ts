@@ -141,7 +141,11 @@ export const eventRoutes: RouteModule = (app, ctx) => {
   app.delete(
     '/events/:id',
     {
-      schema: { params: IdParams, headers: IfMatchHeaders, response: replies({ 204: NoContent, 412: EventStaleReply }) },
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        response: replies({ 204: NoContent, 412: EventStaleReply }),
+      },
     },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);

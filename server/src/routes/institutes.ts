@@ -111,7 +111,7 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
       const caller = await ctx.requireCaller(request);
       requireRole(caller, 'superAdmin');
       const current = await stored(request.params.id);
-      const expected = await guarded(async () => requiredRevision(request, current), now(current.id));
+      const expected = await guarded(() => Promise.resolve(requiredRevision(request, current)), now(current.id));
       const body = request.body;
       const set: InstituteColumns = {};
       if (body.name !== undefined) {

@@ -288,13 +288,7 @@ export function ChantView({ user }: { user: AppUser }) {
 
       <EditorModal className="nuvari-chant-sheet" aria-label="誦誥紀錄" isOpen={editorOpen} onDidDismiss={editorClosed}>
         {editor && (
-          <EditConflictScope
-            value={{
-              copy: editor.copy,
-              onReload: () =>
-                openEditor(editor.copy.found?.kind === 'changed' ? editor.copy.found.current : editor.record),
-            }}
-          >
+          <EditConflictScope value={{ copy: editor.copy, onReload: () => openEditor(currentOf(editor.copy)) }}>
             <ChantEditorSheet
               key={editor.opening}
               user={user}

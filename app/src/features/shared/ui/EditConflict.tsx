@@ -6,8 +6,6 @@ interface EditConflictState {
   copy: EditedCopy;
   /** Fills the editor from the record as it stands now, in place of the member's input. */
   onReload: () => void;
-  /** False where a deleted record cannot be made again from the form (accounts). */
-  canRecreate?: boolean;
 }
 
 const EditConflictContext = createContext<EditConflictState | undefined>(undefined);
@@ -23,9 +21,7 @@ export function EditConflictNotice() {
   if (found.kind === 'deleted') {
     return (
       <div className="nuvari-edit-conflict" role="alert" data-testid="edit_conflict">
-        {state.canRecreate === false
-          ? '這筆資料已在其他地方刪除，無法再儲存。'
-          : '這筆資料已在其他地方刪除。按「儲存」可將目前的輸入另存為新紀錄。'}
+        這筆資料已在其他地方刪除。按「儲存」可將目前的輸入另存為新紀錄。
       </div>
     );
   }
