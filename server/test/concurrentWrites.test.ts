@@ -1,64 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropPgSchema } from '../src/db/database.js';
+import { freePort, send } from './support/spawnedServers.js';
 import { databaseKinds } from './support/testServer.js';
 
 const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-interface Answer {
-  status: number;
-  json: Record<string, unknown> | null;
-}
-
-/** One request on a connection of its own. */
-function send(
-  port: number,
-  method: string,
-  url: string,
-  options: { token?: string; body?: object; ifMatch?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const payload = options.body ? JSON.stringify(options.body) : undefined;
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: url,
-        agent: false,
-        headers: {
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-          ...(payload ? { 'content-type': 'application/json' } : {}),
-          ...(options.ifMatch ? { 'if-match': options.ifMatch } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, json: text ? (JSON.parse(text) as Answer['json']) : null }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 // Two servers of their own, not one cluster: each decides alone, and only the database stands between them.
 describe.each(databaseKinds)('conditional writes from two server processes on one %s database', (kind) => {
@@ -95,9 +45,7 @@ describe.each(databaseKinds)('conditional writes from two server processes on on
   };
 
   const signIn = async (username: string): Promise<string> => {
-    const login = await send(ports[0] ?? 0, 'POST', '/auth/login', {
-      body: { username, password: 'nuvari-demo' },
-    });
+    const login = await send(ports[0] ?? 0, 'POST', '/auth/login', undefined, { username, password: 'nuvari-demo' });
     return (login.json as { accessToken: string }).accessToken;
   };
 
@@ -121,31 +69,35 @@ describe.each(databaseKinds)('conditional writes from two server processes on on
   it('lets exactly one of the writes made on one revision through, whichever process takes them', async () => {
     const token = await signIn('demo_member');
     for (let round = 0; round < 3; round += 1) {
-      const created = await send(ports[0] ?? 0, 'POST', '/chant-records', {
-        token,
-        body: { date: `2031-02-0${round + 1}`, huangGaoCount: 1 },
+      const created = await send(ports[0] ?? 0, 'POST', '/chant-records', token, {
+        date: `2031-02-0${round + 1}`,
+        huangGaoCount: 1,
       });
       const id = (created.json as { record: { id: string } }).record.id;
       // Each process reads the list once, so both hold the page of revision 1.
-      for (const port of ports)
-        expect((await send(port, 'GET', '/chant-records?limit=500', { token })).status).toBe(200);
+      for (const port of ports) expect((await send(port, 'GET', '/chant-records?limit=500', token)).status).toBe(200);
 
       const writes = Array.from({ length: 12 }, (_, i) =>
-        send(ports[i % 2] ?? 0, 'PATCH', `/chant-records/${id}`, {
+        send(
+          ports[i % 2] ?? 0,
+          'PATCH',
+          `/chant-records/${id}`,
           token,
-          ifMatch: '"1"',
-          body: { huangGaoCount: 100 + i },
-        }),
+          { huangGaoCount: 100 + i },
+          { 'if-match': '"1"' },
+        ),
       );
       const answers = await Promise.all(writes);
       expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(11).fill(412)]);
       const won = answers.findIndex((answer) => answer.status === 200);
 
       // A delete made on the first copy is refused too, by either process.
-      const refused = await send(ports[1] ?? 0, 'DELETE', `/chant-records/${id}`, { token, ifMatch: '"1"' });
+      const refused = await send(ports[1] ?? 0, 'DELETE', `/chant-records/${id}`, token, undefined, {
+        'if-match': '"1"',
+      });
       expect(refused.status).toBe(412);
       for (const port of ports) {
-        const listed = await send(port, 'GET', '/chant-records?limit=500', { token });
+        const listed = await send(port, 'GET', '/chant-records?limit=500', token);
         const record = (
           listed.json as { records: { id: string; revision: number; huangGaoCount: number }[] }
         ).records.find((r) => r.id === id);
@@ -156,7 +108,7 @@ describe.each(databaseKinds)('conditional writes from two server processes on on
 
   it('lets one of two batches of targets made on the same revisions through, and not the other', async () => {
     const token = await signIn('demo_admin');
-    const listed = await send(ports[0] ?? 0, 'GET', '/users?role=member&limit=500', { token });
+    const listed = await send(ports[0] ?? 0, 'GET', '/users?role=member&limit=500', token);
     const members = (listed.json as { users: { id: string; revision: number }[] }).users;
     expect(members.length).toBeGreaterThan(1);
     const batch = (monthly: number) => ({
@@ -165,11 +117,11 @@ describe.each(databaseKinds)('conditional writes from two server processes on on
       users: members.map((member) => ({ id: member.id, revision: member.revision })),
     });
     const answers = await Promise.all(
-      ports.map((port, i) => send(port, 'PATCH', '/users/targets', { token, body: batch(10_000 + i) })),
+      ports.map((port, i) => send(port, 'PATCH', '/users/targets', token, batch(10_000 + i))),
     );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 412]);
     const won = answers.findIndex((answer) => answer.status === 200);
-    const after = await send(ports[1] ?? 0, 'GET', '/users?role=member&limit=500', { token });
+    const after = await send(ports[1] ?? 0, 'GET', '/users?role=member&limit=500', token);
     const targets = (after.json as { users: { monthlyChantTarget: number }[] }).users.map((u) => u.monthlyChantTarget);
     expect(new Set(targets)).toEqual(new Set([10_000 + won]));
   });
