@@ -229,6 +229,16 @@ describe.each(databaseKinds)('conditional writes on %s', (kind) => {
     expect(res.statusCode).toBe(status);
   });
 
+  it('tells someone without the right to change a record nothing of it, whatever tag he sends', async () => {
+    const peer = await s.createUser();
+    const { path } = await made(member, '/chant-records', 'record', { date: freshDay(), huangGaoCount: 1 });
+    for (const url of [path, `/users/${member.id}`]) {
+      const res = await send(peer, 'PATCH', url, { ifMatch: '"99"', body: { displayName: '冒名', huangGaoCount: 9 } });
+      expect([url, res.statusCode]).toEqual([url, url === path ? 404 : 403]);
+      expect(res.json()).not.toHaveProperty('record');
+    }
+  });
+
   it('lets exactly one of several writes on the same revision through, and none of the others', async () => {
     const { path } = await made(member, '/chant-records', 'record', { date: freshDay(), huangGaoCount: 1 });
     const replies = await Promise.all(

@@ -358,6 +358,8 @@ export const userRoutes: RouteModule = (app, ctx) => {
       const caller = await ctx.requireCaller(request);
       const target = await findUser(ctx.db, request.params.id);
       if (!target) throw notFound();
+      // Before the tag is looked at: a refusal for a stale one carries the account.
+      if (!canSeeAccount(caller, target)) throw forbidden();
       await guarded(async () => {
         const expected = requiredRevision(request, target);
         const plan = await planUpdate(ctx.db, caller, target, request.body);
