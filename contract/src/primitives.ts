@@ -62,6 +62,29 @@ export const ErrorReply = Type.Object(
 /** A reply without a body (204). */
 export const NoContent = Type.Unsafe<undefined>({ type: 'null', description: 'No content' });
 
+/**
+ * A record's revision: 1 when stored, raised by every change. Single-record replies carry it as a strong
+ * `ETag` ("3"); a PATCH, PUT or DELETE sent with `If-Match` changes nothing unless it still holds.
+ */
+export const Revision = Type.Integer({ minimum: 1 });
+
+/** The conditional-write header every changing route accepts. */
+export const IfMatchHeaders = Type.Object({
+  'if-match': Type.Optional(Type.String({ maxLength: 1000, description: 'ETag of the copy the change was made on' })),
+});
+
+/** 412: the record changed since the copy the change was made on; nothing was written. */
+export function staleReply<T extends TSchema>(record: T) {
+  return Type.Object(
+    {
+      message: Type.String(),
+      /** The record as it stands now (absent when there is none, such as no practice log today). */
+      record: Type.Optional(record),
+    },
+    { description: 'Changed elsewhere since that revision; nothing was written' },
+  );
+}
+
 /** `{ [key]: record[] }`, the shape of every list reply. */
 export function listReply<K extends string, T extends TSchema>(key: K, record: T) {
   return Type.Object({ [key]: Type.Array(record) } as { [P in K]: ReturnType<typeof Type.Array<T>> }, {

@@ -24,6 +24,7 @@ import { trustProxyOption } from './http/clientAddress.js';
 import { frameworkErrorReply, jsonErrorBodies } from './http/errorReplies.js';
 import { openApiInfo, openApiRefResolver } from './http/openApi.js';
 import { createRateLimiter } from './http/rateLimit.js';
+import { recordEtag } from './http/revisions.js';
 import type { RouteModule } from './http/routeModule.js';
 import { addSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { validatorCompiler } from './http/validation.js';
@@ -111,6 +112,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // Reply schemas document and (in tests) check the replies; the bytes stay those of JSON.stringify.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.addHook('onSend', jsonErrorBodies);
+  app.addHook('preSerialization', recordEtag);
 
   // Counters only: each route counts what it decides to count, with keys it works out itself.
   await app.register(rateLimit, { global: false, ...options.rateLimitStore });
@@ -151,7 +153,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(cors, {
     origin: config.corsOrigins,
     credentials: false,
-    exposedHeaders: ['retry-after'],
+    exposedHeaders: ['retry-after', 'etag'],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
 
@@ -160,7 +162,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       if (error.retryAfterSeconds !== undefined) {
         void reply.header('retry-after', String(error.retryAfterSeconds));
       }
-      return reply.status(error.statusCode).send({ message: error.message });
+      if (error.extra?.headers) void reply.headers(error.extra.headers);
+      return reply.status(error.statusCode).send({ message: error.message, ...error.extra?.body });
     }
     // A race lost to a concurrent write of the same unique value.
     if (isUniqueViolation(error)) return reply.status(409).send({ message: MESSAGES.conflict });

@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly retryAfterSeconds?: number,
+    /** Keys the reply carries beside "message", and headers it sends. */
+    readonly extra?: { body?: Record<string, unknown>; headers?: Record<string, string> },
   ) {
     super(message);
     this.name = 'HttpError';
@@ -16,6 +18,7 @@ export const MESSAGES = {
   forbidden: '沒有權限執行此操作',
   notFound: '找不到指定的資料',
   conflict: '資料衝突，請重新整理後再試',
+  stale: '這筆資料已在其他地方更新，請重新載入後再修改',
   tooManyRequests: '操作過於頻繁，請稍後再試',
   payloadTooLarge: '請求內容過大',
   internal: '伺服器發生錯誤，請稍後再試',
@@ -60,6 +63,8 @@ export function defaultMessageFor(statusCode: number): string {
       return MESSAGES.notFound;
     case 409:
       return MESSAGES.conflict;
+    case 412:
+      return MESSAGES.stale;
     case 413:
       return MESSAGES.payloadTooLarge;
     case 429:

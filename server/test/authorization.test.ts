@@ -12,7 +12,7 @@ interface RecordCase {
   name: string;
   method: 'GET' | 'PATCH' | 'DELETE';
   path: (id: string) => string;
-  body?: (actor: TestUser | null) => Record<string, unknown>;
+  body?: (actor: TestUser | null, id: string) => Record<string, unknown>;
   expected: Grid;
 }
 
@@ -62,6 +62,18 @@ const recordCases: RecordCase[] = [
       member: { own: 204, sameInstitute: 403, otherInstitute: 403 },
       admin: { own: 204, sameInstitute: 204, otherInstitute: 403 },
       superAdmin: { own: 204, sameInstitute: 204, otherInstitute: 204 },
+    },
+  },
+  {
+    name: 'PATCH users/targets',
+    method: 'PATCH',
+    path: () => '/users/targets',
+    body: (_actor, id) => ({ monthlyChantTarget: 1000, weeklyChantTarget: 231, users: [{ id }] }),
+    expected: {
+      anonymous: 401,
+      member: { own: 403, sameInstitute: 403, otherInstitute: 403 },
+      admin: { own: 403, sameInstitute: 200, otherInstitute: 403 },
+      superAdmin: { own: 403, sameInstitute: 200, otherInstitute: 200 },
     },
   },
   {
@@ -267,7 +279,7 @@ describe.each(databaseKinds)('authorization on %s', (kind) => {
       method: c.method,
       url: c.path(id),
       headers: who?.headers ?? {},
-      ...(c.body ? { payload: c.body(who) } : {}),
+      ...(c.body ? { payload: c.body(who, id) } : {}),
     });
     expect(res.statusCode).toBe(status);
     if (status >= 400) expect(res.json<{ message: string }>().message).toMatch(/\p{Script=Han}/u);

@@ -26,9 +26,10 @@ const LATER_STEPS = [
   'security/003_audit_sources',
   'speed/001_institute_page_order',
   'speed/002_changes_numbered_at_commit',
+  'writes/001_revisions',
 ];
 /** Columns those steps add: the rows keep everything else as it was. */
-const LATER_COLUMNS = ['temporary_entry_ids', 'source', 'owner_institute_id'];
+const LATER_COLUMNS = ['temporary_entry_ids', 'source', 'owner_institute_id', 'revision'];
 /** The steps the database of 0a46cf4 had run. */
 const LEGACY_STEPS = ALL_STEPS.filter((name) => !LATER_STEPS.includes(name));
 
@@ -129,6 +130,16 @@ describe.each(databaseKinds)('a database made by 0a46cf4, on %s', (kind) => {
           const stored = before.chant_records?.filter((row) => String(row).includes(memberId)).length;
           const records = await get('/chant-records?limit=500');
           expect(records.json<{ records: unknown[] }>().records).toHaveLength(stored ?? -1);
+          // Stored records start at revision 1, and conditional writes work on them.
+          const first = records.json<{ records: { id: string; revision: number }[] }>().records[0];
+          expect(first?.revision).toBe(1);
+          const changed = await app.inject({
+            method: 'PATCH',
+            url: `/chant-records/${first?.id ?? ''}`,
+            headers: { ...headers, 'if-match': '"1"' },
+            payload: { scriptureCount: 3 },
+          });
+          expect([changed.statusCode, changed.headers.etag]).toEqual([200, '"2"']);
           expect((await get('/reminders')).json<{ reminders: unknown[] }>().reminders.length).toBeGreaterThan(0);
           const messages = await get('/api/chat/conversations');
           expect(messages.json<{ conversations: unknown[] }>().conversations).toHaveLength(1);

@@ -223,7 +223,7 @@ describe.each(databaseKinds)('list pages on %s', (kind) => {
     const scope = { kind: 'user' as const, userId: member.id };
     const { records } = await listChantRecords(s.ctx.db, scope, { limit: 500, offset: 0 });
     for (const app of [s.app, peer]) expect(await page(app, member)).toEqual(records);
-    expect(records.map((r) => Object.keys(r).length)).toEqual([10, 12, 10]);
+    expect(records.map((r) => Object.keys(r).length)).toEqual([11, 13, 11]);
   });
 
   it('keeps each record’s owner institute with its owner, also for records written behind its back', async () => {

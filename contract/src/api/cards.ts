@@ -1,5 +1,5 @@
 import { Type, type Static, type TOptional } from '@sinclair/typebox';
-import { CalendarDay, Count, Nullable, RecordId, itemReply, listReply } from '../primitives.ts';
+import { CalendarDay, Count, Nullable, RecordId, itemReply, listReply, staleReply } from '../primitives.ts';
 import { CardRecord, cardCountKeys, type CardCountKey } from '../records/cards.ts';
 import { resources } from '../resources.ts';
 
@@ -36,6 +36,9 @@ export type CardPatchBody = Static<typeof CardPatchBody>;
 
 export const CardReply = itemReply(itemKey, CardRecord);
 export type CardReply = Static<typeof CardReply>;
+
+/** 412: changed since the revision of `If-Match`; nothing written; the record as it stands now. */
+export const CardStaleReply = staleReply(CardRecord);
 
 export const CardListReply = listReply(listKey, CardRecord);
 export type CardListReply = Static<typeof CardListReply>;

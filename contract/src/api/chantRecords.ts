@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { CalendarDay, Count, Nullable, RecordId, itemReply, listReply } from '../primitives.ts';
+import { CalendarDay, Count, Nullable, RecordId, itemReply, listReply, staleReply } from '../primitives.ts';
 import { ChantRecord } from '../records/chantRecords.ts';
 import { resources } from '../resources.ts';
 
@@ -26,6 +26,9 @@ export type ChantRecordPatchBody = Static<typeof ChantRecordPatchBody>;
 
 export const ChantRecordReply = itemReply(itemKey, ChantRecord);
 export type ChantRecordReply = Static<typeof ChantRecordReply>;
+
+/** 412: changed since the revision of `If-Match`; nothing written; the record as it stands now. */
+export const ChantRecordStaleReply = staleReply(ChantRecord);
 
 export const ChantRecordListReply = listReply(listKey, ChantRecord);
 export type ChantRecordListReply = Static<typeof ChantRecordListReply>;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Instant, Nullable, itemReply, listReply } from '../primitives.ts';
+import { Instant, Nullable, itemReply, listReply, staleReply } from '../primitives.ts';
 import { EventRecord } from '../records/events.ts';
 import { resources } from '../resources.ts';
 import { EventTypeSchema } from '../schemaEnums.ts';
@@ -24,6 +24,9 @@ export type EventPatchBody = Static<typeof EventPatchBody>;
 
 export const EventReply = itemReply(itemKey, EventRecord);
 export type EventReply = Static<typeof EventReply>;
+
+/** 412: changed since the revision of `If-Match`; nothing written; the record as it stands now. */
+export const EventStaleReply = staleReply(EventRecord);
 
 export const EventListReply = listReply(listKey, EventRecord);
 export type EventListReply = Static<typeof EventListReply>;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { itemReply, listReply } from '../primitives.ts';
+import { itemReply, listReply, staleReply } from '../primitives.ts';
 import { Feedback } from '../records/feedback.ts';
 import { resources } from '../resources.ts';
 import { FeedbackStatusSchema } from '../schemaEnums.ts';
@@ -23,6 +23,9 @@ export type FeedbackStatusBody = Static<typeof FeedbackStatusBody>;
 
 export const FeedbackReply = itemReply(itemKey, Feedback);
 export type FeedbackReply = Static<typeof FeedbackReply>;
+
+/** 412: changed since the revision of `If-Match`; nothing written; the record as it stands now. */
+export const FeedbackStaleReply = staleReply(Feedback);
 
 export const FeedbackListReply = listReply(listKey, Feedback);
 export type FeedbackListReply = Static<typeof FeedbackListReply>;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { itemReply, listReply, pagingQuery } from '../primitives.ts';
+import { itemReply, listReply, pagingQuery, staleReply } from '../primitives.ts';
 import { Institute } from '../records/institutes.ts';
 import { resources } from '../resources.ts';
 import { RegionCodeSchema } from '../schemaEnums.ts';
@@ -27,6 +27,9 @@ export type InstituteListReply = Static<typeof InstituteListReply>;
 
 export const InstituteReply = itemReply(itemKey, Institute);
 export type InstituteReply = Static<typeof InstituteReply>;
+
+/** 412: changed since the revision of `If-Match`; nothing written; the record as it stands now. */
+export const InstituteStaleReply = staleReply(Institute);
 
 export const InstituteCreateBody = Type.Object({ name: Type.String({ maxLength: 200 }), ...fields });
 export type InstituteCreateBody = Static<typeof InstituteCreateBody>;

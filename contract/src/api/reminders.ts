@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Instant, Nullable, RecordId, itemReply, listReply } from '../primitives.ts';
+import { Instant, Nullable, RecordId, itemReply, listReply, staleReply } from '../primitives.ts';
 import { ReminderRecord } from '../records/reminders.ts';
 import { resources } from '../resources.ts';
 import { ReminderKindSchema, RepeatRuleSchema } from '../schemaEnums.ts';
@@ -39,6 +39,9 @@ export type ReminderSnoozeBody = Static<typeof ReminderSnoozeBody>;
 
 export const ReminderReply = itemReply(itemKey, ReminderRecord);
 export type ReminderReply = Static<typeof ReminderReply>;
+
+/** 412: changed since the revision of `If-Match`; nothing written; the record as it stands now. */
+export const ReminderStaleReply = staleReply(ReminderRecord);
 
 export const ReminderListReply = listReply(listKey, ReminderRecord);
 export type ReminderListReply = Static<typeof ReminderListReply>;

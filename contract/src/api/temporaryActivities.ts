@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Count, Instant, Nullable, RecordId, itemReply, listReply, pagingQuery } from '../primitives.ts';
+import { Count, Instant, Nullable, RecordId, itemReply, listReply, pagingQuery, staleReply } from '../primitives.ts';
 import { TemporaryActivity } from '../records/temporaryActivities.ts';
 import { resources } from '../resources.ts';
 import { ActivityKindSchema } from '../schemaEnums.ts';
@@ -35,6 +35,9 @@ export type ParticipantParams = Static<typeof ParticipantParams>;
 
 export const TemporaryActivityReply = itemReply(itemKey, TemporaryActivity);
 export type TemporaryActivityReply = Static<typeof TemporaryActivityReply>;
+
+/** 412: changed since the revision of `If-Match`; nothing written; the record as it stands now. */
+export const TemporaryActivityStaleReply = staleReply(TemporaryActivity);
 
 export const TemporaryActivityListReply = listReply(listKey, TemporaryActivity);
 export type TemporaryActivityListReply = Static<typeof TemporaryActivityListReply>;

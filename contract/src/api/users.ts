@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { OrNull, RecordObject, listReply, pagingQuery } from '../primitives.ts';
+import { OrNull, RecordObject, Revision, listReply, pagingQuery, staleReply } from '../primitives.ts';
 import { AppUserRecord } from '../records/users.ts';
 import { resources } from '../resources.ts';
 import { UserRoleSchema } from '../schemaEnums.ts';
@@ -25,6 +25,9 @@ export type UserListReply = Static<typeof UserListReply>;
 /** Create and change replies; null only if the account vanished in between. */
 export const UserChangeReply = RecordObject({ user: OrNull(AppUserRecord) });
 export type UserChangeReply = Static<typeof UserChangeReply>;
+
+/** 412: changed since the revision of `If-Match`; nothing written; the account as it stands now. */
+export const UserStaleReply = staleReply(AppUserRecord);
 
 export const UserCreateBody = Type.Object({
   username: Type.String({ maxLength: 200 }),
@@ -66,3 +69,31 @@ export const PasswordChangeBody = Type.Object({
   password: Type.String({ maxLength: 512 }),
 });
 export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
+
+/** The most members one batch of targets may name. */
+export const userTargetsLimit = 10_000;
+
+/** The same targets for several members, stored for every one of them or, when any changed meanwhile, for none. */
+export const UserTargetsBody = Type.Object({
+  monthlyChantTarget: Count,
+  weeklyChantTarget: Count,
+  users: Type.Array(
+    Type.Object({
+      id: Type.String({ minLength: 1, maxLength: 64 }),
+      /** The revision of the copy the administrator saw; without it the member is taken as he is. */
+      revision: Type.Optional(Revision),
+    }),
+    { minItems: 1, maxItems: userTargetsLimit },
+  ),
+});
+export type UserTargetsBody = Static<typeof UserTargetsBody>;
+
+/** The members as stored now, in the order they were named. */
+export const UserTargetsReply = listReply(resources.users.listKey, AppUserRecord);
+export type UserTargetsReply = Static<typeof UserTargetsReply>;
+
+/** 412: some of the members changed (or went) since; nothing written; those still there as they stand now. */
+export const UserTargetsStaleReply = Type.Object(
+  { message: Type.String(), records: Type.Array(AppUserRecord) },
+  { description: 'Changed elsewhere since those revisions; nothing was written' },
+);

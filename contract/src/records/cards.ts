@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Day, OrNull, RecordObject, Timestamp } from '../primitives.ts';
+import { Day, OrNull, RecordObject, Revision, Timestamp } from '../primitives.ts';
 
 export const MeditationEntry = RecordObject(
   {
@@ -56,6 +56,7 @@ export const CardRecord = RecordObject(
     summary: Type.String(),
     /** Results of temporary activities already added into it; left out when there are none. */
     temporaryEntryIds: Type.Optional(Type.Array(Type.String())),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Day, RecordObject, Timestamp } from '../primitives.ts';
+import { Day, RecordObject, Revision, Timestamp } from '../primitives.ts';
 
 /** One day's chanting of one member. */
 export const ChantRecord = RecordObject(
@@ -16,6 +16,7 @@ export const ChantRecord = RecordObject(
     scriptureCount: Type.Integer(),
     /** Results of temporary activities already added into it; left out when there are none. */
     temporaryEntryIds: Type.Optional(Type.Array(Type.String())),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

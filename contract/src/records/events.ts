@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { OrNull, RecordObject, Timestamp } from '../primitives.ts';
+import { OrNull, RecordObject, Revision, Timestamp } from '../primitives.ts';
 import { EventTypeSchema } from '../schemaEnums.ts';
 
 /** An event of the shared calendar; no institute means the whole organisation. */
@@ -13,6 +13,7 @@ export const EventRecord = RecordObject(
     endTime: OrNull(Timestamp),
     isAllDay: Type.Boolean(),
     instituteName: OrNull(Type.String()),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { OrNull, RecordObject, Timestamp } from '../primitives.ts';
+import { OrNull, RecordObject, Revision, Timestamp } from '../primitives.ts';
 import { FeedbackStatusSchema } from '../schemaEnums.ts';
 
 /** A member's message to the super administrators, with its writer's names (null once the account is gone). */
@@ -11,6 +11,7 @@ export const Feedback = RecordObject(
     category: Type.String(),
     message: Type.String(),
     appVersion: Type.String(),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
     displayName: OrNull(Type.String()),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { RecordObject, Timestamp } from '../primitives.ts';
+import { RecordObject, Revision, Timestamp } from '../primitives.ts';
 import { RegionCodeSchema } from '../schemaEnums.ts';
 
 export const Institute = RecordObject(
@@ -12,6 +12,7 @@ export const Institute = RecordObject(
     phone: Type.String(),
     fax: Type.String(),
     isActive: Type.Boolean(),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Day, RecordObject, Timestamp } from '../primitives.ts';
+import { Day, RecordObject, Revision, Timestamp } from '../primitives.ts';
 
 /** A member's practice checklist of one organisation day. */
 export const PracticeLog = RecordObject(
@@ -12,6 +12,7 @@ export const PracticeLog = RecordObject(
     didChant: Type.Boolean(),
     didScripture: Type.Boolean(),
     didCard: Type.Boolean(),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

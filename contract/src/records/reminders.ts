@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { OrNull, RecordObject, Timestamp } from '../primitives.ts';
+import { OrNull, RecordObject, Revision, Timestamp } from '../primitives.ts';
 import { ReminderKindSchema, RepeatRuleSchema } from '../schemaEnums.ts';
 
 /** A member's own reminder, with its progress on the organisation's current day. */
@@ -23,6 +23,7 @@ export const ReminderRecord = RecordObject(
     completionCountForDay: Type.Integer(),
     currentStreakCount: Type.Integer(),
     bestStreakCount: Type.Integer(),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

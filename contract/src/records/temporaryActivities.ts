@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { OrNull, RecordObject, Timestamp } from '../primitives.ts';
+import { OrNull, RecordObject, Revision, Timestamp } from '../primitives.ts';
 import { ActivityKindSchema } from '../schemaEnums.ts';
 
 /** A group practice drive; the organiser is null once his account is gone. */
@@ -18,6 +18,7 @@ export const TemporaryActivity = RecordObject(
     endTime: OrNull(Timestamp),
     isActive: Type.Boolean(),
     participantUserIds: Type.Array(Type.String()),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

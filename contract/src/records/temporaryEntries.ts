@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Day, RecordObject, Timestamp } from '../primitives.ts';
+import { Day, RecordObject, Revision, Timestamp } from '../primitives.ts';
 
 /** One member's result of an ended activity. */
 export const TemporaryEntry = RecordObject(
@@ -16,6 +16,7 @@ export const TemporaryEntry = RecordObject(
     meditationMinutes: Type.Integer(),
     /** Only for readers who may read the writer's records. */
     notes: Type.Optional(Type.String()),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

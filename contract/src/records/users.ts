@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { OrNull, RecordObject, Timestamp } from '../primitives.ts';
+import { OrNull, RecordObject, Revision, Timestamp } from '../primitives.ts';
 import { UserRoleSchema } from '../schemaEnums.ts';
 
 /** An account as every endpoint sends it (never its password). */
@@ -25,6 +25,7 @@ export const AppUserRecord = RecordObject(
     preferredInstituteId: OrNull(Type.String()),
     preferredInstituteName: OrNull(Type.String()),
     favoriteInstituteNames: Type.Array(Type.String()),
+    revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,
   },

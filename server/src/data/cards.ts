@@ -91,6 +91,7 @@ export function cardJson(row: CardRow): CardRecord {
     dongGongCount: Number(row.dong_gong_count),
     summary: row.summary,
     ...entryIdsJson(row.temporary_entry_ids),
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -161,6 +162,7 @@ export async function insertCard(
     id: newId(),
     user_id: owner.id,
     day: dayOf(input.date),
+    revision: 1,
     created_at: stamp,
     updated_at: stamp,
   };
@@ -189,21 +191,29 @@ export function createCard(
   return oneCardPerDay(() => db.transaction().execute((trx) => insertCard(trx, owner, input)));
 }
 
-/** Changes a card (possibly moving it to another owner) and reads it back; null if it vanished. */
+/**
+ * Changes a card (possibly moving it to another owner), only while it has the `expected` revision when
+ * one is given, and reads it back; null if it vanished.
+ */
 export async function updateCard(
   db: Kysely<DB>,
   id: string,
   body: CardPatchBody,
   owners: { from: Owner; to: Owner },
+  expected: number | null = null,
 ): Promise<CardWrite<CardRecord | null>> {
   const now = new Date();
   const columns = { ...cardColumns(body), user_id: owners.to.id, updated_at: isoNow(now) };
-  const written = await oneCardPerDay(() => cards.update(db, id, columns, owners, now));
+  const written = await oneCardPerDay(() => cards.update(db, id, columns, owners, now, expected));
   if (!written.ok) return written;
-  const card = await cards.find(db, id);
-  return { ok: true, value: card && cardJson(card) };
+  return { ok: true, value: await readCard(db, id) };
 }
 
-export function deleteCard(db: Kysely<DB>, id: string, owner: Owner): Promise<void> {
-  return cards.remove(db, id, owner);
+export async function readCard(db: Kysely<DB>, id: string): Promise<CardRecord | null> {
+  const card = await cards.find(db, id);
+  return card && cardJson(card);
+}
+
+export function deleteCard(db: Kysely<DB>, id: string, owner: Owner, expected: number | null = null): Promise<void> {
+  return cards.remove(db, id, owner, new Date(), expected);
 }

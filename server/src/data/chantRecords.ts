@@ -34,6 +34,7 @@ export function chantRecordJson(row: ChantRecordRow): ChantRecord {
     huangBaoGaoCount: Number(row.huang_bao_gao_count),
     scriptureCount: Number(row.scripture_count),
     ...entryIdsJson(row.temporary_entry_ids),
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -86,6 +87,7 @@ function recordJsonSql(dialect: DialectName): RawBuilder<string> {
     || ',"huangBaoGaoCount":' || ${count('r.huang_bao_gao_count')}
     || ',"scriptureCount":' || ${count('r.scripture_count')}
     || case when r.temporary_entry_ids = '[]' then '' else ',"temporaryEntryIds":' || ${entries} end
+    || ',"revision":' || ${count('r.revision')}
     || ',"createdAt":' || ${time('r.created_at')}
     || ',"updatedAt":' || ${time('r.updated_at')} || '}'`;
 }
@@ -123,6 +125,7 @@ export async function insertChantRecord(
     huang_bao_gao_count: input.huangBaoGaoCount ?? 0,
     scripture_count: input.scriptureCount ?? 0,
     temporary_entry_ids: entryIdsColumn(input.temporaryEntryIds ?? []),
+    revision: 1,
     created_at: stamp,
     updated_at: stamp,
   };
@@ -147,20 +150,28 @@ function chantRecordColumns(body: ChantRecordPatchBody): Updateable<ChantRecords
   };
 }
 
-/** Changes a record (possibly moving it to another owner) and reads it back; null if it vanished. */
+/**
+ * Changes a record (possibly moving it to another owner), only while it has the `expected` revision when
+ * one is given, and reads it back; null if it vanished.
+ */
 export async function updateChantRecord(
   db: Kysely<DB>,
   id: string,
   body: ChantRecordPatchBody,
   owners: { from: Owner; to: Owner },
+  expected: number | null = null,
 ): Promise<ChantRecord | null> {
   const now = new Date();
   const columns = { user_id: owners.to.id, ...chantRecordColumns(body), updated_at: isoNow(now) };
-  await chantRecords.update(db, id, columns, owners, now);
+  await chantRecords.update(db, id, columns, owners, now, expected);
+  return readChantRecord(db, id);
+}
+
+export async function readChantRecord(db: Kysely<DB>, id: string): Promise<ChantRecord | null> {
   const record = await chantRecords.find(db, id);
   return record && chantRecordJson(record);
 }
 
-export function deleteChantRecord(db: Kysely<DB>, id: string, owner: Owner): Promise<void> {
-  return chantRecords.remove(db, id, owner);
+export function deleteChantRecord(db: Kysely<DB>, id: string, owner: Owner, expected: number | null = null) {
+  return chantRecords.remove(db, id, owner, new Date(), expected);
 }

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { instantOf, optionalName } from '../domain/inputs.js';
 import type { Page } from '../domain/paging.js';
+import { removeRow, reviseRow } from '../domain/revisions.js';
 import { badRequest } from '../errors.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
 
@@ -22,6 +23,7 @@ export function eventJson(row: EventRow): EventRecord {
     endTime: row.end_time,
     isAllDay: Boolean(row.is_all_day),
     instituteName: row.institute_name,
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -75,6 +77,7 @@ export async function insertEvent(
     start_time: instantOf(input.startTime),
     id: newId(),
     created_by: createdBy,
+    revision: 1,
     created_at: stamp,
     updated_at: stamp,
   } satisfies Insertable<EventsTable>;
@@ -119,21 +122,23 @@ export async function listEvents(db: Kysely<DB>, page: Page): Promise<EventRecor
   return rows.map(eventJson);
 }
 
+/** Changes an event, only while it has the `expected` revision when one is given. */
 export async function updateEvent(
   db: Kysely<DB>,
   id: string,
   columns: Updateable<EventsTable>,
   now: Date,
+  expected: number | null = null,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('events').set(columns).where('id', '=', id).execute();
+    await reviseRow(trx, 'events', id, columns, expected);
     await appendChange(trx, eventChange(id, 'update'), now);
   });
 }
 
-export async function deleteEvent(db: Kysely<DB>, id: string): Promise<void> {
+export async function deleteEvent(db: Kysely<DB>, id: string, expected: number | null = null): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('events').where('id', '=', id).execute();
+    await removeRow(trx, 'events', id, expected);
     await appendChange(trx, eventChange(id, 'delete'));
   });
 }

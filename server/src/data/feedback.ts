@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import type { Page } from '../domain/paging.js';
+import { reviseRow } from '../domain/revisions.js';
 import { isoNow, newId } from '../domain/values.js';
 
 const ENTITY = resources.feedback.entityType;
@@ -25,6 +26,7 @@ function feedbackJson(row: FeedbackRow): Feedback {
     category: row.category,
     message: row.message,
     appVersion: row.app_version,
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     displayName: row.display_name,
@@ -83,9 +85,15 @@ export async function listFeedback(db: Kysely<DB>, page: Page): Promise<Feedback
   return rows.map(feedbackJson);
 }
 
-export async function setFeedbackStatus(db: Kysely<DB>, id: string, status: FeedbackStatus): Promise<void> {
+/** Sets an entry's status, only while it has the `expected` revision when one is given. */
+export async function setFeedbackStatus(
+  db: Kysely<DB>,
+  id: string,
+  status: FeedbackStatus,
+  expected: number | null = null,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('feedback').set({ status, updated_at: isoNow() }).where('id', '=', id).execute();
+    await reviseRow(trx, 'feedback', id, { status, updated_at: isoNow() }, expected);
     await appendChange(trx, feedbackChange(id, 'update'));
   });
 }

@@ -5,6 +5,7 @@ import type { DB, InstitutesTable } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
 import type { Page } from '../domain/paging.js';
+import { removeRow, reviseRow } from '../domain/revisions.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
 
 const ENTITY = resources.institutes.entityType;
@@ -22,6 +23,7 @@ export function instituteJson(row: InstituteRow): Institute {
     phone: row.phone,
     fax: row.fax,
     isActive: Boolean(row.is_active),
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -136,32 +138,34 @@ export async function listInstitutes(db: Kysely<DB>, includeInactive: boolean, p
   return rows.map(instituteJson);
 }
 
+/** Changes an institute, only while it has the `expected` revision when one is given. */
 export async function updateInstitute(
   db: Kysely<DB>,
   current: { id: string; name: string },
   set: InstituteColumns,
   audit: InstituteAudit,
+  expected: number | null = null,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('institutes')
-      .set({ ...set, updated_at: isoNow() })
-      .where('id', '=', current.id)
-      .execute();
+    await reviseRow(trx, 'institutes', current.id, { ...set, updated_at: isoNow() }, expected);
     await appendChange(trx, instituteChange(current.id, 'update'));
     await insertServerEntry(trx, instituteEntry(current.id, set.name ?? current.name, 'update', audit));
   });
 }
 
-/** Removes an institute; false when accounts or records still point at it. */
+/**
+ * Removes an institute, only while it has the `expected` revision when one is given; false when accounts
+ * or records still point at it.
+ */
 export async function deleteInstitute(
   db: Kysely<DB>,
   current: { id: string; name: string },
   audit: InstituteAudit,
+  expected: number | null = null,
 ): Promise<boolean> {
   try {
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('institutes').where('id', '=', current.id).execute();
+      await removeRow(trx, 'institutes', current.id, expected);
       await appendChange(trx, instituteChange(current.id, 'delete'));
       await insertServerEntry(trx, instituteEntry(current.id, current.name, 'delete', audit));
     });

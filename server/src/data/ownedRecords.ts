@@ -5,6 +5,7 @@ import type { ChangeAction } from '@nuvari/contract';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import type { Page, PagePosition } from '../domain/paging.js';
 import type { ListScope, Owner } from '../domain/recordAccess.js';
+import { removeRow, reviseRow } from '../domain/revisions.js';
 
 /** Tables of records that belong to one account each. */
 export type OwnedTable = 'cards' | 'chant_records' | 'temporary_entries';
@@ -79,8 +80,8 @@ export class OwnedRecords<T extends OwnedTable> {
   }
 
   /**
-   * Changes a row, possibly handing it to another account: the former owner's readers learn that
-   * the record left them.
+   * Changes a row (only while it has the `expected` revision, when one is given), possibly handing it
+   * to another account: the former owner's readers learn that the record left them.
    */
   async update(
     db: Kysely<DB>,
@@ -88,31 +89,31 @@ export class OwnedRecords<T extends OwnedTable> {
     columns: Updateable<DB[T]>,
     owners: { from: Owner; to: Owner },
     now: Date,
+    expected: number | null = null,
   ): Promise<void> {
     await db.transaction().execute(async (trx) => {
-      await view(trx)
-        .updateTable(alike(this.table))
-        .set(columns as Updateable<OwnedColumns>)
-        .where('id', '=', id)
-        .execute();
+      await reviseRow(trx, this.table, id, columns, expected);
       await appendChange(trx, this.changeOf(id, 'update', await this.asStored(trx, id, owners.to)), now);
       if (owners.to.id !== owners.from.id) await appendChange(trx, this.changeOf(id, 'update', owners.from), now);
     });
   }
 
-  async remove(db: Kysely<DB>, id: string, owner: Owner, now: Date = new Date()): Promise<void> {
+  /** Deletes a row, only while it has the `expected` revision when one is given. */
+  async remove(
+    db: Kysely<DB>,
+    id: string,
+    owner: Owner,
+    now: Date = new Date(),
+    expected: number | null = null,
+  ): Promise<void> {
     await db.transaction().execute(async (trx) => {
       if (isDayTable(this.table)) {
-        const gone = await dayView(trx)
-          .deleteFrom(alike(this.table))
-          .where('id', '=', id)
-          .returning('owner_institute_id')
-          .executeTakeFirst();
-        const stored = gone ? { ...owner, instituteId: gone.owner_institute_id } : owner;
-        await appendChange(trx, this.changeOf(id, 'delete', stored), now);
+        const gone = await removeRow(trx, this.table, id, expected, ['owner_institute_id']);
+        const instituteId = gone.owner_institute_id as string | null;
+        await appendChange(trx, this.changeOf(id, 'delete', { ...owner, instituteId }), now);
         return;
       }
-      await view(trx).deleteFrom(alike(this.table)).where('id', '=', id).execute();
+      await removeRow(trx, this.table, id, expected);
       await appendChange(trx, this.changeOf(id, 'delete', owner), now);
     });
   }

@@ -1,10 +1,11 @@
 import { resources, type PracticeLog, type PracticeTodayBody } from '@nuvari/contract';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { PracticeLogsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { appendChange } from '../domain/changeLog.js';
 import type { Page } from '../domain/paging.js';
 import { ownedChange, type ListScope, type Owner } from '../domain/recordAccess.js';
+import { StaleRevision } from '../domain/revisions.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
 
 const ENTITY = resources.practiceLogs.entityType;
@@ -23,6 +24,7 @@ export function practiceLogJson(row: PracticeLogRow): PracticeLog {
     didChant: Boolean(row.did_chant),
     didScripture: Boolean(row.did_scripture),
     didCard: Boolean(row.did_card),
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -42,8 +44,15 @@ export async function listLogs(db: Kysely<DB>, scope: ListScope, page: Page): Pr
 }
 
 /**
- * Creates or replaces the owner's log of a day. Two saves racing on the same day end in one
- * log: the insert yields to the unique (owner, day) pair and becomes a change.
+ * What a save of a day's log may replace: whatever is there; only the log at one of these revisions; or
+ * nothing (a log saved meanwhile elsewhere is not overwritten).
+ */
+export type DayLogCondition = { kind: 'any' } | { kind: 'revision'; revisions: readonly number[] } | { kind: 'none' };
+
+/**
+ * Creates or replaces the owner's log of a day. Two unconditional saves racing on the same day end in
+ * one log: the insert yields to the unique (owner, day) pair and becomes a change. A conditional save
+ * checks and writes in one statement, and throws StaleRevision when the condition no longer holds.
  */
 export async function saveDayLog(
   trx: Kysely<DB>,
@@ -51,6 +60,7 @@ export async function saveDayLog(
   day: string,
   checklist: PracticeChecklist,
   now: Date = new Date(),
+  condition: DayLogCondition = { kind: 'any' },
 ): Promise<PracticeLog> {
   const stamp = isoNow(now);
   const values = {
@@ -61,24 +71,51 @@ export async function saveDayLog(
     did_card: dbBool(checklist.didCard),
     updated_at: stamp,
   };
-  const existing = await trx
-    .selectFrom('practice_logs')
-    .select('id')
-    .where('user_id', '=', owner.id)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  await trx
-    .insertInto('practice_logs')
-    .values({ id: newId(), user_id: owner.id, day, created_at: stamp, ...values })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet(values))
-    .execute();
+  const fresh = { id: newId(), user_id: owner.id, day, created_at: stamp, ...values };
+  let created: boolean;
+  if (condition.kind === 'revision') {
+    if (condition.revisions.length === 0) throw new StaleRevision();
+    const changed = await trx
+      .updateTable('practice_logs')
+      .set({ ...values, revision: sql<number>`revision + 1` })
+      .where('user_id', '=', owner.id)
+      .where('day', '=', day)
+      .where('revision', 'in', [...condition.revisions])
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw new StaleRevision();
+    created = false;
+  } else if (condition.kind === 'none') {
+    const inserted = await trx
+      .insertInto('practice_logs')
+      .values(fresh)
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new StaleRevision();
+    created = true;
+  } else {
+    const existing = await trx
+      .selectFrom('practice_logs')
+      .select('id')
+      .where('user_id', '=', owner.id)
+      .where('day', '=', day)
+      .executeTakeFirst();
+    await trx
+      .insertInto('practice_logs')
+      .values(fresh)
+      // The stored row's revision: unqualified, PostgreSQL could not tell it from the proposed row's.
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'day']).doUpdateSet({ ...values, revision: sql<number>`practice_logs.revision + 1` }),
+      )
+      .execute();
+    created = !existing;
+  }
   const row = await trx
     .selectFrom('practice_logs')
     .selectAll()
     .where('user_id', '=', owner.id)
     .where('day', '=', day)
     .executeTakeFirstOrThrow();
-  await appendChange(trx, ownedChange(ENTITY, row.id, existing ? 'update' : 'create', owner), now);
+  await appendChange(trx, ownedChange(ENTITY, row.id, created ? 'create' : 'update', owner), now);
   return practiceLogJson(row);
 }
 
@@ -88,6 +125,18 @@ export function saveTodayLog(
   day: string,
   checklist: PracticeChecklist,
   now: Date,
+  condition: DayLogCondition = { kind: 'any' },
 ): Promise<PracticeLog> {
-  return db.transaction().execute((trx) => saveDayLog(trx, owner, day, checklist, now));
+  return db.transaction().execute((trx) => saveDayLog(trx, owner, day, checklist, now, condition));
+}
+
+/** The owner's log of a day, if any. */
+export async function findDayLog(db: Kysely<DB>, ownerId: string, day: string): Promise<PracticeLog | null> {
+  const row = await db
+    .selectFrom('practice_logs')
+    .selectAll()
+    .where('user_id', '=', ownerId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row ? practiceLogJson(row) : null;
 }

@@ -6,6 +6,7 @@ import { appendChange } from '../domain/changeLog.js';
 import { countColumns, instantOf } from '../domain/inputs.js';
 import type { Page } from '../domain/paging.js';
 import { ownedChange, type Owner } from '../domain/recordAccess.js';
+import { removeRow, reviseRow } from '../domain/revisions.js';
 import { reminderProgress } from '../domain/streaks.js';
 import { badRequest } from '../errors.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
@@ -47,6 +48,7 @@ export function reminderJson(
     goalDays: Number(row.goal_days),
     snoozedUntil: row.snoozed_until,
     ...progress,
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -146,6 +148,7 @@ export async function insertReminder(
     user_id: owner.id,
     due_at: instantOf(input.dueAt),
     snoozed_until: null,
+    revision: 1,
     created_at: stamp,
     updated_at: stamp,
   } satisfies Insertable<RemindersTable>;
@@ -158,26 +161,33 @@ export function createReminder(db: Kysely<DB>, owner: Owner, input: ReminderCrea
   return db.transaction().execute((trx) => insertReminder(trx, owner, input));
 }
 
-/** Changes a reminder and returns it as stored now. */
+/** Changes a reminder, only while it has the `expected` revision when one is given; the reminder as stored now. */
 export async function updateReminder(
   db: Kysely<DB>,
   owner: Owner,
   row: ReminderRow,
   columns: ReminderColumns,
   now: Date,
+  expected: number | null = null,
 ): Promise<ReminderRow> {
   const set = { ...columns, updated_at: isoNow(now) };
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('reminders').set(set).where('id', '=', row.id).execute();
+  const revision = await db.transaction().execute(async (trx) => {
+    const raised = await reviseRow(trx, 'reminders', row.id, set, expected);
     await appendChange(trx, ownedChange(ENTITY, row.id, 'update', owner), now);
+    return raised;
   });
-  const changed: ReminderRow = { ...row, ...set };
+  const changed: ReminderRow = { ...row, ...set, revision };
   return changed;
 }
 
-export async function deleteReminder(db: Kysely<DB>, owner: Owner, id: string): Promise<void> {
+export async function deleteReminder(
+  db: Kysely<DB>,
+  owner: Owner,
+  id: string,
+  expected: number | null = null,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('reminders').where('id', '=', id).execute();
+    await removeRow(trx, 'reminders', id, expected);
     await appendChange(trx, ownedChange(ENTITY, id, 'delete', owner));
   });
 }
@@ -191,12 +201,13 @@ export async function completeReminder(
   now: Date,
 ): Promise<ReminderRow> {
   const set = { snoozed_until: null, updated_at: isoNow(now) };
-  await db.transaction().execute(async (trx) => {
+  const revision = await db.transaction().execute(async (trx) => {
     await insertCompletion(trx, row.id, completedAt, now);
-    await trx.updateTable('reminders').set(set).where('id', '=', row.id).execute();
+    const raised = await reviseRow(trx, 'reminders', row.id, set, null);
     await appendChange(trx, ownedChange(ENTITY, row.id, 'update', owner), now);
+    return raised;
   });
-  return { ...row, ...set };
+  return { ...row, ...set, revision };
 }
 
 /**

@@ -11,6 +11,7 @@ import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { instantOf, optionalName } from '../domain/inputs.js';
 import type { Page } from '../domain/paging.js';
 import type { ActivityFacts } from '../domain/temporaryActivityRules.js';
+import { removeRow, reviseRow } from '../domain/revisions.js';
 import { badRequest } from '../errors.js';
 import { dbBool, isoNow, newId, parseTextList } from '../domain/values.js';
 
@@ -33,6 +34,7 @@ export function activityJson(row: ActivityRow, participantUserIds: string[]): Te
     endTime: row.end_time,
     isActive: Boolean(row.is_active),
     participantUserIds,
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -173,24 +175,32 @@ export function createActivity(
   return db.transaction().execute((trx) => insertActivity(trx, organizerId, input));
 }
 
+/** Changes an activity, only while it has the `expected` revision when one is given. */
 export async function updateActivity(
   db: Kysely<DB>,
   id: string,
   columns: Updateable<TemporaryActivitiesTable>,
   now: Date = new Date(),
+  expected: number | null = null,
 ): Promise<void> {
   const set = { ...columns, updated_at: isoNow(now) };
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('temporary_activities').set(set).where('id', '=', id).execute();
+    await reviseRow(trx, 'temporary_activities', id, set, expected);
     await appendChange(trx, activityChange(id, 'update'), now);
   });
 }
 
-export async function deleteActivity(db: Kysely<DB>, id: string): Promise<void> {
+export async function deleteActivity(db: Kysely<DB>, id: string, expected: number | null = null): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('temporary_activities').where('id', '=', id).execute();
+    await removeRow(trx, 'temporary_activities', id, expected);
     await appendChange(trx, activityChange(id, 'delete'));
   });
+}
+
+/** The participants are part of the activity as sent: a join or leave is a change of it. */
+async function participantsChanged(trx: Kysely<DB>, activityId: string, now: Date, expected: number | null) {
+  await reviseRow(trx, 'temporary_activities', activityId, { updated_at: isoNow(now) }, expected);
+  await appendChange(trx, activityChange(activityId, 'update'), now);
 }
 
 /** Joins the user to the activity; joining twice changes nothing. */
@@ -202,13 +212,17 @@ export async function addParticipant(db: Kysely<DB>, activityId: string, userId:
       .values({ activity_id: activityId, user_id: userId, joined_at: isoNow(now) })
       .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
       .executeTakeFirst();
-    if (Number(joined.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await appendChange(trx, activityChange(activityId, 'update'), now);
-    }
+    if (Number(joined.numInsertedOrUpdatedRows ?? 0) > 0) await participantsChanged(trx, activityId, now, null);
   });
 }
 
-export async function removeParticipant(db: Kysely<DB>, activityId: string, userId: string): Promise<void> {
+/** Takes the user off the activity (only while it has the `expected` revision, when given); leaving twice changes nothing. */
+export async function removeParticipant(
+  db: Kysely<DB>,
+  activityId: string,
+  userId: string,
+  expected: number | null = null,
+): Promise<void> {
   const now = new Date();
   await db.transaction().execute(async (trx) => {
     const left = await trx
@@ -216,7 +230,7 @@ export async function removeParticipant(db: Kysely<DB>, activityId: string, user
       .where('activity_id', '=', activityId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (Number(left.numDeletedRows) > 0) await appendChange(trx, activityChange(activityId, 'update'), now);
+    if (Number(left.numDeletedRows) > 0) await participantsChanged(trx, activityId, now, expected);
   });
 }
 

@@ -38,6 +38,7 @@ export function entryJson(row: OwnedRow<'temporary_entries'>, caller: Caller): T
     scriptureCount: Number(row.scripture_count),
     meditationMinutes: Number(row.meditation_minutes),
     ...(canReadOwnedBy(caller, owner) ? { notes: row.notes } : {}),
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };

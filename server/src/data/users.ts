@@ -5,6 +5,7 @@ import type { DB, UsersTable } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
 import type { Page } from '../domain/paging.js';
+import { removeRow, reviseRow } from '../domain/revisions.js';
 import type { Caller } from '../domain/scope.js';
 import { dbBool, isoNow, newId, parseTextList } from '../domain/values.js';
 
@@ -24,6 +25,12 @@ export function selectUsers(db: Kysely<DB>) {
 
 export async function findUser(db: Kysely<DB>, id: string): Promise<UserRow | null> {
   return (await selectUsers(db).where('users.id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The accounts of these ids that exist, in no particular order. */
+export async function findUsers(db: Kysely<DB>, ids: readonly string[]): Promise<UserRow[]> {
+  if (ids.length === 0) return [];
+  return selectUsers(db).where('users.id', 'in', [...ids]).execute();
 }
 
 /** The user object every endpoint sends (never the password hash). */
@@ -47,6 +54,7 @@ export function userJson(row: UserRow): AppUserRecord {
     preferredInstituteId: row.preferred_institute_id,
     preferredInstituteName: row.preferred_institute_name,
     favoriteInstituteNames: parseTextList(row.favorite_institute_names),
+    revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -215,24 +223,33 @@ export async function listUsers(
   return rows.map(userJson);
 }
 
-/** Sets columns of an account (and its change time); run inside the writing transaction. */
-export async function updateUserRow(trx: Kysely<DB>, id: string, set: UserColumns, now: Date = new Date()) {
-  await trx
-    .updateTable('users')
-    .set({ ...set, updated_at: isoNow(now) })
-    .where('id', '=', id)
-    .execute();
+/**
+ * Sets columns of an account (and its change time and revision), only while it has the `expected`
+ * revision when one is given; run inside the writing transaction.
+ */
+export async function updateUserRow(
+  trx: Kysely<DB>,
+  id: string,
+  set: UserColumns,
+  now: Date = new Date(),
+  expected: number | null = null,
+): Promise<number> {
+  return reviseRow(trx, 'users', id, { ...set, updated_at: isoNow(now) }, expected);
 }
 
-/** Removes an account, with the audit row of who did; false when records still point at it. */
+/**
+ * Removes an account (only while it has the `expected` revision, when given), with the audit row of who
+ * did; false when records still point at it.
+ */
 export async function deleteUser(
   db: Kysely<DB>,
   target: { id: string; display_name: string; institute_id: string | null },
   actor: AuditActor,
+  expected: number | null = null,
 ): Promise<boolean> {
   try {
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('users').where('id', '=', target.id).execute();
+      await removeRow(trx, 'users', target.id, expected);
       await appendChange(trx, userChange(target.id, target.institute_id, 'delete'));
       await insertServerEntry(trx, {
         actor,

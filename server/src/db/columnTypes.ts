@@ -8,3 +8,5 @@ export type DbBigInt = ColumnType<number, number, number>;
 export type DbTime = string;
 /** A calendar day as "yyyy-MM-dd" text. */
 export type DbDay = string;
+/** A record's revision: 1 when stored (the column's default), raised by every change of the row. */
+export type DbRevision = ColumnType<number, number | undefined, number>;

@@ -1,6 +1,6 @@
 import type { ActivityKind, ChatRole, EventType, ReminderKind, RepeatRule } from '@nuvari/contract';
 import type { ColumnType } from 'kysely';
-import type { DbBool, DbDay, DbTime } from './columnTypes.js';
+import type { DbBool, DbDay, DbRevision, DbTime } from './columnTypes.js';
 
 /** JSON array of the temporary entries merged into a record; "[]" unless given. */
 type MergedEntryIds = ColumnType<string, string | undefined, string>;
@@ -19,6 +19,7 @@ export interface ChantRecordsTable {
   scripture_count: number;
   temporary_entry_ids: MergedEntryIds;
   owner_institute_id: OwnerInstitute;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -48,6 +49,7 @@ export interface CardsTable {
   summary: string;
   temporary_entry_ids: MergedEntryIds;
   owner_institute_id: OwnerInstitute;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -63,6 +65,7 @@ export interface EventsTable {
   /** Null: an event of the whole organisation. */
   institute_name: string | null;
   created_by: string | null;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -83,6 +86,7 @@ export interface RemindersTable {
   snooze_limit: number;
   goal_days: number;
   snoozed_until: DbTime | null;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -103,6 +107,7 @@ export interface PracticeLogsTable {
   did_chant: DbBool;
   did_scripture: DbBool;
   did_card: DbBool;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -121,6 +126,7 @@ export interface TemporaryActivitiesTable {
   start_time: DbTime;
   end_time: DbTime | null;
   is_active: DbBool;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -142,6 +148,7 @@ export interface TemporaryEntriesTable {
   scripture_count: number;
   meditation_minutes: number;
   notes: string;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }

@@ -9,7 +9,7 @@ import type {
   RegionCode,
   UserRole,
 } from '@nuvari/contract';
-import type { DbBigInt, DbBool, DbTime } from './columnTypes.js';
+import type { DbBigInt, DbBool, DbRevision, DbTime } from './columnTypes.js';
 import type { Generated } from 'kysely';
 import type { PracticeTables } from './practiceSchema.js';
 
@@ -24,6 +24,7 @@ export interface InstitutesTable {
   fax: string;
   is_active: DbBool;
   sort_order: number;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -52,6 +53,7 @@ export interface UsersTable {
   preferred_institute_name: string | null;
   /** JSON array of texts. */
   favorite_institute_names: string;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }
@@ -118,6 +120,7 @@ export interface FeedbackTable {
   message: string;
   app_version: string;
   status: FeedbackStatus;
+  revision: DbRevision;
   created_at: DbTime;
   updated_at: DbTime;
 }

@@ -13,9 +13,17 @@ import {
   userChange,
   type NewUserRow,
   type UserColumns,
+  type UserRow,
 } from '../data/users.js';
-import { describePasswordChange, describeRegistration, type PasswordChange } from './auditTrail.js';
+import {
+  describeAccountChange,
+  describePasswordChange,
+  describeRegistration,
+  type PasswordChange,
+} from './auditTrail.js';
 import { appendChange } from './changeLog.js';
+import { reviseRows } from './revisions.js';
+import { isoNow } from './values.js';
 
 export type NewUser = Omit<NewUserRow, 'passwordHash'> & { password: string };
 
@@ -106,16 +114,20 @@ export function resetPassword(db: Kysely<DB>, token: string, passwordHash: strin
     .catch(falseWhenExpired);
 }
 
-/** A new password set by its owner or a manager: every session of the account ends. */
+/**
+ * A new password set by its owner or a manager (only while the account has the `expected` revision,
+ * when given): every session of the account ends.
+ */
 export async function setPassword(
   db: Kysely<DB>,
   target: Audited,
   passwordHash: string,
   actor: AuditActor,
   how: Exclude<PasswordChange, 'byCode'>,
+  expected: number | null = null,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await updateUserRow(trx, target.id, { password_hash: passwordHash });
+    await updateUserRow(trx, target.id, { password_hash: passwordHash }, new Date(), expected);
     await endAllSessions(trx, target.id);
     await appendChange(trx, userChange(target.id, target.institute_id, 'update'));
     await insertServerEntry(trx, accountEntry(actor, target, 'update', describePasswordChange(how)));
@@ -132,14 +144,15 @@ export interface AccountUpdate {
 }
 
 /**
- * Applies a checked change of an account, with the audit row of who changed what; false when a contact
- * proof no longer holds (nothing changes).
+ * Applies a checked change of an account (only while it has the `expected` revision, when given), with
+ * the audit row of who changed what; false when a contact proof no longer holds (nothing changes).
  */
 export function applyAccountUpdate(
   db: Kysely<DB>,
   target: Audited,
   update: AccountUpdate,
   audit: { actor: AuditActor; detail: string },
+  expected: number | null = null,
 ): Promise<boolean> {
   return db
     .transaction()
@@ -153,7 +166,7 @@ export function applyAccountUpdate(
         // Thrown so the transaction undoes the proofs already used up.
         if (!used) throw new ProofExpired();
       }
-      await updateUserRow(trx, target.id, update.set);
+      await updateUserRow(trx, target.id, update.set, new Date(), expected);
       if (update.deactivates) await endAllSessions(trx, target.id);
       await appendChange(trx, userChange(target.id, update.newInstituteId, 'update'));
       // The institute the account left hears of it too.
@@ -169,6 +182,40 @@ export function applyAccountUpdate(
       return true;
     })
     .catch(falseWhenExpired);
+}
+
+/** A member of a batch of targets as the administrator saw him, and the revision he saw (null: as he is). */
+export interface TargetedMember {
+  row: UserRow;
+  revision: number | null;
+}
+
+/**
+ * The same targets for several members in one transaction: their revisions are claimed as one (a member
+ * who moved on since fails the whole batch with StaleRevision, and nothing is written), then each gets his
+ * change row and the audit row of who changed what.
+ */
+export function setMemberTargets(
+  db: Kysely<DB>,
+  members: readonly TargetedMember[],
+  targets: { monthly: number; weekly: number },
+  actor: AuditActor,
+): Promise<void> {
+  const now = new Date();
+  const set = { monthly_chant_target: targets.monthly, weekly_chant_target: targets.weekly };
+  return db.transaction().execute(async (trx) => {
+    const claims = members.map((member) => ({ id: member.row.id, revision: member.revision }));
+    await reviseRows(trx, 'users', claims, { ...set, updated_at: isoNow(now) });
+    for (const { row } of members) {
+      await appendChange(trx, userChange(row.id, row.institute_id, 'update'), now);
+      const changed = {
+        monthly_chant_target: Number(row.monthly_chant_target) === targets.monthly ? undefined : targets.monthly,
+        weekly_chant_target: Number(row.weekly_chant_target) === targets.weekly ? undefined : targets.weekly,
+      };
+      const detail = describeAccountChange(row, changed, { before: row.institute_name, after: row.institute_name });
+      await insertServerEntry(trx, accountEntry(actor, row, 'update', detail));
+    }
+  });
 }
 
 /** Thrown inside a transaction so that it is undone, and answered as false outside. */

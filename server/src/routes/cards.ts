@@ -3,15 +3,18 @@ import {
   CardListReply,
   CardPatchBody,
   CardReply,
+  CardStaleReply,
   IdParams,
+  IfMatchHeaders,
   NoContent,
   OwnedListQuery,
   resources,
 } from '@nuvari/contract';
-import { cardColumns, createCard, deleteCard, findCard, updateCard } from '../data/cards.js';
+import { cardColumns, createCard, deleteCard, findCard, readCard, updateCard } from '../data/cards.js';
 import { ownerForChange, ownerForWrite } from '../domain/recordAccess.js';
 import { conflict, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
+import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 import { sendOwnedList } from './ownedList.js';
 
@@ -40,7 +43,14 @@ export const cardRoutes: RouteModule = (app, ctx) => {
 
   app.patch(
     '/cards/:id',
-    { schema: { params: IdParams, body: CardPatchBody, response: replies({ 200: CardReply }) } },
+    {
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        body: CardPatchBody,
+        response: replies({ 200: CardReply, 412: CardStaleReply }),
+      },
+    },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       const existing = await findCard(ctx.db, request.params.id);
@@ -49,7 +59,10 @@ export const cardRoutes: RouteModule = (app, ctx) => {
       const body = request.body;
       const newOwner =
         body.userId && body.userId !== existing.user_id ? await ownerForWrite(ctx.db, caller, body.userId) : owner;
-      const updated = await updateCard(ctx.db, existing.id, body, { from: owner, to: newOwner });
+      const updated = await guarded(
+        () => updateCard(ctx.db, existing.id, body, { from: owner, to: newOwner }, requiredRevision(request, existing)),
+        () => readCard(ctx.db, existing.id),
+      );
       if (!updated.ok) throw conflict(CARD_EXISTS_MESSAGE);
       if (!updated.value) throw notFound();
       return { card: updated.value };
@@ -58,13 +71,18 @@ export const cardRoutes: RouteModule = (app, ctx) => {
 
   app.delete(
     '/cards/:id',
-    { schema: { params: IdParams, response: replies({ 204: NoContent }) } },
+    {
+      schema: { params: IdParams, headers: IfMatchHeaders, response: replies({ 204: NoContent, 412: CardStaleReply }) },
+    },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const existing = await findCard(ctx.db, request.params.id);
       if (!existing) throw notFound();
       const owner = await ownerForChange(ctx.db, caller, existing.user_id);
-      await deleteCard(ctx.db, existing.id, owner);
+      await guarded(
+        () => deleteCard(ctx.db, existing.id, owner, requiredRevision(request, existing)),
+        () => readCard(ctx.db, existing.id),
+      );
       return reply.status(204).send();
     },
   );

@@ -3,16 +3,25 @@ import {
   ChantRecordListReply,
   ChantRecordPatchBody,
   ChantRecordReply,
+  ChantRecordStaleReply,
   IdParams,
+  IfMatchHeaders,
   NoContent,
   OwnedListQuery,
   resources,
 } from '@nuvari/contract';
-import { createChantRecord, deleteChantRecord, findChantRecord, updateChantRecord } from '../data/chantRecords.js';
+import {
+  createChantRecord,
+  deleteChantRecord,
+  findChantRecord,
+  readChantRecord,
+  updateChantRecord,
+} from '../data/chantRecords.js';
 import { dayOf } from '../domain/inputs.js';
 import { ownerForChange, ownerForWrite } from '../domain/recordAccess.js';
 import { notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
+import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 import { sendOwnedList } from './ownedList.js';
 
@@ -40,7 +49,14 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
 
   app.patch(
     '/chant-records/:id',
-    { schema: { params: IdParams, body: ChantRecordPatchBody, response: replies({ 200: ChantRecordReply }) } },
+    {
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        body: ChantRecordPatchBody,
+        response: replies({ 200: ChantRecordReply, 412: ChantRecordStaleReply }),
+      },
+    },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       const existing = await findChantRecord(ctx.db, request.params.id);
@@ -50,7 +66,17 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
       const newOwner =
         body.userId && body.userId !== existing.user_id ? await ownerForWrite(ctx.db, caller, body.userId) : owner;
       const date = body.date !== undefined ? dayOf(body.date) : undefined;
-      const record = await updateChantRecord(ctx.db, existing.id, { ...body, date }, { from: owner, to: newOwner });
+      const record = await guarded(
+        () =>
+          updateChantRecord(
+            ctx.db,
+            existing.id,
+            { ...body, date },
+            { from: owner, to: newOwner },
+            requiredRevision(request, existing),
+          ),
+        () => readChantRecord(ctx.db, existing.id),
+      );
       if (!record) throw notFound();
       return { record };
     },
@@ -58,13 +84,22 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
 
   app.delete(
     '/chant-records/:id',
-    { schema: { params: IdParams, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        response: replies({ 204: NoContent, 412: ChantRecordStaleReply }),
+      },
+    },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const existing = await findChantRecord(ctx.db, request.params.id);
       if (!existing) throw notFound();
       const owner = await ownerForChange(ctx.db, caller, existing.user_id);
-      await deleteChantRecord(ctx.db, existing.id, owner);
+      await guarded(
+        () => deleteChantRecord(ctx.db, existing.id, owner, requiredRevision(request, existing)),
+        () => readChantRecord(ctx.db, existing.id),
+      );
       return reply.status(204).send();
     },
   );

@@ -5,7 +5,9 @@ import {
   EventListReply,
   EventPatchBody,
   EventReply,
+  EventStaleReply,
   IdParams,
+  IfMatchHeaders,
   NoContent,
   PagingQuery,
   resources,
@@ -31,6 +33,7 @@ import { isoNow } from '../domain/values.js';
 import { forbidden, notFound } from '../errors.js';
 import type { AppContext } from '../http/context.js';
 import { replies } from '../http/replies.js';
+import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 
 const { entityType, path } = resources.events;
@@ -50,6 +53,11 @@ async function requireEventRights(
   if (event.type === MAJOR) throw forbidden('重大活動僅限超級管理員管理');
   const own = await instituteNameOf(db, caller.instituteId);
   if (own === null || event.instituteName !== own.trim()) throw forbidden('只能管理自己教院的活動');
+}
+
+async function currentEvent(db: AppContext['db'], id: string) {
+  const row = await findEvent(db, id);
+  return row && eventJson(row);
 }
 
 export const eventRoutes: RouteModule = (app, ctx) => {
@@ -103,7 +111,14 @@ export const eventRoutes: RouteModule = (app, ctx) => {
 
   app.patch(
     '/events/:id',
-    { schema: { params: IdParams, body: EventPatchBody, response: replies({ 200: EventReply }) } },
+    {
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        body: EventPatchBody,
+        response: replies({ 200: EventReply, 412: EventStaleReply }),
+      },
+    },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       const existing = await findEvent(ctx.db, request.params.id);
@@ -115,20 +130,32 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       // Nor may an event be moved out of the caller's reach.
       await requireEventRights(ctx.db, caller, { type: changed.type, instituteName: changed.institute_name });
       requireOrderedTimes(changed);
-      await updateEvent(ctx.db, existing.id, columns, now);
-      return { event: eventJson(changed) };
+      const current = () => currentEvent(ctx.db, existing.id);
+      await guarded(() => updateEvent(ctx.db, existing.id, columns, now, requiredRevision(request, existing)), current);
+      const event = await current();
+      if (!event) throw notFound();
+      return { event };
     },
   );
 
   app.delete(
     '/events/:id',
-    { schema: { params: IdParams, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        response: replies({ 204: NoContent, 412: EventStaleReply }),
+      },
+    },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const existing = await findEvent(ctx.db, request.params.id);
       if (!existing) throw notFound();
       await requireEventRights(ctx.db, caller, { type: existing.type, instituteName: existing.institute_name });
-      await deleteEvent(ctx.db, existing.id);
+      await guarded(
+        () => deleteEvent(ctx.db, existing.id, requiredRevision(request, existing)),
+        () => currentEvent(ctx.db, existing.id),
+      );
       return reply.status(204).send();
     },
   );

@@ -3,7 +3,9 @@ import {
   FeedbackIdParams,
   FeedbackListReply,
   FeedbackReply,
+  FeedbackStaleReply,
   FeedbackStatusBody,
+  IfMatchHeaders,
   PagingQuery,
   resources,
   type Feedback,
@@ -13,6 +15,7 @@ import { pageOf } from '../domain/paging.js';
 import { requireRole } from '../domain/scope.js';
 import { badRequest, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
+import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 
 const FEEDBACK_MESSAGES = { empty: '請輸入回饋內容' } as const;
@@ -61,11 +64,21 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
 
   app.patch(
     '/feedback/:id',
-    { schema: { params: FeedbackIdParams, body: FeedbackStatusBody, response: replies({ 200: FeedbackReply }) } },
+    {
+      schema: {
+        params: FeedbackIdParams,
+        headers: IfMatchHeaders,
+        body: FeedbackStatusBody,
+        response: replies({ 200: FeedbackReply, 412: FeedbackStaleReply }),
+      },
+    },
     async (request) => {
       requireRole(await ctx.requireCaller(request), 'superAdmin');
       const current = await stored(request.params.id);
-      await setFeedbackStatus(ctx.db, current.id, request.body.status);
+      await guarded(
+        () => setFeedbackStatus(ctx.db, current.id, request.body.status, requiredRevision(request, current)),
+        () => findFeedback(ctx.db, current.id),
+      );
       return { feedback: await stored(current.id) };
     },
   );

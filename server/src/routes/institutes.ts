@@ -1,10 +1,12 @@
 import {
+  IfMatchHeaders,
   InstituteCreateBody,
   InstituteIdParams,
   InstituteListQuery,
   InstituteListReply,
   InstitutePatchBody,
   InstituteReply,
+  InstituteStaleReply,
   NoContent,
   resources,
   type Institute,
@@ -26,6 +28,7 @@ import { isStaff, requireRole } from '../domain/scope.js';
 import { dbBool } from '../domain/values.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
+import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 
 const INSTITUTE_MESSAGES = {
@@ -48,6 +51,11 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
   const reply = async (id: string): Promise<{ institute: Institute }> => ({
     institute: instituteJson(await stored(id)),
   });
+  /** The institute as it stands now, for a refused change. */
+  const now = (id: string) => async () => {
+    const row = await findInstitute(ctx.db, id);
+    return row && instituteJson(row);
+  };
 
   app.get(
     '/institutes',
@@ -91,11 +99,19 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
 
   app.patch(
     '/institutes/:id',
-    { schema: { params: InstituteIdParams, body: InstitutePatchBody, response: replies({ 200: InstituteReply }) } },
+    {
+      schema: {
+        params: InstituteIdParams,
+        headers: IfMatchHeaders,
+        body: InstitutePatchBody,
+        response: replies({ 200: InstituteReply, 412: InstituteStaleReply }),
+      },
+    },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       requireRole(caller, 'superAdmin');
       const current = await stored(request.params.id);
+      const expected = await guarded(() => Promise.resolve(requiredRevision(request, current)), now(current.id));
       const body = request.body;
       const set: InstituteColumns = {};
       if (body.name !== undefined) {
@@ -111,22 +127,35 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
       if (body.phone !== undefined) set.phone = body.phone.trim();
       if (body.fax !== undefined) set.fax = body.fax.trim();
       if (body.isActive !== undefined) set.is_active = dbBool(body.isActive);
-      await updateInstitute(ctx.db, current, set, { actor: caller, detail: describeInstituteChange(current, set) });
+      const detail = describeInstituteChange(current, set);
+      await guarded(() => updateInstitute(ctx.db, current, set, { actor: caller, detail }, expected), now(current.id));
       return reply(current.id);
     },
   );
 
   app.delete(
     '/institutes/:id',
-    { schema: { params: InstituteIdParams, response: replies({ 200: InstituteReply, 204: NoContent }) } },
+    {
+      schema: {
+        params: InstituteIdParams,
+        headers: IfMatchHeaders,
+        response: replies({ 200: InstituteReply, 204: NoContent, 412: InstituteStaleReply }),
+      },
+    },
     async (request, response) => {
       const caller = await ctx.requireCaller(request);
       requireRole(caller, 'superAdmin');
       const current = await stored(request.params.id);
-      if (await deleteInstitute(ctx.db, current, { actor: caller, detail: null })) return response.status(204).send();
-      // Still referenced by accounts or records: switched off instead, so nothing points nowhere.
-      const off = { is_active: dbBool(false) };
-      await updateInstitute(ctx.db, current, off, { actor: caller, detail: describeInstituteChange(current, off) });
+      const removed = await guarded(async () => {
+        const expected = requiredRevision(request, current);
+        if (await deleteInstitute(ctx.db, current, { actor: caller, detail: null }, expected)) return true;
+        // Still referenced by accounts or records: switched off instead, so nothing points nowhere.
+        const off = { is_active: dbBool(false) };
+        const detail = describeInstituteChange(current, off);
+        await updateInstitute(ctx.db, current, off, { actor: caller, detail }, expected);
+        return false;
+      }, now(current.id));
+      if (removed) return response.status(204).send();
       return reply(current.id);
     },
   );

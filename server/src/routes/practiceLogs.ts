@@ -1,12 +1,31 @@
-import { OwnedListQuery, PracticeLogListReply, PracticeLogReply, PracticeTodayBody, resources } from '@nuvari/contract';
-import { saveTodayLog } from '../data/practiceLogs.js';
+import {
+  OwnedListQuery,
+  PracticeLogListReply,
+  PracticeLogReply,
+  PracticeLogStaleReply,
+  PracticeTodayBody,
+  PracticeTodayHeaders,
+  resources,
+} from '@nuvari/contract';
+import type { FastifyRequest } from 'fastify';
+import { findDayLog, saveTodayLog, type DayLogCondition } from '../data/practiceLogs.js';
 import { dayInZone } from '../domain/orgCalendar.js';
 import { ownerOfCaller } from '../domain/recordAccess.js';
+import { StaleRevision } from '../domain/revisions.js';
 import { replies } from '../http/replies.js';
+import { ifMatchRevisions, staleRecord } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 import { sendOwnedList } from './ownedList.js';
 
 const { entityType, path } = resources.practiceLogs;
+
+/** If-Match: only the log of that revision; "If-None-Match: *": only while there is none today. */
+function conditionOf(request: FastifyRequest): DayLogCondition {
+  const revisions = ifMatchRevisions(request.headers['if-match']);
+  if (revisions !== null) return { kind: 'revision', revisions };
+  if (request.headers['if-none-match']?.trim() === '*') return { kind: 'none' };
+  return { kind: 'any' };
+}
 
 export const practiceLogRoutes: RouteModule = (app, ctx) => {
   app.get(
@@ -18,13 +37,24 @@ export const practiceLogRoutes: RouteModule = (app, ctx) => {
 
   app.put(
     '/practice-logs/today',
-    { schema: { body: PracticeTodayBody, response: replies({ 200: PracticeLogReply }) } },
+    {
+      schema: {
+        headers: PracticeTodayHeaders,
+        body: PracticeTodayBody,
+        response: replies({ 200: PracticeLogReply, 412: PracticeLogStaleReply }),
+      },
+    },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       const now = new Date();
       // The server dates the log: "today" is the organisation's day, whatever the phone's zone.
       const day = dayInZone(now, ctx.config.orgTimeZone);
-      return { log: await saveTodayLog(ctx.db, ownerOfCaller(caller), day, request.body, now) };
+      try {
+        return { log: await saveTodayLog(ctx.db, ownerOfCaller(caller), day, request.body, now, conditionOf(request)) };
+      } catch (error) {
+        if (error instanceof StaleRevision) throw staleRecord(await findDayLog(ctx.db, caller.id, day));
+        throw error;
+      }
     },
   );
 };

@@ -1,5 +1,6 @@
 import {
   IdParams,
+  IfMatchHeaders,
   NoContent,
   OwnedListQuery,
   ReminderCompleteBody,
@@ -8,6 +9,7 @@ import {
   ReminderPatchBody,
   ReminderReply,
   ReminderSnoozeBody,
+  ReminderStaleReply,
 } from '@nuvari/contract';
 import {
   completeReminder,
@@ -27,6 +29,7 @@ import type { Caller } from '../domain/scope.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import type { AppContext } from '../http/context.js';
 import { replies } from '../http/replies.js';
+import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 
 /** A phone clock may run a little ahead; a completion further in the future is a mistake. */
@@ -49,6 +52,10 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
   const send = async (row: ReminderRow, now: Date = new Date()) => ({
     reminder: await reminderWithProgress(ctx.db, row, zone, now),
   });
+  const current = async (id: string) => {
+    const row = await findReminder(ctx.db, id);
+    return row && (await send(row)).reminder;
+  };
 
   // Day counts and streaks depend on today, so these lists are built fresh, never cached.
   app.get(
@@ -74,7 +81,14 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
 
   app.patch(
     '/reminders/:id',
-    { schema: { params: IdParams, body: ReminderPatchBody, response: replies({ 200: ReminderReply }) } },
+    {
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        body: ReminderPatchBody,
+        response: replies({ 200: ReminderReply, 412: ReminderStaleReply }),
+      },
+    },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       requireSelf(caller, request.body.userId);
@@ -83,17 +97,30 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
       // A new due time starts a new schedule: a pending snooze no longer applies.
       if (columns.due_at !== undefined && columns.due_at !== row.due_at) columns.snoozed_until = null;
       const now = new Date();
-      return send(await updateReminder(ctx.db, ownerOfCaller(caller), row, columns, now), now);
+      const changed = await guarded(
+        () => updateReminder(ctx.db, ownerOfCaller(caller), row, columns, now, requiredRevision(request, row)),
+        () => current(row.id),
+      );
+      return send(changed, now);
     },
   );
 
   app.delete(
     '/reminders/:id',
-    { schema: { params: IdParams, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        response: replies({ 204: NoContent, 412: ReminderStaleReply }),
+      },
+    },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const row = await findOwnReminder(ctx.db, caller, request.params.id);
-      await deleteReminder(ctx.db, ownerOfCaller(caller), row.id);
+      await guarded(
+        () => deleteReminder(ctx.db, ownerOfCaller(caller), row.id, requiredRevision(request, row)),
+        () => current(row.id),
+      );
       return reply.status(204).send();
     },
   );

@@ -1,5 +1,6 @@
 import {
   IdParams,
+  IfMatchHeaders,
   NoContent,
   ParticipantParams,
   TemporaryActivityCreateBody,
@@ -7,6 +8,7 @@ import {
   TemporaryActivityListReply,
   TemporaryActivityPatchBody,
   TemporaryActivityReply,
+  TemporaryActivityStaleReply,
   type TemporaryActivity,
 } from '@nuvari/contract';
 import { instituteNameOf } from '../data/institutes.js';
@@ -29,6 +31,7 @@ import { canManageActivity, leaveRefusal, participationRefusal, type Actor } fro
 import { conflict, forbidden, notFound } from '../errors.js';
 import type { AppContext } from '../http/context.js';
 import { replies } from '../http/replies.js';
+import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 
 async function activityReply(ctx: AppContext, id: string): Promise<{ activity: TemporaryActivity }> {
@@ -77,25 +80,39 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
     {
       schema: {
         params: IdParams,
+        headers: IfMatchHeaders,
         body: TemporaryActivityPatchBody,
-        response: replies({ 200: TemporaryActivityReply }),
+        response: replies({ 200: TemporaryActivityReply, 412: TemporaryActivityStaleReply }),
       },
     },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       const row = await managedActivity(ctx.db, caller, request.params.id);
-      await updateActivity(ctx.db, row.id, activityColumns(request.body));
+      const columns = activityColumns(request.body);
+      await guarded(
+        () => updateActivity(ctx.db, row.id, columns, new Date(), requiredRevision(request, row)),
+        () => readActivity(ctx.db, row.id),
+      );
       return activityReply(ctx, row.id);
     },
   );
 
   app.delete(
     '/temporary-activities/:id',
-    { schema: { params: IdParams, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        params: IdParams,
+        headers: IfMatchHeaders,
+        response: replies({ 204: NoContent, 412: TemporaryActivityStaleReply }),
+      },
+    },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const row = await managedActivity(ctx.db, caller, request.params.id);
-      await deleteActivity(ctx.db, row.id);
+      await guarded(
+        () => deleteActivity(ctx.db, row.id, requiredRevision(request, row)),
+        () => readActivity(ctx.db, row.id),
+      );
       return reply.status(204).send();
     },
   );
@@ -115,7 +132,13 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
 
   app.delete(
     '/temporary-activities/:id/participants/:userId',
-    { schema: { params: ParticipantParams, response: replies({ 200: TemporaryActivityReply }) } },
+    {
+      schema: {
+        params: ParticipantParams,
+        headers: IfMatchHeaders,
+        response: replies({ 200: TemporaryActivityReply, 412: TemporaryActivityStaleReply }),
+      },
+    },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       const row = await findActivity(ctx.db, request.params.id);
@@ -123,7 +146,11 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
       const refusal = leaveRefusal(activityFacts(row), request.params.userId, caller.id);
       if (refusal === 'notSelf') throw forbidden('只能取消自己的參加');
       if (refusal === 'ended') throw conflict('活動已結束，無法取消參加');
-      await removeParticipant(ctx.db, row.id, caller.id);
+      // If-Match names a copy of the activity, whose participants the leave changes.
+      await guarded(
+        () => removeParticipant(ctx.db, row.id, caller.id, requiredRevision(request, row)),
+        () => readActivity(ctx.db, row.id),
+      );
       return activityReply(ctx, row.id);
     },
   );

@@ -1,4 +1,5 @@
 import {
+  IfMatchHeaders,
   NoContent,
   PasswordChangeBody,
   UserChangeReply,
@@ -8,6 +9,10 @@ import {
   UserListReply,
   UserPatchBody,
   UserReply,
+  UserStaleReply,
+  UserTargetsBody,
+  UserTargetsReply,
+  UserTargetsStaleReply,
   resources,
   type ContactChannel,
   type UserRole,
@@ -18,20 +23,30 @@ import {
   contactOwner,
   deleteUser,
   findUser,
+  findUsers,
   userIdByName,
   userJson,
   type UserColumns,
   type UserRow,
 } from '../data/users.js';
 import { ACCOUNT_MESSAGES, isValidPassword, isValidUsername, normaliseContact } from '../domain/accountRules.js';
-import { applyAccountUpdate, createAccount, setPassword, type AccountUpdate } from '../domain/accounts.js';
+import {
+  applyAccountUpdate,
+  createAccount,
+  setMemberTargets,
+  setPassword,
+  type AccountUpdate,
+  type TargetedMember,
+} from '../domain/accounts.js';
 import { describeAccountChange, describeNewAccount } from '../domain/auditTrail.js';
 import { pageOf } from '../domain/paging.js';
+import { StaleRevision } from '../domain/revisions.js';
 import { canManageAccount, requireRole, type Caller } from '../domain/scope.js';
 import { dbBool } from '../domain/values.js';
-import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { HttpError, MESSAGES, badRequest, conflict, forbidden, notFound } from '../errors.js';
 import type { AppContext } from '../http/context.js';
 import { replies } from '../http/replies.js';
+import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
 
 const USER_MESSAGES = {
@@ -190,11 +205,18 @@ function canSeeAccount(caller: Caller, target: UserRow): boolean {
   return caller.id === target.id || canManageAccount(caller, owned(target));
 }
 
+/** 412 for a batch: the members that moved on, as they stand now (those that went are left out). */
+async function staleMembers(db: Db, ids: readonly string[]): Promise<HttpError> {
+  const records = (await findUsers(db, ids)).map(userJson);
+  return new HttpError(412, MESSAGES.stale, undefined, { body: { records } });
+}
+
 export const userRoutes: RouteModule = (app, ctx) => {
   const current = async (id: string) => {
     const user = await findUser(ctx.db, id);
     return { user: user && userJson(user) };
   };
+  const now = (id: string) => async () => (await current(id)).user;
 
   app.get(
     '/users',
@@ -284,31 +306,87 @@ export const userRoutes: RouteModule = (app, ctx) => {
     },
   );
 
+  // Several members' targets at once, checked as one: all are stored, or none when any moved on meanwhile.
+  app.patch(
+    '/users/targets',
+    {
+      schema: {
+        body: UserTargetsBody,
+        response: replies({ 200: UserTargetsReply, 412: UserTargetsStaleReply }),
+      },
+    },
+    async (request) => {
+      const caller = await ctx.requireCaller(request);
+      requireRole(caller, 'superAdmin', 'admin');
+      const { monthlyChantTarget: monthly, weeklyChantTarget: weekly } = request.body;
+      const wanted = new Map(request.body.users.map((user) => [user.id, user.revision ?? null]));
+      const rows = new Map((await findUsers(ctx.db, [...wanted.keys()])).map((row) => [row.id, row]));
+      const members: TargetedMember[] = [];
+      const stale: string[] = [];
+      for (const [id, revision] of wanted) {
+        const row = rows.get(id);
+        if (row && !canManageAccount(caller, owned(row))) throw forbidden();
+        if (!row || (revision !== null && revision !== Number(row.revision))) stale.push(id);
+        // A member whose targets are already these is checked but not written.
+        else if (Number(row.monthly_chant_target) !== monthly || Number(row.weekly_chant_target) !== weekly) {
+          members.push({ row, revision: revision === null ? null : Number(row.revision) });
+        }
+      }
+      if (stale.length > 0) throw await staleMembers(ctx.db, stale);
+      try {
+        await setMemberTargets(ctx.db, members, { monthly, weekly }, caller);
+      } catch (error) {
+        if (error instanceof StaleRevision) throw await staleMembers(ctx.db, error.ids);
+        throw error;
+      }
+      const stored = new Map((await findUsers(ctx.db, [...wanted.keys()])).map((row) => [row.id, userJson(row)]));
+      return { users: [...wanted.keys()].flatMap((id) => stored.get(id) ?? []) };
+    },
+  );
+
   app.patch(
     '/users/:id',
-    { schema: { params: UserIdParams, body: UserPatchBody, response: replies({ 200: UserChangeReply }) } },
+    {
+      schema: {
+        params: UserIdParams,
+        headers: IfMatchHeaders,
+        body: UserPatchBody,
+        response: replies({ 200: UserChangeReply, 412: UserStaleReply }),
+      },
+    },
     async (request) => {
       const caller = await ctx.requireCaller(request);
       const target = await findUser(ctx.db, request.params.id);
       if (!target) throw notFound();
-      const plan = await planUpdate(ctx.db, caller, target, request.body);
-      if (Object.keys(plan.set).length > 0) {
+      // Before the tag is looked at: a refusal for a stale one carries the account.
+      if (!canSeeAccount(caller, target)) throw forbidden();
+      await guarded(async () => {
+        const expected = requiredRevision(request, target);
+        const plan = await planUpdate(ctx.db, caller, target, request.body);
+        if (Object.keys(plan.set).length === 0) return;
         const institutes = {
           before: target.institute_name,
           after: await instituteNameOf(ctx.db, plan.newInstituteId),
         };
         const detail = describeAccountChange(target, plan.set, institutes);
-        if (!(await applyAccountUpdate(ctx.db, target, plan, { actor: caller, detail }))) {
+        if (!(await applyAccountUpdate(ctx.db, target, plan, { actor: caller, detail }, expected))) {
           throw badRequest(USER_MESSAGES.proofExpired);
         }
-      }
+      }, now(target.id));
       return current(target.id);
     },
   );
 
   app.patch(
     '/users/:id/password',
-    { schema: { params: UserIdParams, body: PasswordChangeBody, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        params: UserIdParams,
+        headers: IfMatchHeaders,
+        body: PasswordChangeBody,
+        response: replies({ 204: NoContent, 412: UserStaleReply }),
+      },
+    },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const target = await findUser(ctx.db, request.params.id);
@@ -328,21 +406,35 @@ export const userRoutes: RouteModule = (app, ctx) => {
         }
         await ctx.signIn.succeeded(target.username_lower, address);
       }
-      await setPassword(ctx.db, target, await hashPassword(request.body.password), caller, self ? 'own' : 'byManager');
+      const hash = await hashPassword(request.body.password);
+      await guarded(
+        () => setPassword(ctx.db, target, hash, caller, self ? 'own' : 'byManager', requiredRevision(request, target)),
+        now(target.id),
+      );
       return reply.status(204).send();
     },
   );
 
   app.delete(
     '/users/:id',
-    { schema: { params: UserIdParams, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        params: UserIdParams,
+        headers: IfMatchHeaders,
+        response: replies({ 204: NoContent, 412: UserStaleReply }),
+      },
+    },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       requireRole(caller, 'superAdmin');
       const target = await findUser(ctx.db, request.params.id);
       if (!target) throw notFound();
       if (target.id === caller.id) throw badRequest(USER_MESSAGES.deleteSelf);
-      if (!(await deleteUser(ctx.db, target, caller))) throw conflict(USER_MESSAGES.stillReferenced);
+      const deleted = await guarded(
+        () => deleteUser(ctx.db, target, caller, requiredRevision(request, target)),
+        now(target.id),
+      );
+      if (!deleted) throw conflict(USER_MESSAGES.stillReferenced);
       return reply.status(204).send();
     },
   );

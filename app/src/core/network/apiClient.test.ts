@@ -170,6 +170,40 @@ describe('ApiClient replies', () => {
   });
 });
 
+describe('ApiClient conditional changes', () => {
+  it('names the copy a change was made on, also when repeating it after a renewal, and hands back the record a 412 carries', async () => {
+    let renewed = false;
+    const server = await startServer((request, response) => {
+      if (request.path === 'api/auth/refresh') {
+        renewed = true;
+        reply(response, 200, { accessToken: 'new-access', refreshToken: 'new-refresh' });
+      } else if (!renewed) {
+        reply(response, 401, { message: '請先登入' });
+      } else {
+        const record = { id: 'c1', huangGaoCount: 500, revision: 2 };
+        reply(response, 412, { message: '這筆資料已在其他地方更新，請重新載入後再修改', record });
+      }
+    });
+    const { client } = await clientFor(server.url);
+
+    const refusal = await failureOf(client.patch('chant-records/c1', { scriptureCount: 3 }, { base: 1 }));
+    expect([refusal.statusCode, refusal.message, refusal.reply?.record]).toEqual([
+      412,
+      '這筆資料已在其他地方更新，請重新載入後再修改',
+      { id: 'c1', huangGaoCount: 500, revision: 2 },
+    ]);
+    await failureOf(client.put('practice-logs/today', {}, { base: 'none' }));
+    await failureOf(client.delete('cards/k1'));
+    const sent = server.received.filter((request) => request.path !== 'api/auth/refresh');
+    expect(sent.map((request) => [request.headers['if-match'], request.headers['if-none-match']])).toEqual([
+      ['"1"', undefined],
+      ['"1"', undefined],
+      [undefined, '*'],
+      [undefined, undefined],
+    ]);
+  });
+});
+
 describe('ApiClient transport failures', () => {
   it('gives up after the time limit', async () => {
     const server = await startServer(() => undefined);

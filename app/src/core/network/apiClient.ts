@@ -14,6 +14,12 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * The copy a change was made on: its revision (sent as If-Match), or "none" when there was no record yet
+ * (If-None-Match: *). The server then refuses the change with 412 if the record moved on meanwhile.
+ */
+export type BaseRevision = number | 'none';
+
 export interface SendOptions {
   /** False for the one repeat after a renewal, so a second 401 is final. */
   allowRefresh?: boolean;
@@ -21,6 +27,14 @@ export interface SendOptions {
   bearerToken?: string;
   /** Any JSON value; undefined sends no body. */
   body?: JsonValue;
+  /** Makes the change conditional on the copy it was made on. */
+  base?: BaseRevision;
+}
+
+/** The precondition header of a change made on the given copy. */
+function preconditionHeaders(base: BaseRevision | undefined): Record<string, string> {
+  if (base === undefined) return {};
+  return base === 'none' ? { 'if-none-match': '*' } : { 'if-match': `"${base}"` };
 }
 
 export const defaultRequestTimeoutMs = 35_000;
@@ -92,16 +106,24 @@ export class ApiClient {
     });
   }
 
-  put(path: string, body: JsonValue, options: { authenticated?: boolean } = {}): Promise<JsonValue> {
-    return this.send('PUT', path, options.authenticated ?? true, this.requestTimeoutMs, { body });
+  put(
+    path: string,
+    body: JsonValue,
+    options: { authenticated?: boolean; base?: BaseRevision } = {},
+  ): Promise<JsonValue> {
+    return this.send('PUT', path, options.authenticated ?? true, this.requestTimeoutMs, { body, base: options.base });
   }
 
-  patch(path: string, body: JsonValue, options: { authenticated?: boolean } = {}): Promise<JsonValue> {
-    return this.send('PATCH', path, options.authenticated ?? true, this.requestTimeoutMs, { body });
+  patch(
+    path: string,
+    body: JsonValue,
+    options: { authenticated?: boolean; base?: BaseRevision } = {},
+  ): Promise<JsonValue> {
+    return this.send('PATCH', path, options.authenticated ?? true, this.requestTimeoutMs, { body, base: options.base });
   }
 
-  delete(path: string, options: { authenticated?: boolean } = {}): Promise<JsonValue> {
-    return this.send('DELETE', path, options.authenticated ?? true, this.requestTimeoutMs);
+  delete(path: string, options: { authenticated?: boolean; base?: BaseRevision } = {}): Promise<JsonValue> {
+    return this.send('DELETE', path, options.authenticated ?? true, this.requestTimeoutMs, { base: options.base });
   }
 
   /**
@@ -115,12 +137,12 @@ export class ApiClient {
     timeoutMs: number,
     options: SendOptions = {},
   ): Promise<JsonValue> {
-    const { allowRefresh = true, bearerToken, body } = options;
+    const { allowRefresh = true, bearerToken, body, base } = options;
     const token = bearerToken ?? (authenticated ? await this.tokenStore.readAccessToken() : undefined);
-    const response = await this.transmit(method, path, token, body, timeoutMs);
+    const response = await this.transmit(method, path, token, body, timeoutMs, preconditionHeaders(base));
 
     if (response.status === 401 && authenticated && allowRefresh) {
-      const repeat = { body, allowRefresh: false };
+      const repeat = { body, base, allowRefresh: false };
       const storedNow = await this.tokenStore.readAccessToken();
       if (token && storedNow && token !== storedNow) {
         return this.send(method, path, authenticated, timeoutMs, repeat);
@@ -135,6 +157,7 @@ export class ApiClient {
     throw new ApiException(errorMessageOf(decoded, response.status), {
       statusCode: response.status,
       retryAfter: parseRetryAfter(response.headers.get('retry-after')),
+      reply: asJsonObject(decoded),
     });
   }
 
@@ -197,9 +220,14 @@ export class ApiClient {
     token: string | undefined,
     body: JsonValue | undefined,
     timeoutMs: number,
+    extraHeaders: Record<string, string> = {},
   ): Promise<RawResponse> {
     const url = new URL(path, this.baseUrl).toString();
-    const headers: Record<string, string> = { accept: 'application/json', 'cache-control': 'no-cache' };
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'cache-control': 'no-cache',
+      ...extraHeaders,
+    };
     const hasBody = body !== undefined && method !== 'GET';
     if (hasBody) headers['content-type'] = 'application/json; charset=utf-8';
     if (token) headers.authorization = `Bearer ${token}`;

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../utils/jsonRead';
+import { ApiException } from '../network/apiException';
+import { readInt, type JsonObject } from '../utils/jsonRead';
 import {
   AutomaticReminderService,
   reminderWeekStart,
@@ -24,17 +25,26 @@ class RecordingReminders implements ReminderRecordWriter {
     expect(itemKey).toBe('reminder');
     this.calls.push({ method: 'create', path: collectionPath, body });
     if (this.failOn === 'create') return Promise.reject(new Error('無法連線到後端服務，請確認網路與 API 設定'));
-    const record = { ...body, id: `r${this.nextId++}` };
+    const record = { ...body, id: `r${this.nextId++}`, revision: 1 };
     this.stored.set(String(record.id), record);
     return Promise.resolve(record);
   }
 
-  updateRecord(body: JsonObject, itemKey: string, recordPath: string): Promise<JsonObject> {
+  updateRecord(body: JsonObject, itemKey: string, recordPath: string, base?: number): Promise<JsonObject> {
     expect(itemKey).toBe('reminder');
     this.calls.push({ method: 'update', path: recordPath, body });
     if (this.failOn === 'update') return Promise.reject(new Error('伺服器錯誤'));
     const id = recordPath.split('/')[1] ?? '';
-    const record = { ...(this.stored.get(id) ?? { id }), ...body };
+    const stored = this.stored.get(id);
+    if (!stored) return Promise.reject(new ApiException('找不到指定的資料', { statusCode: 404 }));
+    if (base !== undefined && base !== readInt(stored, 'revision')) {
+      const refusal = new ApiException('這筆資料已在其他地方更新，請重新載入後再修改', {
+        statusCode: 412,
+        reply: { record: { ...stored } },
+      });
+      return Promise.reject(refusal);
+    }
+    const record = { ...stored, ...body, revision: readInt(stored, 'revision') + 1 };
     this.stored.set(id, record);
     return Promise.resolve(record);
   }
@@ -113,6 +123,34 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
       body: { notes: `${key} 本週目前 6000 / 7000`, dueAt: later.toISOString() },
     });
     expect(updated[0]).toMatchObject({ notes: `${key} 本週目前 6000 / 7000` });
+  });
+
+  it('decides again on the reminder as another load left it, instead of overwriting it', async () => {
+    const monday = new Date(2025, 4, 5, 9);
+    const key = weeklyTargetWeekKey(monday);
+    await service.ensureAutomaticReminders(5000, monday, [], 'u1', undefined, 7000);
+    const fetched = backend.list();
+    // The other phone's load already wrote this week's figures.
+    const later = new Date(2025, 4, 7, 20);
+    await new AutomaticReminderService(backend).ensureAutomaticReminders(
+      6000,
+      later,
+      backend.list(),
+      'u1',
+      undefined,
+      7000,
+    );
+    const written = backend.calls.length;
+
+    const list = await service.ensureAutomaticReminders(6000, later, fetched, 'u1', undefined, 7000);
+    expect(backend.calls.length - written).toBe(1);
+    expect(backend.stored.get('r1')).toMatchObject({ notes: `${key} 本週目前 6000 / 7000`, revision: 2 });
+    expect(list).toEqual([backend.stored.get('r1')]);
+
+    // Deleted on the other phone: this week's reminder is made again.
+    backend.stored.delete('r1');
+    const remade = await service.ensureAutomaticReminders(5500, later, list, 'u1', undefined, 7000);
+    expect(remade.map((record) => record.id)).toEqual(['r2']);
   });
 
   it('switches the week off at the target, once, and on again with new notes below it', async () => {
@@ -210,6 +248,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
 
   it('updates a record in place only when it has an id', async () => {
     const list: JsonObject[] = [{ id: '' }, { id: ' a b ' }];
+    backend.stored.set('a%20b', { id: 'a b', revision: 1 });
     await service.updateReminderAt(list, 0, { isEnabled: false });
     await service.updateReminderAt(list, 5, { isEnabled: false });
     expect(backend.calls).toEqual([]);

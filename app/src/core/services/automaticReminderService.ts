@@ -1,6 +1,7 @@
 // Reminders the app keeps on the member's behalf: this week's chanting target and the vegetarian days before
 // a 巡天節. Their memory is the backend: the week key and the event id live in the reminders' notes.
 import { resources, type EventRecord, type ReminderKind, type ReminderRecord } from '@nuvari/contract';
+import { retryOnceWhenStale, revisionOf, staleRecordOf } from '../network/staleRecords';
 import { localDate } from '../utils/dates';
 import { fieldNames, readBool, readString, type JsonObject } from '../utils/jsonRead';
 import { readDate } from '../utils/isoDateTime';
@@ -8,7 +9,8 @@ import { readDate } from '../utils/isoDateTime';
 /** The repository calls the service makes; the app's `ResourceRepository` is one. */
 export interface ReminderRecordWriter {
   createRecord(body: JsonObject, itemKey: string, collectionPath: string): Promise<JsonObject>;
-  updateRecord(body: JsonObject, itemKey: string, recordPath: string): Promise<JsonObject>;
+  /** `base`: the revision of the copy the change was worked out from. */
+  updateRecord(body: JsonObject, itemKey: string, recordPath: string, base?: number): Promise<JsonObject>;
 }
 
 export const weeklyTargetReminderTitle = '本週誦誥目標提醒';
@@ -56,6 +58,11 @@ function isEnabled(record: JsonObject): boolean {
   return readBool(record, reminder.isEnabled, true);
 }
 
+/** Where this week's target reminder (its key in the notes) stands in the list; -1 when there is none. */
+function weeklyReminderIndex(list: readonly JsonObject[], key: string): number {
+  return list.findIndex((record) => kindOf(record) === 'chant' && readString(record, reminder.notes).includes(key));
+}
+
 /**
  * Creates and maintains the automatic reminders of one dashboard load. Keeps no state: a new object per
  * load is as good as the same one.
@@ -85,19 +92,38 @@ export class AutomaticReminderService {
   /**
    * This week's reminder: created while the count is below the target, rewritten when its figures change,
    * switched off once the target is reached. Reminders of earlier weeks carry other keys and stay as they are.
+   * A reminder changed or deleted elsewhere since it was listed is decided on again, once, as it stands now.
    */
-  async ensureWeeklyTargetReminder(
+  ensureWeeklyTargetReminder(
     list: JsonObject[],
     count: number,
     target: number,
     userId: string,
     now: Date = new Date(),
   ): Promise<void> {
-    if (target <= 0) return;
     const key = weeklyTargetWeekKey(now);
-    const index = list.findIndex(
-      (record) => kindOf(record) === 'chant' && readString(record, reminder.notes).includes(key),
+    return retryOnceWhenStale(
+      () => this.weeklyTargetStep(list, key, count, target, userId, now),
+      (refusal) => {
+        const index = weeklyReminderIndex(list, key);
+        const current = staleRecordOf(refusal);
+        if (index < 0) return;
+        if (current) list[index] = current;
+        else if (refusal.statusCode === 404) list.splice(index, 1);
+      },
     );
+  }
+
+  private async weeklyTargetStep(
+    list: JsonObject[],
+    key: string,
+    count: number,
+    target: number,
+    userId: string,
+    now: Date,
+  ): Promise<void> {
+    if (target <= 0) return;
+    const index = weeklyReminderIndex(list, key);
     const existing = index < 0 ? undefined : list[index];
 
     if (count >= target) {
@@ -146,7 +172,10 @@ export class AutomaticReminderService {
     list.push(await this.repository.createRecord(body, reminderItemKey, remindersPath));
   }
 
-  /** Changes the record at the index on the server and puts the stored record in its place; no id, no change. */
+  /**
+   * Changes the record at the index on the server, on the revision it was listed at, and puts the stored
+   * record in its place; no id, no change.
+   */
   async updateReminderAt(list: JsonObject[], index: number, body: JsonObject): Promise<void> {
     const record = list[index];
     const id = record === undefined ? '' : readString(record, reminder.id).trim();
@@ -155,6 +184,7 @@ export class AutomaticReminderService {
       body,
       reminderItemKey,
       `${remindersPath}/${encodeURIComponent(id)}`,
+      revisionOf(record),
     );
   }
 }

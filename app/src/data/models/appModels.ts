@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from '../../core/utils/jsonRead';
 import { UserRole, userRoles } from '@nuvari/contract';
+import { revisionOf } from '../../core/network/staleRecords';
 
 // Roles are wire values of the contract, listed there in sort order; their labels are the app's.
 export { UserRole, userRoles } from '@nuvari/contract';
@@ -49,6 +50,7 @@ export type AppUserFields = Readonly<
     | 'weeklyChantTarget'
     | 'baselineHuangGaoCount'
     | 'baselineBaoGaoCount'
+    | 'revision'
   >
 > &
   TextFields<'email' | 'phone' | 'instituteId' | 'instituteName' | 'preferredInstituteName'> & {
@@ -75,6 +77,8 @@ export class AppUser implements AppUserFields {
   readonly baselineBaoGaoCount: number;
   readonly preferredInstituteName?: string;
   readonly favoriteInstituteNames: readonly string[];
+  /** The revision this copy of the account was read at; a change of it is made on this revision. */
+  readonly revision?: number;
 
   constructor(fields: AppUserFields) {
     this.id = fields.id;
@@ -91,6 +95,7 @@ export class AppUser implements AppUserFields {
     this.baselineBaoGaoCount = fields.baselineBaoGaoCount;
     this.preferredInstituteName = fields.preferredInstituteName;
     this.favoriteInstituteNames = Object.freeze([...fields.favoriteInstituteNames]);
+    this.revision = fields.revision;
     Object.freeze(this);
   }
 
@@ -110,6 +115,7 @@ export class AppUser implements AppUserFields {
       baselineBaoGaoCount: readInt(json, user.baselineBaoGaoCount),
       preferredInstituteName: readOptionalString(json, user.preferredInstituteName),
       favoriteInstituteNames: readStringList(json, user.favoriteInstituteNames),
+      revision: revisionOf(json),
     });
   }
 }

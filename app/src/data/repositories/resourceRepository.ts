@@ -1,5 +1,5 @@
 import { ApiException } from '../../core/network/apiException';
-import type { ApiClient } from '../../core/network/apiClient';
+import type { ApiClient, BaseRevision } from '../../core/network/apiClient';
 import type { AuditService } from '../../core/services/auditService';
 import type { LocalCache } from '../../core/storage/localCache';
 import { FormatError, asJsonObject, jsonObjectsOf, readValue, type JsonObject } from '../../core/utils/jsonRead';
@@ -91,18 +91,37 @@ export class ResourceRepository {
     });
   }
 
-  async updateRecord(body: JsonObject, itemKey: string, recordPath: string): Promise<JsonObject> {
+  /**
+   * A change of a record; given the revision of the copy it was made on, the server refuses it (412, with the
+   * record as it stands now) once the record has moved on.
+   */
+  async updateRecord(body: JsonObject, itemKey: string, recordPath: string, base?: number): Promise<JsonObject> {
     return this.change(recordPath, async () => {
-      const record = itemOf(await this.apiClient.patch(recordPath, body), itemKey);
+      const record = itemOf(await this.apiClient.patch(recordPath, body, { base }), itemKey);
       await this.audit.logMutation('update', recordPath, { body, result: record });
       return record;
     });
   }
 
-  /** A record replaced in place by PUT (today's practice log); audited as a change of the path. */
-  async putRecord(body: JsonObject, itemKey: string, path: string): Promise<JsonObject> {
+  /**
+   * Several records changed in one request, which the server stores for all of them or, when any moved on,
+   * for none (412): the stored records come back under `listKey`. One audit entry stands for the lot.
+   */
+  async updateRecords(body: JsonObject, listKey: string, batchPath: string): Promise<JsonObject[]> {
+    return this.change(batchPath, async () => {
+      const records = listOf(await this.apiClient.patch(batchPath, body), listKey);
+      await this.audit.logMutation('update', batchPath, { body, result: records[0] });
+      return records;
+    });
+  }
+
+  /**
+   * A record replaced in place by PUT (today's practice log); audited as a change of the path. `base`: the
+   * revision of the copy it was made on, or "none" when there was none yet.
+   */
+  async putRecord(body: JsonObject, itemKey: string, path: string, base?: BaseRevision): Promise<JsonObject> {
     return this.change(path, async () => {
-      const record = itemOf(await this.apiClient.put(path, body), itemKey);
+      const record = itemOf(await this.apiClient.put(path, body, { base }), itemKey);
       await this.audit.logMutation('update', path, { body, result: record });
       return record;
     });
@@ -127,9 +146,10 @@ export class ResourceRepository {
     });
   }
 
-  async deleteRecord(path: string): Promise<void> {
+  /** Given the revision of the copy the member saw, the server keeps a record that moved on since (412). */
+  async deleteRecord(path: string, base?: number): Promise<void> {
     await this.change(path, async () => {
-      await this.apiClient.delete(path);
+      await this.apiClient.delete(path, { base });
       await this.audit.logMutation('delete', path);
     });
   }

@@ -32,12 +32,23 @@ import {
 import { AuditRow, FeedbackRow, InstituteRow, ResetRequestRow, UserRow } from './AdminRows';
 import { InstituteEditorDialog } from './InstituteEditorDialog';
 import { PasswordResetDialog } from './PasswordResetDialog';
-import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
+import { useReleasedSheet, type ReleasedSheet } from '../shared/ui/useReleasedSheet';
+import { copyAfterRefusal, currentOf, editedCopyOf, saveOnCopy, type EditedCopy } from '../shared/editedCopy';
+import { EditConflictScope } from '../shared/ui/EditConflict';
+import { isStaleRefusal, revisionOf } from '../../core/network/staleRecords';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import '../shared/ui/dialog.css';
 
 const rowField = fieldNames<AdminRecord>();
 const instituteField = fieldNames<Institute>();
+
+/** The row an editor was opened on (none for a new one) and the copy its save is made on. */
+interface EditedRow {
+  readonly row?: JsonObject;
+  readonly copy: EditedCopy;
+}
+
+const editedRow = (row?: JsonObject): EditedRow => ({ row, copy: editedCopyOf(row) });
 
 interface AdminResourceTabProps {
   tab: AdminTab;
@@ -57,8 +68,8 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const [presentActions] = useIonActionSheet();
   const superAdmin = user.role === UserRole.superAdmin;
 
-  const accountSheet = useReleasedSheet<JsonObject | undefined>();
-  const instituteDialog = useReleasedSheet<JsonObject | undefined>();
+  const accountSheet = useReleasedSheet<EditedRow>();
+  const instituteDialog = useReleasedSheet<EditedRow>();
   const passwordDialog = useReleasedSheet<JsonObject>();
   const [resetting, setResetting] = useState(false);
   const [feedbackPending, setFeedbackPending] = useState<ReadonlySet<string>>(new Set());
@@ -69,16 +80,39 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
     return list.items;
   }, [tab.key, list.items, user]);
 
-  const saveRecord = async (row: JsonObject | undefined, body: JsonObject, close: () => void): Promise<void> => {
-    const saved = row ? await list.updateItem(recordText(row, rowField.id), body) : await list.createItem(body);
+  /**
+   * Saves what the sheet was opened on. Refused for a change made elsewhere, the sheet stays with the input
+   * and the copy it now stands on; gone elsewhere, an institute may be stored anew, an account (whose
+   * password the form does not hold) not, and its sheet closes.
+   */
+  const saveRecord = async (sheet: ReleasedSheet<EditedRow>, body: JsonObject): Promise<void> => {
+    const target = sheet.target;
+    if (!target) return;
+    const { row, copy } = target.value;
+    const saved = row ? await saveOnCopy(list, recordText(row, rowField.id), copy, body) : await list.createItem(body);
     if (!isMounted()) return;
-    if (saved) close();
-    else await showMessage(list.errorMessage ?? '儲存失敗', true);
+    if (saved) {
+      sheet.close();
+      return;
+    }
+    const conflict = list.lastConflict;
+    if (conflict?.kind === 'deleted' && tab.key === 'users') sheet.close();
+    else sheet.update(target.opening, (value) => ({ ...value, copy: copyAfterRefusal(value.copy, conflict) }));
+    await showMessage(list.errorMessage ?? '儲存失敗', true);
+  };
+  /** The sheet filled again from the row as it stands now. */
+  const reloadSheet = (sheet: ReleasedSheet<EditedRow>): void => {
+    const current = sheet.target && currentOf(sheet.target.value.copy);
+    if (current) sheet.show(editedRow(current));
   };
 
   const toggleActive = useCallback(
     async (row: JsonObject): Promise<void> => {
-      const updated = await list.updateItem(recordText(row, rowField.id), accountActiveToggleBody(row));
+      const updated = await list.updateItem(
+        recordText(row, rowField.id),
+        accountActiveToggleBody(row),
+        revisionOf(row),
+      );
       if (!isMounted()) return;
       await (updated ? showMessage('帳號狀態已更新') : showMessage(list.errorMessage ?? '更新失敗', true));
     },
@@ -101,7 +135,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const removeInstitute = useCallback(
     async (row: JsonObject): Promise<void> => {
       if (!(await confirmDelete(recordText(row, instituteField.name)))) return;
-      const removed = await list.deleteItem(recordText(row, rowField.id));
+      const removed = await list.deleteItem(recordText(row, rowField.id), revisionOf(row));
       if (isMounted() && !removed) await showMessage(list.errorMessage ?? '刪除失敗', true);
     },
     [list, isMounted],
@@ -112,9 +146,11 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
     if (feedbackPending.has(id)) return;
     setFeedbackPending((current) => new Set(current).add(id));
     try {
-      await resourceRepository.updateRecord(feedbackStatusBody(row), 'feedback', `feedback/${id}`);
+      await resourceRepository.updateRecord(feedbackStatusBody(row), 'feedback', `feedback/${id}`, revisionOf(row));
       await list.load();
     } catch (error) {
+      // Marked elsewhere meanwhile: the list shows how it stands now.
+      if (isStaleRefusal(error)) void list.load();
       if (isMounted()) await showMessage(failureText(error), true);
     } finally {
       if (isMounted()) {
@@ -133,7 +169,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
       header: userRowText(row).title,
       cssClass: 'nuvari-admin-actions',
       buttons: [
-        { text: '編輯角色與資料', handler: () => accountSheet.show(row) },
+        { text: '編輯角色與資料', handler: () => accountSheet.show(editedRow(row)) },
         { text: accountActiveToggleLabel(row), handler: () => void toggleActive(row) },
         { text: '管理員重設密碼', handler: () => passwordDialog.show(row) },
         { text: '取消', role: 'cancel' },
@@ -147,7 +183,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
       header: recordText(row, instituteField.name),
       cssClass: 'nuvari-admin-actions',
       buttons: [
-        { text: '編輯', handler: () => instituteDialog.show(row) },
+        { text: '編輯', handler: () => instituteDialog.show(editedRow(row)) },
         { text: '停用', role: 'destructive', handler: () => void removeInstitute(row) },
         { text: '取消', role: 'cancel' },
       ],
@@ -188,8 +224,8 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
   const addLabel = adminAddButtonLabel(user.role, tab.key);
   const openAdd = (): void => {
-    if (tab.key === 'users') accountSheet.show(undefined);
-    else instituteDialog.show(undefined);
+    if (tab.key === 'users') accountSheet.show(editedRow());
+    else instituteDialog.show(editedRow());
   };
 
   return (
@@ -221,19 +257,25 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
       {tab.key === 'users' && (
         <EditorModal
           className="nuvari-admin-sheet"
-          aria-label={accountSheet.target?.value ? '編輯帳號' : (adminAddButtonLabel(user.role, 'users') ?? '新增帳號')}
+          aria-label={
+            accountSheet.target?.value.row ? '編輯帳號' : (adminAddButtonLabel(user.role, 'users') ?? '新增帳號')
+          }
           isOpen={accountSheet.isOpen}
           onDidDismiss={accountSheet.dismissed}
         >
           {accountSheet.target && (
-            <AccountEditorSheet
-              key={accountSheet.target.opening}
-              actingUser={user}
-              row={accountSheet.target.value}
-              busy={list.busy}
-              onSave={(body) => saveRecord(accountSheet.target?.value, body, accountSheet.close)}
-              onClose={accountSheet.close}
-            />
+            <EditConflictScope
+              value={{ copy: accountSheet.target.value.copy, onReload: () => reloadSheet(accountSheet) }}
+            >
+              <AccountEditorSheet
+                key={accountSheet.target.opening}
+                actingUser={user}
+                row={accountSheet.target.value.row}
+                busy={list.busy}
+                onSave={(body) => saveRecord(accountSheet, body)}
+                onClose={accountSheet.close}
+              />
+            </EditConflictScope>
           )}
         </EditorModal>
       )}
@@ -263,18 +305,22 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
       {tab.key === 'institutes' && superAdmin && (
         <IonModal
           className="nuvari-dialog-modal nuvari-admin-dialog-modal"
-          aria-label={instituteDialog.target?.value ? '編輯教院' : '新增教院'}
+          aria-label={instituteDialog.target?.value.row ? '編輯教院' : '新增教院'}
           isOpen={instituteDialog.isOpen}
           onDidDismiss={instituteDialog.dismissed}
         >
           {instituteDialog.target && (
-            <InstituteEditorDialog
-              key={instituteDialog.target.opening}
-              row={instituteDialog.target.value}
-              busy={list.busy}
-              onSave={(body) => saveRecord(instituteDialog.target?.value, body, instituteDialog.close)}
-              onClose={instituteDialog.close}
-            />
+            <EditConflictScope
+              value={{ copy: instituteDialog.target.value.copy, onReload: () => reloadSheet(instituteDialog) }}
+            >
+              <InstituteEditorDialog
+                key={instituteDialog.target.opening}
+                row={instituteDialog.target.value.row}
+                busy={list.busy}
+                onSave={(body) => saveRecord(instituteDialog, body)}
+                onClose={instituteDialog.close}
+              />
+            </EditConflictScope>
           )}
         </IonModal>
       )}

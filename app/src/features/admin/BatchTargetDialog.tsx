@@ -14,8 +14,6 @@ interface BatchTargetProps {
   /** The institutes offered, with how many loaded members each holds. */
   institutes: readonly { readonly name: string; readonly count: number }[];
   saving: boolean;
-  /** Members changed so far out of all targeted, while a run is under way. */
-  progress?: { readonly done: number; readonly total: number };
   /** What the last run reported when it did not reach every member; stays until the next run. */
   problem?: string;
   onRun: (monthly: number, institutes: readonly string[]) => Promise<void>;
@@ -28,7 +26,6 @@ export function BatchTargetDialog({
   actingUser,
   institutes,
   saving,
-  progress,
   problem,
   onRun,
   onMissingInstitute,
@@ -97,9 +94,9 @@ export function BatchTargetDialog({
             {actingUser.instituteName ?? '所屬教院'}
           </p>
         )}
-        {saving && progress && (
+        {saving && (
           <p className="nuvari-admin-note" role="status">
-            正在更新 {progress.done}／{progress.total} 位會員…
+            正在更新…
           </p>
         )}
         {problem && (

@@ -14,6 +14,7 @@ import {
 import { AdminField } from './AdminField';
 import '../shared/ui/dialog.css';
 import { ChoiceField } from '../shared/ui/ChoiceField';
+import { EditConflictNotice } from '../shared/ui/EditConflict';
 
 interface InstituteEditorProps {
   /** The institute being changed; none for a new one. */
@@ -44,6 +45,7 @@ export function InstituteEditorDialog({ row, busy, onSave, onClose }: InstituteE
     >
       <h2 className="nuvari-dialog-title nuvari-admin-dialog-title">{row ? '編輯教院' : '新增教院'}</h2>
       <div className="nuvari-dialog-body nuvari-admin-dialog-body">
+        <EditConflictNotice />
         <AdminField
           label="名稱"
           value={values.name}

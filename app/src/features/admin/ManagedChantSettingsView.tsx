@@ -23,7 +23,7 @@ import { showMessage } from '../shared/ui/showMessage';
 import { useOwnedModel } from '../shared/ui/useOwnedModel';
 import { useMounted } from '../shared/useMounted';
 import { BatchTargetDialog } from './BatchTargetDialog';
-import { batchOutcomeText, runBatchTargets } from './batchTargets';
+import { batchOutcomeText, batchTargetsPath, runBatchTargets } from './batchTargets';
 import {
   batchInstituteNames,
   batchTargetMembers,
@@ -37,6 +37,8 @@ import {
 import { MemberTargetSheet } from './MemberTargetSheet';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import { copyAfterRefusal, editedCopyOf, type EditedCopy } from '../shared/editedCopy';
+import { EditConflictScope } from '../shared/ui/EditConflict';
 import './admin.css';
 import '../shared/ui/dialog.css';
 
@@ -85,22 +87,34 @@ export function ManagedChantSettingsView({
   const members = useMemo(() => managedMembers(list.items), [list.items]);
   const shown = useMemo(() => filterManagedMembers(members, search), [members, search]);
 
-  const editor = useReleasedSheet<JsonObject>();
+  const editor = useReleasedSheet<{ member: JsonObject; copy: EditedCopy }>();
   const batch = useReleasedSheet<null>();
   const [batchSaving, setBatchSaving] = useState(false);
-  const [batchProgress, setBatchProgress] = useState<{ done: number; total: number } | undefined>(undefined);
   const [batchProblem, setBatchProblem] = useState<string | undefined>(undefined);
 
-  const saveMember = async (member: JsonObject, body: JsonObject): Promise<void> => {
-    const saved = await list.updateItem(recordText(member, memberField.id), body);
+  const saveMember = async (body: JsonObject): Promise<void> => {
+    const target = editor.target;
+    if (!target) return;
+    const { member, copy } = target.value;
+    const saved = await list.updateItem(recordText(member, memberField.id), body, copy.revision);
     if (!isMounted()) return;
     if (saved) {
       editor.close();
       await showMessage('會員目標與基準已更新');
-    } else {
-      await showMessage(list.errorMessage ?? '儲存失敗', true);
+      return;
     }
+    const conflict = list.lastConflict;
+    // Additions go on the baselines as they stand now; a member gone elsewhere has nothing left to edit.
+    if (conflict?.kind === 'deleted') editor.close();
+    else if (conflict) {
+      editor.update(target.opening, (value) => ({
+        member: conflict.current,
+        copy: copyAfterRefusal(value.copy, conflict),
+      }));
+    }
+    await showMessage(list.errorMessage ?? '儲存失敗', true);
   };
+  const showMember = (member: JsonObject): void => editor.show({ member, copy: editedCopyOf(member) });
 
   const openBatch = (): void => {
     setBatchProblem(undefined);
@@ -112,22 +126,15 @@ export function ManagedChantSettingsView({
     const targets = batchTargetMembers(members, institutes);
     setBatchSaving(true);
     setBatchProblem(undefined);
-    setBatchProgress({ done: 0, total: targets.length });
-    const outcome = await runBatchTargets(
-      targets,
-      monthly,
-      (member, body) => resourceRepository.updateRecord(body, 'user', `users/${recordText(member, memberField.id)}`),
-      (done, total) => {
-        if (isMounted()) setBatchProgress({ done, total });
-      },
+    const outcome = await runBatchTargets(targets, monthly, (body) =>
+      resourceRepository.updateRecords(body, 'users', batchTargetsPath),
     );
     if (!isMounted()) return;
     setBatchSaving(false);
-    setBatchProgress(undefined);
     const report = batchOutcomeText(outcome);
-    // Members already changed keep their new targets; the list shows what the server now holds.
+    // The list shows what the server now holds, and a batch run again is made on it.
     void list.load();
-    if (outcome.failure) {
+    if (outcome.kind !== 'done') {
       setBatchProblem(report.text);
       await showMessage(report.text, true);
       return;
@@ -143,7 +150,7 @@ export function ManagedChantSettingsView({
     }
     if (shown.length === 0) return <EmptyState icon={personRemoveOutline} message="找不到符合條件的會員" />;
     return shown.map((member, index) => (
-      <MemberRow key={recordText(member, memberField.id) || index} member={member} onOpen={() => editor.show(member)} />
+      <MemberRow key={recordText(member, memberField.id) || index} member={member} onOpen={() => showMember(member)} />
     ));
   })();
 
@@ -189,16 +196,17 @@ export function ManagedChantSettingsView({
           onDidDismiss={editor.dismissed}
         >
           {editor.target && (
-            <MemberTargetSheet
-              key={editor.target.opening}
-              member={editor.target.value}
-              saving={list.busy}
-              onSave={(body) => {
-                const member = editor.target?.value;
-                return member ? saveMember(member, body) : Promise.resolve();
-              }}
-              onClose={editor.close}
-            />
+            <EditConflictScope
+              value={{ copy: editor.target.value.copy, onReload: () => showMember(editor.target?.value.member ?? {}) }}
+            >
+              <MemberTargetSheet
+                key={editor.target.opening}
+                member={editor.target.value.member}
+                saving={list.busy}
+                onSave={saveMember}
+                onClose={editor.close}
+              />
+            </EditConflictScope>
           )}
         </EditorModal>
 
@@ -218,7 +226,6 @@ export function ManagedChantSettingsView({
                 count: batchTargetMembers(members, [name]).length,
               }))}
               saving={batchSaving}
-              progress={batchProgress}
               problem={batchProblem}
               onRun={runBatch}
               onMissingInstitute={() => void showMessage('請至少選擇一個教院', true)}

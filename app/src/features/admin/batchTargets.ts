@@ -1,8 +1,8 @@
-import type { AppUserRecord } from '@nuvari/contract';
-// A batch of target changes is one request per member, sent in order and stopped at the first failure,
-// so that the report can say exactly which members were changed, which one failed and how many were
-// never sent.
+import type { AppUserRecord, UserTargetsBody } from '@nuvari/contract';
+// A batch of target changes is one request, which the server stores for every member or, when any of them
+// changed since the list was read, for none: a batch never ends half done.
 import { ApiException } from '../../core/network/apiException';
+import { isStaleRefusal, revisionOf } from '../../core/network/staleRecords';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { recordText } from '../shared/recordReaders';
 import { failureText } from '../shared/failureText';
@@ -10,64 +10,60 @@ import { batchTargetBody } from './managedChantSettings';
 
 const memberField = fieldNames<AppUserRecord>();
 
-export interface BatchFailure {
-  readonly member: JsonObject;
-  readonly message: string;
-  /** The request got no answer (time-out, lost connection): the change may or may not have been stored. */
-  readonly uncertain: boolean;
-}
+export const batchTargetsPath = 'users/targets';
 
-export interface BatchOutcome {
-  readonly changed: readonly JsonObject[];
-  readonly failure?: BatchFailure;
-  readonly notSent: readonly JsonObject[];
-}
+export type BatchOutcome =
+  | { readonly kind: 'done'; readonly count: number }
+  /** Some member changed elsewhere since the list was read: nobody was changed. */
+  | { readonly kind: 'stale' }
+  | { readonly kind: 'failed'; readonly message: string; readonly uncertain: boolean };
 
-export type SendMemberChange = (member: JsonObject, body: JsonObject) => Promise<unknown>;
+export type SendBatch = (body: JsonObject) => Promise<unknown>;
+
+/** The one request of a batch: the targets, and each member with the revision the list showed him at. */
+export function batchTargetsRequest(targets: readonly JsonObject[], monthly: number): JsonObject {
+  const users = targets.map((member) => {
+    const revision = revisionOf(member);
+    return { id: recordText(member, memberField.id), ...(revision !== undefined ? { revision } : {}) };
+  });
+  const request: Pick<UserTargetsBody, 'users'> = { users };
+  return { ...batchTargetBody(monthly), ...request };
+}
 
 export async function runBatchTargets(
   targets: readonly JsonObject[],
   monthly: number,
-  send: SendMemberChange,
-  onProgress?: (done: number, total: number) => void,
+  send: SendBatch,
 ): Promise<BatchOutcome> {
-  const body = batchTargetBody(monthly);
-  const changed: JsonObject[] = [];
-  for (const [index, member] of targets.entries()) {
-    try {
-      await send(member, body);
-      changed.push(member);
-      onProgress?.(changed.length, targets.length);
-    } catch (error) {
-      return {
-        changed,
-        failure: {
-          member,
-          message: failureText(error),
-          uncertain: error instanceof ApiException && error.statusCode === undefined,
-        },
-        notSent: targets.slice(index + 1),
-      };
-    }
+  try {
+    await send(batchTargetsRequest(targets, monthly));
+    return { kind: 'done', count: targets.length };
+  } catch (error) {
+    if (isStaleRefusal(error)) return { kind: 'stale' };
+    return {
+      kind: 'failed',
+      message: failureText(error),
+      uncertain: error instanceof ApiException && error.statusCode === undefined,
+    };
   }
-  return { changed, notSent: [] };
 }
 
-function memberName(member: JsonObject): string {
-  const name = recordText(member, memberField.displayName).trim();
-  return name !== '' ? name : `@${recordText(member, memberField.username)}`;
-}
-
-/** One plain sentence; a batch that did not reach everyone is never worded as a success. */
+/** One plain sentence; a batch that did not go through is never worded as a success. */
 export function batchOutcomeText(outcome: BatchOutcome): { readonly text: string; readonly error: boolean } {
-  const { changed, failure, notSent } = outcome;
-  if (!failure) return { text: `已更新 ${changed.length} 位會員的目標`, error: false };
-  const parts = [changed.length > 0 ? `已更新 ${changed.length} 位會員的目標` : '沒有會員的目標被更新'];
-  parts.push(
-    failure.uncertain
-      ? `「${memberName(failure.member)}」未收到伺服器回應，無法確認是否已更新（${failure.message}）`
-      : `「${memberName(failure.member)}」更新失敗：${failure.message}`,
-  );
-  if (notSent.length > 0) parts.push(`其餘 ${notSent.length} 位尚未更新`);
-  return { text: parts.join('；'), error: true };
+  switch (outcome.kind) {
+    case 'done':
+      return { text: `已更新 ${outcome.count} 位會員的目標`, error: false };
+    case 'stale':
+      return {
+        text: '有會員的資料已在其他地方更新，沒有會員的目標被更新；名單已重新載入，請確認後再按「更新」',
+        error: true,
+      };
+    case 'failed':
+      return {
+        text: outcome.uncertain
+          ? `未收到伺服器回應，無法確認目標是否已更新（${outcome.message}）`
+          : `沒有會員的目標被更新：${outcome.message}`,
+        error: true,
+      };
+  }
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { AppUser } from '../../data/models/appModels';
-import { recordText } from '../shared/recordReaders';
 import { batchOutcomeText, runBatchTargets } from './batchTargets';
 import {
   batchInstituteNames,
@@ -92,39 +91,40 @@ describe('a batch of targets', () => {
   const five: JsonObject[] = ['甲', '乙', '丙', '丁', '戊'].map((name, index) => ({
     id: String(index + 1),
     displayName: name,
+    ...(index < 4 ? { revision: index + 2 } : {}),
   }));
 
-  it('sends one change per member in order and reports them all', async () => {
-    const sent: string[] = [];
-    const outcome = await runBatchTargets(five, 2000, (member, body) => {
-      sent.push(`${recordText(member, 'id')}:${JSON.stringify(body)}`);
+  it('sends one request naming every member at the revision the list showed', async () => {
+    const sent: JsonObject[] = [];
+    const outcome = await runBatchTargets(five, 2000, (body) => {
+      sent.push(body);
       return Promise.resolve();
     });
-    expect(sent).toEqual(five.map((m) => `${recordText(m, 'id')}:{"monthlyChantTarget":2000,"weeklyChantTarget":461}`));
+    expect(sent).toEqual([
+      {
+        monthlyChantTarget: 2000,
+        weeklyChantTarget: 461,
+        users: [
+          { id: '1', revision: 2 },
+          { id: '2', revision: 3 },
+          { id: '3', revision: 4 },
+          { id: '4', revision: 5 },
+          { id: '5' },
+        ],
+      },
+    ]);
     expect(batchOutcomeText(outcome)).toEqual({ text: '已更新 5 位會員的目標', error: false });
   });
 
-  it('stops at the first failure and says who was changed, who failed and how many were not sent', async () => {
-    const sent: string[] = [];
-    const outcome = await runBatchTargets(five, 1000, (member) => {
-      sent.push(recordText(member, 'id'));
-      return member.id === '3' ? Promise.reject(new ApiException('權限不足', { statusCode: 403 })) : Promise.resolve();
-    });
-    expect(sent).toEqual(['1', '2', '3']);
-    expect(outcome.changed.map((m) => m.id)).toEqual(['1', '2']);
-    expect(outcome.notSent.map((m) => m.id)).toEqual(['4', '5']);
-    expect(batchOutcomeText(outcome)).toEqual({
-      text: '已更新 2 位會員的目標；「丙」更新失敗：權限不足；其餘 2 位尚未更新',
-      error: true,
-    });
-  });
-
-  it('does not claim to know the result of a change that got no answer', async () => {
-    const outcome = await runBatchTargets(five.slice(0, 1), 1000, () => Promise.reject(new ApiException('連線逾時')));
-    expect(outcome.failure?.uncertain).toBe(true);
-    expect(batchOutcomeText(outcome)).toEqual({
-      text: '沒有會員的目標被更新；「甲」未收到伺服器回應，無法確認是否已更新（連線逾時）',
-      error: true,
-    });
+  it.each([
+    {
+      failure: new ApiException('這筆資料已在其他地方更新，請重新載入後再修改', { statusCode: 412 }),
+      text: '有會員的資料已在其他地方更新，沒有會員的目標被更新；名單已重新載入，請確認後再按「更新」',
+    },
+    { failure: new ApiException('權限不足', { statusCode: 403 }), text: '沒有會員的目標被更新：權限不足' },
+    { failure: new ApiException('連線逾時'), text: '未收到伺服器回應，無法確認目標是否已更新（連線逾時）' },
+  ])('never words a refused or unanswered batch as a success: $text', async ({ failure, text }) => {
+    const outcome = await runBatchTargets(five, 1000, () => Promise.reject(failure));
+    expect(batchOutcomeText(outcome)).toEqual({ text, error: true });
   });
 });

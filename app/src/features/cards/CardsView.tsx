@@ -23,6 +23,8 @@ import type { CardEditorValues } from './cardRules';
 import { CardsScreenModel } from './cardsScreenModel';
 import { reportOwner } from './cardsScreenLogic';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import { currentOf, editedCopyOf, refusedIn, type EditorOpening } from '../shared/editedCopy';
+import { EditConflictScope } from '../shared/ui/EditConflict';
 import './cards.css';
 
 // The report page brings pdfmake and the fonts with it: they load when a month is exported, not before.
@@ -31,9 +33,7 @@ const CardReportPage = lazy(() => import('./CardReportPage').then((m) => ({ defa
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
 
-interface EditorTarget {
-  /** Tells one opening from the next, so a reopened editor starts from fresh values. */
-  readonly opening: number;
+interface EditorTarget extends EditorOpening {
   readonly card?: JsonObject;
   readonly day: Date;
   readonly ownerId?: string;
@@ -66,7 +66,7 @@ export function CardsView({ user }: { user: AppUser }) {
 
   const openEditor = (card?: JsonObject): void => {
     window.clearTimeout(releaseTimer.current);
-    setEditor({ opening: Date.now(), card, day: model.selectedDay, ownerId });
+    setEditor({ opening: Date.now(), card, copy: editedCopyOf(card), day: model.selectedDay, ownerId });
     setEditorOpen(true);
   };
   const editorClosed = (): void => {
@@ -75,11 +75,20 @@ export function CardsView({ user }: { user: AppUser }) {
   };
   const loadChoices = useCallback(() => model.loadEditorChoices(), [model]);
 
-  const save = async (card: JsonObject | undefined, values: CardEditorValues): Promise<void> => {
-    const saved = await model.saveCard(values, card);
+  const save = async ({ opening, card, copy }: EditorTarget, values: CardEditorValues): Promise<void> => {
+    const saved = await model.saveCard(values, card, copy);
     if (!isMounted()) return;
-    if (saved) setEditorOpen(false);
-    else await showMessage(cards.errorMessage ?? '儲存失敗', true);
+    if (saved) {
+      setEditorOpen(false);
+      return;
+    }
+    setEditor(refusedIn(opening, cards.lastConflict));
+    await showMessage(cards.errorMessage ?? '儲存失敗', true);
+  };
+  /** The editor filled again from the card as it stands now. */
+  const reload = (target: EditorTarget): void => {
+    const card = currentOf(target.copy);
+    setEditor({ ...target, opening: Date.now(), card, copy: editedCopyOf(card) });
   };
 
   const remove = async (card: JsonObject): Promise<void> => {
@@ -187,17 +196,19 @@ export function CardsView({ user }: { user: AppUser }) {
 
       <EditorModal className="nuvari-cards-sheet" aria-label="奮鬥卡" isOpen={editorOpen} onDidDismiss={editorClosed}>
         {editor && (
-          <CardEditorSheet
-            key={editor.opening}
-            user={user}
-            card={editor.card}
-            day={editor.day}
-            ownerId={editor.ownerId}
-            loadChoices={loadChoices}
-            busy={cards.busy}
-            onSave={(values) => save(editor.card, values)}
-            onClose={() => setEditorOpen(false)}
-          />
+          <EditConflictScope value={{ copy: editor.copy, onReload: () => reload(editor) }}>
+            <CardEditorSheet
+              key={editor.opening}
+              user={user}
+              card={editor.card}
+              day={editor.day}
+              ownerId={editor.ownerId}
+              loadChoices={loadChoices}
+              busy={cards.busy}
+              onSave={(values) => save(editor, values)}
+              onClose={() => setEditorOpen(false)}
+            />
+          </EditConflictScope>
         )}
       </EditorModal>
 

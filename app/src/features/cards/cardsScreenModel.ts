@@ -2,8 +2,10 @@ import type { AppUserRecord, CardRecord } from '@nuvari/contract';
 import { startOfLocalMonth } from '../../core/utils/dates';
 import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
+import { revisionOf } from '../../core/network/staleRecords';
 import { cardDate } from '../../core/services/cardRecord';
 import { UserRole, type AppUser } from '../../data/models/appModels';
+import { saveOnCopy, type EditedCopy } from '../shared/editedCopy';
 import { isActiveMemberAccount } from '../shared/recordRules';
 import { ResourceListViewModel, type ResourceListRepository } from '../shared/resourceListViewModel';
 import {
@@ -263,16 +265,19 @@ export class CardsScreenModel extends ChangeNotifier {
     return { instituteNames, members: memberList };
   }
 
-  /** Creates or changes the card; false when a field fails its check or the server refused. */
-  async saveCard(values: CardEditorValues, card: JsonObject | undefined): Promise<boolean> {
+  /**
+   * Creates or changes the card, a change made on the copy the editor was filled from; false when a field
+   * fails its check or the server refused.
+   */
+  async saveCard(values: CardEditorValues, card: JsonObject | undefined, copy: EditedCopy = {}): Promise<boolean> {
     const body = editorToCardBody(values);
     if (!body) return false;
     const id = card ? readString(card, 'id' satisfies keyof CardRecord) : '';
-    return id !== '' ? this.cards.updateItem(id, body) : this.cards.createItem(body);
+    return id !== '' ? saveOnCopy(this.cards, id, copy, body) : this.cards.createItem(body);
   }
 
   deleteCard(card: JsonObject): Promise<boolean> {
-    return this.cards.deleteItem(readString(card, 'id' satisfies keyof CardRecord));
+    return this.cards.deleteItem(readString(card, 'id' satisfies keyof CardRecord), revisionOf(card));
   }
 
   private changed(): void {

@@ -41,6 +41,9 @@ import {
 } from './chantSummaries';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import { editDeleteCancel } from '../shared/ui/recordActions';
+import { currentOf, editedCopyOf, refusedIn, saveOnCopy, type EditorOpening } from '../shared/editedCopy';
+import { EditConflictScope } from '../shared/ui/EditConflict';
+import { revisionOf } from '../../core/network/staleRecords';
 import './chant.css';
 
 const chant = fieldNames<ChantRecord>();
@@ -48,9 +51,7 @@ const chant = fieldNames<ChantRecord>();
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
 
-interface EditorTarget {
-  /** Tells one opening from the next, so a reopened editor starts from fresh values. */
-  readonly opening: number;
+interface EditorTarget extends EditorOpening {
   readonly record?: JsonObject;
 }
 
@@ -129,7 +130,7 @@ export function ChantView({ user }: { user: AppUser }) {
     (record?: JsonObject) => {
       window.clearTimeout(releaseTimer.current);
       if (!record) void screen.refreshMembersIfMissing();
-      setEditor({ opening: Date.now(), record });
+      setEditor({ opening: Date.now(), record, copy: editedCopyOf(record) });
       setEditorOpen(true);
     },
     [screen],
@@ -139,13 +140,16 @@ export function ChantView({ user }: { user: AppUser }) {
     releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
   };
 
-  const save = async (record: JsonObject | undefined, body: JsonObject): Promise<void> => {
-    const saved = record ? await list.updateItem(recordText(record, chant.id), body) : await list.createItem(body);
+  const save = async ({ opening, record, copy }: EditorTarget, body: JsonObject): Promise<void> => {
+    const saved = record
+      ? await saveOnCopy(list, recordText(record, chant.id), copy, body)
+      : await list.createItem(body);
     if (!isMounted()) return;
     if (saved) {
       setEditorOpen(false);
       await showMessage('紀錄已儲存');
     } else {
+      setEditor(refusedIn(opening, list.lastConflict));
       await showMessage(list.errorMessage ?? '儲存失敗', true);
     }
   };
@@ -153,7 +157,7 @@ export function ChantView({ user }: { user: AppUser }) {
   const remove = useCallback(
     async (record: JsonObject): Promise<void> => {
       if (!(await confirmDelete(formatDate(recordDate(record, chant.date))))) return;
-      const removed = await list.deleteItem(recordText(record, chant.id));
+      const removed = await list.deleteItem(recordText(record, chant.id), revisionOf(record));
       if (!isMounted()) return;
       await (removed ? showMessage('已刪除紀錄') : showMessage(list.errorMessage ?? '刪除失敗', true));
     },
@@ -284,15 +288,17 @@ export function ChantView({ user }: { user: AppUser }) {
 
       <EditorModal className="nuvari-chant-sheet" aria-label="誦誥紀錄" isOpen={editorOpen} onDidDismiss={editorClosed}>
         {editor && (
-          <ChantEditorSheet
-            key={editor.opening}
-            user={user}
-            record={editor.record}
-            members={editor.record ? [] : screen.memberAccounts}
-            busy={list.busy}
-            onSave={(body) => void save(editor.record, body)}
-            onClose={() => setEditorOpen(false)}
-          />
+          <EditConflictScope value={{ copy: editor.copy, onReload: () => openEditor(currentOf(editor.copy)) }}>
+            <ChantEditorSheet
+              key={editor.opening}
+              user={user}
+              record={editor.record}
+              members={editor.record ? [] : screen.memberAccounts}
+              busy={list.busy}
+              onSave={(body) => void save(editor, body)}
+              onClose={() => setEditorOpen(false)}
+            />
+          </EditConflictScope>
         )}
       </EditorModal>
     </IonContent>

@@ -28,15 +28,16 @@ import { EventFilterPanel } from './EventFilterPanel';
 import { EventsScreenModel } from './eventsScreenModel';
 import { useEventActions } from './useEventActions';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import { currentOf, editedCopyOf, refusedIn, saveOnCopy, type EditorOpening } from '../shared/editedCopy';
+import { EditConflictScope } from '../shared/ui/EditConflict';
+import { revisionOf } from '../../core/network/staleRecords';
 import { editDeleteCancel } from '../shared/ui/recordActions';
 import './events.css';
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
 
-interface EditorTarget {
-  /** Tells one opening from the next, so a reopened editor starts from fresh values. */
-  readonly opening: number;
+interface EditorTarget extends EditorOpening {
   readonly event?: JsonObject;
 }
 
@@ -65,7 +66,7 @@ export function EventsView({ user }: { user: AppUser }) {
     (event?: JsonObject) => {
       window.clearTimeout(releaseTimer.current);
       void hideMessage();
-      setEditor({ opening: Date.now(), event });
+      setEditor({ opening: Date.now(), event, copy: editedCopyOf(event) });
       setEditorOpen(true);
     },
     [setEditor, setEditorOpen],
@@ -75,13 +76,13 @@ export function EventsView({ user }: { user: AppUser }) {
     releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
   };
 
-  const save = async (event: JsonObject | undefined, values: EventEditorValues): Promise<void> => {
+  const save = async ({ opening, event, copy }: EditorTarget, values: EventEditorValues): Promise<void> => {
     let saved: boolean;
     let created = 1;
     if (event) {
       const body = eventBody(values);
       if (!body) return;
-      saved = await list.updateItem(eventText(event, 'id'), body);
+      saved = await saveOnCopy(list, eventText(event, 'id'), copy, body);
     } else {
       const bodies = newEventBodies(values);
       created = bodies.length;
@@ -92,6 +93,7 @@ export function EventsView({ user }: { user: AppUser }) {
       setEditorOpen(false);
       await showMessage(event ? '活動已更新' : created > 1 ? `已新增 ${created} 場活動` : '活動已新增');
     } else {
+      setEditor(refusedIn(opening, list.lastConflict));
       await showMessage(list.errorMessage ?? '儲存失敗', true);
     }
   };
@@ -99,7 +101,7 @@ export function EventsView({ user }: { user: AppUser }) {
   const remove = useCallback(
     async (event: JsonObject): Promise<void> => {
       if (!(await confirmDelete(eventText(event, 'title').trim() || '未命名活動'))) return;
-      const removed = await list.deleteItem(eventText(event, 'id'));
+      const removed = await list.deleteItem(eventText(event, 'id'), revisionOf(event));
       if (!isMounted()) return;
       await (removed ? showMessage('活動已刪除') : showMessage(list.errorMessage ?? '刪除失敗', true));
     },
@@ -196,14 +198,16 @@ export function EventsView({ user }: { user: AppUser }) {
 
       <EditorModal className="nuvari-event-sheet" aria-label="活動編輯" isOpen={editorOpen} onDidDismiss={editorClosed}>
         {editor && (
-          <EventEditorSheet
-            key={editor.opening}
-            user={user}
-            event={editor.event}
-            busy={list.busy}
-            onSave={(values) => save(editor.event, values)}
-            onClose={() => setEditorOpen(false)}
-          />
+          <EditConflictScope value={{ copy: editor.copy, onReload: () => openEditor(currentOf(editor.copy)) }}>
+            <EventEditorSheet
+              key={editor.opening}
+              user={user}
+              event={editor.event}
+              busy={list.busy}
+              onSave={(values) => save(editor, values)}
+              onClose={() => setEditorOpen(false)}
+            />
+          </EditConflictScope>
         )}
       </EditorModal>
     </IonContent>

@@ -3,6 +3,7 @@ import { resources } from '@nuvari/contract';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NotificationService } from '../../core/services/notificationService';
 import { UserRole, type AppUser } from '../../data/models/appModels';
+import { isStaleRefusal } from '../../core/network/staleRecords';
 import { failureText } from '../shared/failureText';
 import { ShellTab, useShellNavigation } from '../shared/navigation';
 import { useServices } from '../shared/services';
@@ -101,12 +102,15 @@ export function DashboardView({ user }: { user: AppUser }) {
         { baselineHuangGaoCount: huangGao, baselineBaoGaoCount: baoGao },
         users.itemKey,
         `${users.path}/${encodeURIComponent(user.id)}`,
+        user.revision,
       );
       await authViewModel.refreshUser();
       if (!isMounted()) return;
       model.applyUserRecord(record);
       answerBaseline(true);
     } catch (error) {
+      // Set elsewhere meanwhile (an administrator): the dialog stays, and saving again is made on that copy.
+      if (isStaleRefusal(error)) await authViewModel.refreshUser().catch(() => undefined);
       if (isMounted()) await showMessage(failureText(error), true);
     }
   };

@@ -59,12 +59,17 @@ export function practiceStreaks(logs: readonly JsonObject[], now: Date = new Dat
   return streaks;
 }
 
-/** The toggles of the first log dated today; undefined when there is none. */
-export function todaysToggles(logs: readonly JsonObject[], now: Date = new Date()): PracticeToggles | undefined {
-  const today = logs.find((log) => {
+/** The first log dated today; undefined when there is none. */
+export function todaysLog(logs: readonly JsonObject[], now: Date = new Date()): JsonObject | undefined {
+  return logs.find((log) => {
     const date = logDate(log);
     return date !== undefined && isSameLocalDay(date, now);
   });
+}
+
+/** The toggles of the first log dated today; undefined when there is none. */
+export function todaysToggles(logs: readonly JsonObject[], now: Date = new Date()): PracticeToggles | undefined {
+  const today = todaysLog(logs, now);
   if (!today) return undefined;
   const toggles: Record<PracticeKey, boolean> = { ...noPractices };
   for (const { key } of practices) toggles[key] = recordFlag(today, key);

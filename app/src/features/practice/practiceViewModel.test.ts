@@ -100,8 +100,28 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
       { didMeditate: false, didExercise: false, didChant: false, didScripture: false, didCard: false },
       'log',
       'practice-logs/today',
+      // No log today yet: another phone's log of today must not be overwritten.
+      'none',
     ]);
     expect(repository.calls[2]?.[0]).toBe('fetchList');
+  });
+
+  it('saves on the revision of today’s log, and after a refusal on the log saved elsewhere, with the choice kept', async () => {
+    const repository = new Repository();
+    repository.logs = [{ ...log('2025-05-05', { didChant: true }), revision: 4 }];
+    const model = new PracticeViewModel(repository, 'u1', now);
+    await model.load();
+    model.toggle('didCard');
+    repository.failPut = new ApiException('這筆資料已在其他地方更新，請重新載入後再修改', {
+      statusCode: 412,
+      reply: { record: { ...log('2025-05-05', { didMeditate: true }), revision: 5 } },
+    });
+    expect(await model.save()).toEqual({ text: '這筆資料已在其他地方更新，請重新載入後再修改', error: true });
+    expect(model.toggles).toMatchObject({ didChant: true, didCard: true, didMeditate: false });
+    repository.failPut = undefined;
+    await model.save();
+    const bases = repository.calls.filter(([name]) => name === 'putRecord').map((call) => call[4]);
+    expect(bases).toEqual([4, 5]);
   });
 
   it('keeps the page and the choice when the save fails; a failed load shows its error', async () => {

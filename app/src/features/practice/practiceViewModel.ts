@@ -1,3 +1,5 @@
+import type { BaseRevision } from '../../core/network/apiClient';
+import { isStaleRefusal, revisionOf, staleRecordOf } from '../../core/network/staleRecords';
 import { encodeQueryComponent } from '../../core/utils/queryComponent';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -8,6 +10,7 @@ import {
   noStreaks,
   practiceBody,
   practiceStreaks,
+  todaysLog,
   todaysToggles,
   type PracticeKey,
   type PracticeStreaks,
@@ -28,6 +31,8 @@ export class PracticeViewModel extends ChangeNotifier {
   private _error: string | undefined;
   private _toggles: PracticeToggles = noPractices;
   private _streaks: PracticeStreaks = noStreaks;
+  /** Today's log as last read: its revision, or "none" while there was none; the save is made on it. */
+  private base: BaseRevision | undefined;
 
   constructor(
     private readonly repository: PracticeRepository,
@@ -83,10 +88,12 @@ export class PracticeViewModel extends ChangeNotifier {
     this._saving = true;
     this.notifyListeners();
     try {
-      await this.repository.putRecord({ ...practiceBody(this._toggles) }, 'log', 'practice-logs/today');
+      await this.repository.putRecord({ ...practiceBody(this._toggles) }, 'log', 'practice-logs/today', this.base);
       await this.read();
       return { text: '今日修持已同步', error: false };
     } catch (error) {
+      // Saved elsewhere meanwhile: the member's choice stays, and saving again is made on that log.
+      if (isStaleRefusal(error)) this.base = baseOf(staleRecordOf(error));
       return { text: failureText(error), error: true };
     } finally {
       this._saving = false;
@@ -101,5 +108,11 @@ export class PracticeViewModel extends ChangeNotifier {
     const now = this.now();
     this._streaks = practiceStreaks(logs, now);
     this._toggles = todaysToggles(logs, now) ?? this._toggles;
+    // A list from the cache may be older than what is stored: the save then goes plain, as before.
+    this.base = result.fromCache ? undefined : baseOf(todaysLog(logs, now));
   }
+}
+
+function baseOf(log: JsonObject | undefined): BaseRevision | undefined {
+  return log ? revisionOf(log) : 'none';
 }

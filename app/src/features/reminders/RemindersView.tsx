@@ -36,6 +36,8 @@ import { ReminderHealthModel } from './reminderHealthModel';
 import { ReminderListActions, type ListAction } from './reminderListActions';
 import { flushCompletions, type ReminderActionContext } from './reminderNotificationActions';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import { currentOf, editedCopyOf, refusedIn, type EditorOpening } from '../shared/editedCopy';
+import { EditConflictScope } from '../shared/ui/EditConflict';
 import { editDeleteCancel } from '../shared/ui/recordActions';
 import './reminders.css';
 import { recordText } from '../shared/recordReaders';
@@ -43,9 +45,7 @@ import { recordText } from '../shared/recordReaders';
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
 
-interface EditorTarget {
-  /** Tells one opening from the next, so a reopened editor starts from fresh values. */
-  readonly opening: number;
+interface EditorTarget extends EditorOpening {
   readonly record?: JsonObject;
 }
 
@@ -153,7 +153,7 @@ export function RemindersView({ onBack }: PageProps) {
   const openEditor = useCallback((record?: JsonObject) => {
     window.clearTimeout(releaseTimer.current);
     void hideMessage();
-    setEditor({ opening: Date.now(), record });
+    setEditor({ opening: Date.now(), record, copy: editedCopyOf(record) });
     editorShown.current = true;
     setEditorOpen(true);
   }, []);
@@ -163,16 +163,13 @@ export function RemindersView({ onBack }: PageProps) {
     releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
   };
 
-  const save = async (
-    record: JsonObject | undefined,
-    values: ReminderEditorValues,
-    body: JsonObject,
-  ): Promise<void> => {
-    const outcome = await actions.save(record, values, body);
+  const save = async ({ opening, record, copy }: EditorTarget, values: ReminderEditorValues, body: JsonObject) => {
+    const outcome = await actions.save(record, values, body, copy);
     // The list reloaded before the phone's notifications were set: look at them again now.
     void health.refresh(list.items);
     if (!isMounted() || !editorShown.current) return;
     if (!outcome.saved) {
+      setEditor(refusedIn(opening, list.lastConflict));
       await showMessage(outcome.error, true);
       return;
     }
@@ -282,13 +279,15 @@ export function RemindersView({ onBack }: PageProps) {
           onDidDismiss={editorClosed}
         >
           {editor && (
-            <ReminderEditorSheet
-              key={editor.opening}
-              record={editor.record}
-              busy={list.busy}
-              onSave={(values, saved) => save(editor.record, values, saved)}
-              onClose={() => setEditorOpen(false)}
-            />
+            <EditConflictScope value={{ copy: editor.copy, onReload: () => openEditor(currentOf(editor.copy)) }}>
+              <ReminderEditorSheet
+                key={editor.opening}
+                record={editor.record}
+                busy={list.busy}
+                onSave={(values, saved) => save(editor, values, saved)}
+                onClose={() => setEditorOpen(false)}
+              />
+            </EditConflictScope>
           )}
         </EditorModal>
       </IonContent>

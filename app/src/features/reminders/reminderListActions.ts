@@ -1,4 +1,6 @@
 import type { JsonObject } from '../../core/utils/jsonRead';
+import { revisionOf } from '../../core/network/staleRecords';
+import { saveOnCopy, type EditedCopy } from '../shared/editedCopy';
 import type { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { reminderField } from './reminderFields';
 import { reminderNumbers, type ReminderEditorValues } from './reminderEditorModel';
@@ -40,9 +42,15 @@ export class ReminderListActions {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async save(editing: JsonObject | undefined, values: ReminderEditorValues, body: JsonObject): Promise<SaveOutcome> {
+  /** `copy`: the copy of the edited reminder the editor was filled from, which the change is made on. */
+  async save(
+    editing: JsonObject | undefined,
+    values: ReminderEditorValues,
+    body: JsonObject,
+    copy: EditedCopy = {},
+  ): Promise<SaveOutcome> {
     const id = editing ? recordText(editing, reminderField.id) : '';
-    const saved = editing ? await this.list.updateItem(id, body) : await this.list.createItem(body);
+    const saved = editing ? await saveOnCopy(this.list, id, copy, body) : await this.list.createItem(body);
     if (!saved) return { saved: false, error: this.list.errorMessage ?? '儲存失敗' };
     const notice = await this.settleSaved(editing, values);
     return notice === undefined ? { saved: true } : { saved: true, notice };
@@ -100,7 +108,7 @@ export class ReminderListActions {
 
   async remove(record: JsonObject): Promise<ActionMessage> {
     const id = recordText(record, reminderField.id);
-    if (!(await this.list.deleteItem(id))) return this.failure();
+    if (!(await this.list.deleteItem(id, revisionOf(record)))) return this.failure();
     try {
       await this.notifications().cancelAndForgetReminder(id, this.userId);
     } catch {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { AppUser } from '../../data/models/appModels';
 import { useServices } from '../shared/services';
 import { EditorSheet } from '../shared/ui/EditorSheet';
+import { EditConflictScope } from '../shared/ui/EditConflict';
 import { NumberField } from '../shared/ui/NumberField';
 import { showMessage } from '../shared/ui/showMessage';
 import { SubmitButton } from '../shared/ui/SubmitButton';
@@ -91,105 +92,107 @@ export function ProfileEditorSheet({ user, onClose }: { user: AppUser; onClose: 
   });
 
   return (
-    <EditorSheet
-      title="個人資料與修持目標"
-      className="nuvari-settings-sheet"
-      onClose={onClose}
-      onSubmit={guard.submit}
-      dialogs={<ContactCodeDialog model={model} />}
-    >
-      <TextField
-        label="道名"
-        value={values.displayName}
-        error={errors.displayName}
-        testId="profile_display_name"
-        onChange={(displayName) => model.update({ displayName })}
-      />
-      <TextField
-        label="電子郵件"
-        type="email"
-        inputmode="email"
-        autocomplete="email"
-        value={values.email}
-        testId="profile_email"
-        onChange={(email) => model.update({ email })}
-      />
-      <TextField
-        label="手機（含國碼）"
-        type="tel"
-        inputmode="tel"
-        autocomplete="tel"
-        note="例如 +886912345678"
-        value={values.phone}
-        testId="profile_phone"
-        onChange={(phone) => model.update({ phone })}
-      />
+    <EditConflictScope value={{ copy: model.copy, onReload: () => model.reloadFromServer() }}>
+      <EditorSheet
+        title="個人資料與修持目標"
+        className="nuvari-settings-sheet"
+        onClose={onClose}
+        onSubmit={guard.submit}
+        dialogs={<ContactCodeDialog model={model} />}
+      >
+        <TextField
+          label="道名"
+          value={values.displayName}
+          error={errors.displayName}
+          testId="profile_display_name"
+          onChange={(displayName) => model.update({ displayName })}
+        />
+        <TextField
+          label="電子郵件"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          value={values.email}
+          testId="profile_email"
+          onChange={(email) => model.update({ email })}
+        />
+        <TextField
+          label="手機（含國碼）"
+          type="tel"
+          inputmode="tel"
+          autocomplete="tel"
+          note="例如 +886912345678"
+          value={values.phone}
+          testId="profile_phone"
+          onChange={(phone) => model.update({ phone })}
+        />
 
-      {model.institutes.length > 0 && (
-        <>
-          <ChoiceField
-            label="慣用教院"
-            value={values.preferredInstitute ?? undefined}
-            choices={model.institutes.map((name) => ({ value: name, label: name }))}
-            testId="profile_preferred_institute"
-            onChange={(name) => model.choosePreferredInstitute(name)}
-          />
-          <h3 className="nuvari-settings-heading">收藏教院</h3>
-          <FavoriteChips
-            names={model.institutes}
-            favorites={values.favoriteInstitutes}
-            onToggle={(name) => model.toggleFavorite(name)}
-          />
-        </>
-      )}
+        {model.institutes.length > 0 && (
+          <>
+            <ChoiceField
+              label="慣用教院"
+              value={values.preferredInstitute ?? undefined}
+              choices={model.institutes.map((name) => ({ value: name, label: name }))}
+              testId="profile_preferred_institute"
+              onChange={(name) => model.choosePreferredInstitute(name)}
+            />
+            <h3 className="nuvari-settings-heading">收藏教院</h3>
+            <FavoriteChips
+              names={model.institutes}
+              favorites={values.favoriteInstitutes}
+              onToggle={(name) => model.toggleFavorite(name)}
+            />
+          </>
+        )}
 
-      {member && (
-        <>
-          <h3 className="nuvari-settings-heading">週月目標</h3>
-          <IonSelect
-            className="nuvari-field"
-            fill="outline"
-            label="每月誦誥目標"
-            labelPlacement="floating"
-            interface="popover"
-            value={values.monthlyTarget}
-            data-testid="profile_monthly_target"
-            onIonChange={(event) => {
-              if (typeof event.detail.value === 'number') model.update({ monthlyTarget: event.detail.value });
-            }}
-          >
-            {monthlyTargetOptions(user.monthlyChantTarget).map((option) => (
-              <IonSelectOption key={option} value={option}>
-                {recitationsText(option)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          <p className="nuvari-settings-weekly" data-testid="profile_weekly_target">
-            <span>每週誦誥目標</span>
-            <strong>{recitationsText(weeklyTargetFor(values.monthlyTarget))}</strong>
-          </p>
-          <h3 className="nuvari-settings-heading">既有誦誥數</h3>
-          <p className="nuvari-settings-note">
-            目前皇誥 {user.baselineHuangGaoCount} 聲、寶誥 {user.baselineBaoGaoCount} 本
-          </p>
-          <NumberField
-            label="本次新增皇誥"
-            value={values.addedHuangGao}
-            showError={errors.addedHuangGao !== undefined}
-            testId="profile_added_huang_gao"
-            onChange={(text) => model.update({ addedHuangGao: text })}
-          />
-          <NumberField
-            label="本次新增寶誥"
-            value={values.addedBaoGao}
-            showError={errors.addedBaoGao !== undefined}
-            testId="profile_added_bao_gao"
-            onChange={(text) => model.update({ addedBaoGao: text })}
-          />
-        </>
-      )}
+        {member && (
+          <>
+            <h3 className="nuvari-settings-heading">週月目標</h3>
+            <IonSelect
+              className="nuvari-field"
+              fill="outline"
+              label="每月誦誥目標"
+              labelPlacement="floating"
+              interface="popover"
+              value={values.monthlyTarget}
+              data-testid="profile_monthly_target"
+              onIonChange={(event) => {
+                if (typeof event.detail.value === 'number') model.update({ monthlyTarget: event.detail.value });
+              }}
+            >
+              {monthlyTargetOptions(user.monthlyChantTarget).map((option) => (
+                <IonSelectOption key={option} value={option}>
+                  {recitationsText(option)}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <p className="nuvari-settings-weekly" data-testid="profile_weekly_target">
+              <span>每週誦誥目標</span>
+              <strong>{recitationsText(weeklyTargetFor(values.monthlyTarget))}</strong>
+            </p>
+            <h3 className="nuvari-settings-heading">既有誦誥數</h3>
+            <p className="nuvari-settings-note">
+              目前皇誥 {model.user.baselineHuangGaoCount} 聲、寶誥 {model.user.baselineBaoGaoCount} 本
+            </p>
+            <NumberField
+              label="本次新增皇誥"
+              value={values.addedHuangGao}
+              showError={errors.addedHuangGao !== undefined}
+              testId="profile_added_huang_gao"
+              onChange={(text) => model.update({ addedHuangGao: text })}
+            />
+            <NumberField
+              label="本次新增寶誥"
+              value={values.addedBaoGao}
+              showError={errors.addedBaoGao !== undefined}
+              testId="profile_added_bao_gao"
+              onChange={(text) => model.update({ addedBaoGao: text })}
+            />
+          </>
+        )}
 
-      <SubmitButton label="儲存變更" guard={guard} busy={model.saving} testId="profile_save" />
-    </EditorSheet>
+        <SubmitButton label="儲存變更" guard={guard} busy={model.saving} testId="profile_save" />
+      </EditorSheet>
+    </EditConflictScope>
   );
 }

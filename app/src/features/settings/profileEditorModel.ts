@@ -1,9 +1,11 @@
 import { resources, type Institute, type UserPatchBody } from '@nuvari/contract';
 import { fieldNames, readBool, readOptionalString, readString, type JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
-import type { AppUser } from '../../data/models/appModels';
+import { staleRecordOf } from '../../core/network/staleRecords';
+import { AppUser } from '../../data/models/appModels';
 import type { AuthRepository } from '../../data/repositories/authRepository';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { EditedCopy } from '../shared/editedCopy';
 import { failureText } from '../shared/failureText';
 import type { SessionModel } from '../shared/session';
 import {
@@ -73,14 +75,36 @@ export class ProfileEditorModel extends ChangeNotifier {
   private _saving = false;
   private _prompt: CodePrompt | null = null;
   private answer: ((token: string | null) => void) | null = null;
+  private _user: AppUser;
+  private _copy: EditedCopy;
 
   constructor(
-    readonly user: AppUser,
+    user: AppUser,
     private readonly services: ProfileEditorServices,
     private readonly now: () => number = Date.now,
   ) {
     super();
+    this._user = user;
+    this._copy = { revision: user.revision };
     this._values = initialProfileValues(user);
+  }
+
+  /** The account the editor changes, as last read: a save refused for a change made elsewhere reads it anew. */
+  get user(): AppUser {
+    return this._user;
+  }
+
+  /** The copy the next save is made on, and what a refused save found. */
+  get copy(): EditedCopy {
+    return this._copy;
+  }
+
+  /** Fills the form from the account as it stands now, in place of the member's input. */
+  reloadFromServer(): void {
+    this._values = initialProfileValues(this._user);
+    this._errors = {};
+    this._copy = { revision: this._user.revision };
+    this.notifyListeners();
   }
 
   get values(): ProfileValues {
@@ -140,13 +164,13 @@ export class ProfileEditorModel extends ChangeNotifier {
   /** "儲存變更". A second tap while a save runs does nothing. */
   async save(): Promise<SaveOutcome> {
     if (this._saving) return { kind: 'stopped' };
-    const errors = profileErrors(this.user, this._values);
+    const errors = profileErrors(this._user, this._values);
     this._errors = errors;
     if (Object.keys(errors).length > 0) {
       this.notifyListeners();
       return { kind: 'stopped' };
     }
-    if (dropsEveryContact(this.user, this._values)) {
+    if (dropsEveryContact(this._user, this._values)) {
       this.notifyListeners();
       return { kind: 'failed', message: keepOneContactMessage };
     }
@@ -154,16 +178,23 @@ export class ProfileEditorModel extends ChangeNotifier {
     this._saving = true;
     this.notifyListeners();
     try {
-      const body = profileBody(this.user, this._values);
-      for (const step of contactSteps(this.user, this._values)) {
+      const body = profileBody(this._user, this._values);
+      for (const step of contactSteps(this._user, this._values)) {
         const proven = await this.proveContact(step, body);
         if (proven !== true) return proven;
       }
       const { path, itemKey } = resources.users;
-      await this.services.resources.updateRecord(body, itemKey, `${path}/${this.user.id}`);
+      // Baselines are sent as the stored ones plus the additions: on an older copy they would undo a raise.
+      await this.services.resources.updateRecord(body, itemKey, `${path}/${this._user.id}`, this._copy.revision);
       await this.services.session.refreshUser();
       return { kind: 'saved' };
     } catch (error) {
+      const current = staleRecordOf(error);
+      if (current) {
+        this._user = AppUser.fromJson(current);
+        this._copy = { revision: this._user.revision, found: { kind: 'changed', current } };
+        await this.services.session.refreshUser().catch(() => undefined);
+      }
       return { kind: 'failed', message: failureText(error) };
     } finally {
       this._saving = false;

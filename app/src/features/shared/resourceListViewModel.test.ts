@@ -152,14 +152,14 @@ describe('ResourceListViewModel changes', () => {
     },
     {
       name: 'updateItem',
-      run: (model) => model.updateItem('r1', { huangGaoCount: 6 }),
-      call: ['updateRecord', { huangGaoCount: 6 }, 'record', 'chant-records/r1'],
+      run: (model) => model.updateItem('r1', { huangGaoCount: 6 }, 3),
+      call: ['updateRecord', { huangGaoCount: 6 }, 'record', 'chant-records/r1', 3],
       lastResult: { id: 'new' },
     },
     {
       name: 'deleteItem',
-      run: (model) => model.deleteItem('r1'),
-      call: ['deleteRecord', 'chant-records/r1'],
+      run: (model) => model.deleteItem('r1', 3),
+      call: ['deleteRecord', 'chant-records/r1', 3],
       lastResult: undefined,
     },
     {
@@ -185,6 +185,41 @@ describe('ResourceListViewModel changes', () => {
     expect([model.lastResult, model.items.length, model.busy]).toEqual([lastResult, 2, false]);
     expect(busy.at(0)).toBe(true);
     expect(busy.at(-1)).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'changed elsewhere',
+      refusal: new ApiException('這筆資料已在其他地方更新，請重新載入後再修改', {
+        statusCode: 412,
+        reply: { message: '…', record: { id: 'r1', huangGaoCount: 500, revision: 2 } },
+      }),
+      items: [{ id: 'r1', huangGaoCount: 500, revision: 2 }, { id: 'r2' }],
+      conflict: { kind: 'changed', id: 'r1', current: { id: 'r1', huangGaoCount: 500, revision: 2 } },
+      message: '這筆資料已在其他地方更新，請重新載入後再修改',
+    },
+    {
+      name: 'deleted elsewhere',
+      refusal: new ApiException('找不到指定的資料', { statusCode: 404 }),
+      items: [{ id: 'r2' }],
+      conflict: { kind: 'deleted', id: 'r1' },
+      message: '這筆資料已在其他地方刪除',
+    },
+    {
+      name: 'refused for another reason',
+      refusal: new ApiException('沒有權限執行此操作', { statusCode: 403 }),
+      items: [{ id: 'r1', huangGaoCount: 100, revision: 1 }, { id: 'r2' }],
+      conflict: undefined,
+      message: '沒有權限執行此操作',
+    },
+  ])('a change $name leaves the list as the server holds it, without reloading', async (c) => {
+    const repository = new RepositoryDouble();
+    const model = await loaded(repository, [{ id: 'r1', huangGaoCount: 100, revision: 1 }, { id: 'r2' }]);
+    const changing = model.updateItem('r1', { scriptureCount: 3 }, 1);
+    repository.changes[0]?.reject(c.refusal);
+    expect(await changing).toBe(false);
+    expect([model.items, model.lastConflict, model.errorMessage]).toEqual([c.items, c.conflict, c.message]);
+    expect(repository.calls.filter(([name]) => name === 'fetchList')).toHaveLength(1);
   });
 
   it('refuses a second change while one runs, without a message', async () => {

@@ -1,8 +1,10 @@
 import { resourceList } from '@nuvari/contract';
+import { deletedElsewhereMessage, isGoneRefusal, staleRecordOf } from '../../core/network/staleRecords';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
 import { failureText } from './failureText';
+import { recordText } from './recordReaders';
 
 /** The repository calls a list screen makes. */
 export type ResourceListRepository = Pick<
@@ -24,6 +26,9 @@ export function basePathOf(path: string): string {
   return queryStart < 0 ? path : path.slice(0, queryStart);
 }
 
+/** What a refused change of one record found on the server: the record moved on, or gone. */
+export type RecordConflict = { kind: 'changed'; id: string; current: JsonObject } | { kind: 'deleted'; id: string };
+
 /**
  * One backend list for a screen: loads it (from the cache when offline), runs one change at a time and
  * reloads after each successful change. Failures never throw; they end in `errorMessage`.
@@ -38,6 +43,7 @@ export class ResourceListViewModel extends ChangeNotifier {
   private _fromCache = false;
   private _errorMessage: string | undefined;
   private _lastResult: JsonObject | undefined;
+  private _lastConflict: RecordConflict | undefined;
   private runningLoad: Promise<void> = Promise.resolve();
 
   constructor(
@@ -77,6 +83,14 @@ export class ResourceListViewModel extends ChangeNotifier {
     return this._lastResult;
   }
 
+  /**
+   * Set when the last change was refused for its record: changed elsewhere (the list then holds the record as
+   * it stands now) or deleted elsewhere (the list no longer holds it).
+   */
+  get lastConflict(): RecordConflict | undefined {
+    return this._lastConflict;
+  }
+
   recordPath(id: string): string {
     return `${this.basePath}/${id}`;
   }
@@ -111,15 +125,16 @@ export class ResourceListViewModel extends ChangeNotifier {
     return this.runMutation(() => this.repository.createRecord(body, this.itemKey, this.basePath));
   }
 
-  updateItem(id: string, body: JsonObject): Promise<boolean> {
-    return this.runMutation(() => this.repository.updateRecord(body, this.itemKey, this.recordPath(id)));
+  /** `base`: the revision of the copy the member edited; the server refuses the change once the record moved on. */
+  updateItem(id: string, body: JsonObject, base?: number): Promise<boolean> {
+    return this.runMutation(() => this.repository.updateRecord(body, this.itemKey, this.recordPath(id), base), id);
   }
 
-  deleteItem(id: string): Promise<boolean> {
+  deleteItem(id: string, base?: number): Promise<boolean> {
     return this.runMutation(async () => {
-      await this.repository.deleteRecord(this.recordPath(id));
+      await this.repository.deleteRecord(this.recordPath(id), base);
       return undefined;
-    });
+    }, id);
   }
 
   /** POST to base path + "/" + suffix, for example a record id followed by "/complete". */
@@ -131,11 +146,12 @@ export class ResourceListViewModel extends ChangeNotifier {
    * Runs one change at a time: false at once while another runs, or when the change fails. A successful
    * change reloads the list; a failed reload sets `errorMessage` but the change still counts.
    */
-  async runMutation(change: () => Promise<JsonObject | undefined>): Promise<boolean> {
+  async runMutation(change: () => Promise<JsonObject | undefined>, recordId?: string): Promise<boolean> {
     if (this._busy) return false;
     this._busy = true;
     this._errorMessage = undefined;
     this._lastResult = undefined;
+    this._lastConflict = undefined;
     this.notifyListeners();
     try {
       this._lastResult = await change();
@@ -143,10 +159,25 @@ export class ResourceListViewModel extends ChangeNotifier {
       return true;
     } catch (error) {
       this._errorMessage = failureText(error);
+      if (recordId !== undefined) this.noteConflict(recordId, error);
       return false;
     } finally {
       this._busy = false;
       this.notifyListeners();
+    }
+  }
+
+  /** The refusal's record takes the place of the stale copy; a record gone elsewhere leaves the list. */
+  private noteConflict(id: string, error: unknown): void {
+    const current = staleRecordOf(error);
+    const isRecord = (item: JsonObject) => recordText(item, 'id') === id;
+    if (current) {
+      this._items = this._items.map((item) => (isRecord(item) ? current : item));
+      this._lastConflict = { kind: 'changed', id, current };
+    } else if (isGoneRefusal(error)) {
+      this._items = this._items.filter((item) => !isRecord(item));
+      this._errorMessage = deletedElsewhereMessage;
+      this._lastConflict = { kind: 'deleted', id };
     }
   }
 

@@ -21,6 +21,8 @@ import { ResultSheet } from './ResultSheet';
 import { TemporaryActivitiesModel, type ActionOutcome } from './temporaryActivitiesModel';
 import { activityId, activityTitle } from './temporaryActivityRules';
 import { EditorModal } from '../shared/ui/EditorSheet';
+import { copyAfterRefusal, currentOf, editedCopyOf, type EditedCopy } from '../shared/editedCopy';
+import { EditConflictScope } from '../shared/ui/EditConflict';
 import './temporary.css';
 
 /** "臨時誦誥與奮鬥": the group practice drives, joining them, recording results and managing them. */
@@ -46,7 +48,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
     });
   }, []);
 
-  const editor = useReleasedSheet<{ activity?: JsonObject; institutes: readonly JsonObject[] }>();
+  const editor = useReleasedSheet<{ activity?: JsonObject; institutes: readonly JsonObject[]; copy: EditedCopy }>();
   const result = useReleasedSheet<JsonObject>();
   const [preparingEditor, setPreparingEditor] = useState(false);
 
@@ -65,7 +67,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
       const institutes = await screen.fetchInstitutes();
       if (!isMounted()) return;
       setPreparingEditor(false);
-      showEditor({ activity, institutes });
+      showEditor({ activity, institutes, copy: editedCopyOf(activity) });
     },
     [screen, isMounted, showEditor],
   );
@@ -103,11 +105,25 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
     [screen, report, openEditor, showResult],
   );
 
-  const saveActivity = async (activity: JsonObject | undefined, body: JsonObject): Promise<void> => {
-    const outcome = await screen.saveActivity(activity, body);
+  const saveActivity = async (opening: number, body: JsonObject): Promise<void> => {
+    const target = editor.target;
+    if (!target || target.opening !== opening) return;
+    const { activity, copy } = target.value;
+    const outcome = await screen.saveActivity(activity, body, copy);
     if (!isMounted()) return;
-    if (outcome.ok) editor.close();
-    else await report(outcome);
+    if (outcome.ok) {
+      editor.close();
+      return;
+    }
+    const conflict = screen.activities.lastConflict;
+    editor.update(opening, (value) => ({ ...value, copy: copyAfterRefusal(value.copy, conflict) }));
+    await report(outcome);
+  };
+  /** The editor filled again from the activity as it stands now. */
+  const reloadEditor = (): void => {
+    const value = editor.target?.value;
+    const activity = value && currentOf(value.copy);
+    if (value && activity) showEditor({ ...value, activity, copy: editedCopyOf(activity) });
   };
 
   const sendResult = async (activity: JsonObject, values: ResultFormValues): Promise<void> => {
@@ -180,15 +196,17 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
           onDidDismiss={editor.dismissed}
         >
           {editor.target && (
-            <ActivityEditorSheet
-              key={editor.target.opening}
-              user={user}
-              activity={editor.target.value.activity}
-              institutes={editor.target.value.institutes}
-              busy={list.busy}
-              onSave={(saved) => saveActivity(editor.target?.value.activity, saved)}
-              onClose={editor.close}
-            />
+            <EditConflictScope value={{ copy: editor.target.value.copy, onReload: reloadEditor }}>
+              <ActivityEditorSheet
+                key={editor.target.opening}
+                user={user}
+                activity={editor.target.value.activity}
+                institutes={editor.target.value.institutes}
+                busy={list.busy}
+                onSave={(saved) => saveActivity(editor.target?.opening ?? 0, saved)}
+                onClose={editor.close}
+              />
+            </EditConflictScope>
           )}
         </EditorModal>
 

@@ -1,8 +1,10 @@
 import { resources } from '@nuvari/contract';
 import { ApiException } from '../../core/network/apiException';
+import { revisionOf } from '../../core/network/staleRecords';
 import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { AppUser } from '../../data/models/appModels';
+import { saveOnCopy, type EditedCopy } from '../shared/editedCopy';
 import { failureText } from '../shared/failureText';
 import { ResourceListViewModel, type ResourceListRepository } from '../shared/resourceListViewModel';
 import { entryAmounts, entryMoment, resultEntryBody, type ResultFormValues } from './resultFormLogic';
@@ -135,10 +137,11 @@ export class TemporaryActivitiesModel extends ChangeNotifier {
 
   async end(activity: JsonObject): Promise<ActionOutcome> {
     if (this.activities.busy) return ignored;
-    const ok = await this.activities.updateItem(activityId(activity), {
-      endTime: this.now().toISOString(),
-      isActive: false,
-    });
+    const ok = await this.activities.updateItem(
+      activityId(activity),
+      { endTime: this.now().toISOString(), isActive: false },
+      revisionOf(activity),
+    );
     return ok
       ? { ok, message: '活動已結束，可開始登記成果' }
       : { ok, message: this.activities.errorMessage ?? '結束活動失敗' };
@@ -146,14 +149,19 @@ export class TemporaryActivitiesModel extends ChangeNotifier {
 
   async remove(activity: JsonObject): Promise<ActionOutcome> {
     if (this.activities.busy) return ignored;
-    const ok = await this.activities.deleteItem(activityId(activity));
+    const ok = await this.activities.deleteItem(activityId(activity), revisionOf(activity));
     return ok ? { ok, message: '活動已刪除' } : { ok, message: this.activities.errorMessage ?? '刪除活動失敗' };
   }
 
-  async saveActivity(activity: JsonObject | undefined, body: JsonObject): Promise<ActionOutcome> {
+  /** A change is made on the copy the editor was filled from. */
+  async saveActivity(
+    activity: JsonObject | undefined,
+    body: JsonObject,
+    copy: EditedCopy = {},
+  ): Promise<ActionOutcome> {
     if (this.activities.busy) return ignored;
     const ok = activity
-      ? await this.activities.updateItem(activityId(activity), body)
+      ? await saveOnCopy(this.activities, activityId(activity), copy, body)
       : await this.activities.createItem(body);
     return ok ? { ok } : { ok, message: this.activities.errorMessage ?? '建立失敗' };
   }

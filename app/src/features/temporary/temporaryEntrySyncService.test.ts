@@ -211,6 +211,41 @@ describe.each(['Asia/Taipei', 'America/New_York'])('TemporaryEntrySyncService in
     expect(cardsOf(server)[0]).toMatchObject({ huangGaoCount: 300 });
   });
 
+  it('works a merge out again, once, from what another phone wrote in between, instead of overwriting it', async () => {
+    const server = new FakePracticeServer(me, {
+      'chant-records': [{ id: 'c1', userId: me, date: '2025-03-09', huangGaoCount: 1000, revision: 1 }],
+    });
+    let otherPhone = true;
+    server.meanwhile = (method, path) => {
+      if (!otherPhone) return;
+      otherPhone = false;
+      // Between the merge's reads and its writes: the chant record raised, the day's card made elsewhere.
+      Object.assign(chantOf(server)[0] ?? {}, { huangGaoCount: 1500, revision: 2 });
+      cardsOf(server).push({ id: 'k1', userId: me, date: '2025-03-09', huangGaoCount: 40, revision: 1 });
+      expect(`${method} ${path}`).toBe('PATCH chant-records/c1');
+    };
+    await sync(server, activity('huangGao'), day(), { huangGao: 300 });
+    expect(chantOf(server)[0]).toMatchObject({ huangGaoCount: 1800, revision: 3, temporaryEntryIds: ['e1'] });
+    expect(cardsOf(server)).toHaveLength(1);
+    expect(cardsOf(server)[0]).toMatchObject({ id: 'k1', huangGaoCount: 340 });
+    expect(server.writes()).toEqual(['PATCH chant-records/c1', 'PATCH chant-records/c1', 'PATCH cards/k1']);
+  });
+
+  it('gives up when the records move on again, leaving what others wrote', async () => {
+    const server = new FakePracticeServer(me, {
+      'chant-records': [{ id: 'c1', userId: me, date: '2025-03-09', huangGaoCount: 1000, revision: 1 }],
+    });
+    server.meanwhile = () => {
+      const record = chantOf(server)[0] ?? {};
+      Object.assign(record, { huangGaoCount: 2000, revision: Number(record.revision) + 1 });
+    };
+    await expect(sync(server, activity('huangGao'), day(), { huangGao: 300 })).rejects.toMatchObject({
+      statusCode: 412,
+    });
+    expect(chantOf(server)[0]).toMatchObject({ huangGaoCount: 2000, revision: 3 });
+    expect(server.writes()).toEqual(['PATCH chant-records/c1', 'PATCH chant-records/c1']);
+  });
+
   it('adds a second, different result of the same day', async () => {
     const server = new FakePracticeServer(me);
     await sync(server, activity('huangGao'), day(), { huangGao: 300 }, 'e1');

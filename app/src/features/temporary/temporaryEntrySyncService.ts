@@ -2,6 +2,7 @@
 // and the struggle card of its day. Each record merged into names the entry, so a merge that is run again
 // (the member retrying after a failure part-way) finds it there and adds nothing twice.
 import { cardCountKeys, resources, type CardRecord, type ChantRecord, type MeditationEntry } from '@nuvari/contract';
+import { retryOnceWhenStale, revisionOf } from '../../core/network/staleRecords';
 import { cardStruggleCodes } from '../../core/services/cardRecord';
 import { formatDayKey } from '../../core/utils/dates';
 import {
@@ -126,7 +127,16 @@ export class TemporaryEntrySyncService {
     if (huangGao > 0 || baoGao > 0 || scripture > 0 || meditationMinutes > 0) await this.mergeIntoCard(request);
   }
 
-  async mergeIntoChantRecord(request: MergeRequest): Promise<void> {
+  /** Each merge is worked out from the member's records as they are; once more if they moved on meanwhile. */
+  mergeIntoChantRecord(request: MergeRequest): Promise<void> {
+    return retryOnceWhenStale(() => this.mergeChantOnce(request));
+  }
+
+  mergeIntoCard(request: MergeRequest): Promise<void> {
+    return retryOnceWhenStale(() => this.mergeCardOnce(request));
+  }
+
+  private async mergeChantOnce(request: MergeRequest): Promise<void> {
     const { path, itemKey } = resources.chantRecords;
     const records = await this.memberList(resources.chantRecords.listKey, path, request.userId);
     if (alreadyMerged(records, request)) return;
@@ -145,7 +155,7 @@ export class TemporaryEntrySyncService {
     await this.write(existing, body, itemKey, path);
   }
 
-  async mergeIntoCard(request: MergeRequest): Promise<void> {
+  private async mergeCardOnce(request: MergeRequest): Promise<void> {
     const { path, itemKey } = resources.cards;
     const cards = await this.memberList(resources.cards.listKey, path, request.userId);
     if (alreadyMerged(cards, request)) return;
@@ -197,9 +207,10 @@ export class TemporaryEntrySyncService {
     return items;
   }
 
+  /** A change is made on the revision it was worked out from, so a change made meanwhile is not overwritten. */
   private async write(existing: JsonObject | undefined, body: JsonObject, itemKey: string, path: string) {
     const id = existing ? readString(existing, chant.id) : '';
     if (id === '') await this.repository.createRecord(body, itemKey, path);
-    else await this.repository.updateRecord(body, itemKey, `${path}/${id}`);
+    else await this.repository.updateRecord(body, itemKey, `${path}/${id}`, revisionOf(existing));
   }
 }

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
+import { EditConflictNotice } from './EditConflict';
 import './editorSheet.css';
 
 interface EditorSheetProps {
@@ -47,11 +48,13 @@ export function EditorSheet({ title, note, onClose, onSubmit, className, dialogs
           }}
         >
           {header}
+          <EditConflictNotice />
           {children}
         </form>
       ) : (
         <div className={bodyClass}>
           {header}
+          <EditConflictNotice />
           {children}
         </div>
       )}

@@ -8,6 +8,8 @@ export interface ReleasedSheet<T> {
   readonly target: { readonly opening: number; readonly value: T } | null;
   readonly isOpen: boolean;
   readonly show: (value: T) => void;
+  /** Changes what the sheet of that opening is for, keeping the inputs it holds; nothing once another opened. */
+  readonly update: (opening: number, change: (value: T) => T) => void;
   readonly close: () => void;
   /** For the modal's `onDidDismiss`. */
   readonly dismissed: () => void;
@@ -27,11 +29,14 @@ export function useReleasedSheet<T>(): ReleasedSheet<T> {
     setTarget({ opening: openings.current, value });
     setOpen(true);
   }, []);
+  const update = useCallback((opening: number, change: (value: T) => T) => {
+    setTarget((current) => (current?.opening === opening ? { opening, value: change(current.value) } : current));
+  }, []);
   const close = useCallback(() => setOpen(false), []);
   const dismissed = useCallback(() => {
     setOpen(false);
     window.clearTimeout(timer.current);
     timer.current = window.setTimeout(() => setTarget(null), releaseDelayMs);
   }, []);
-  return { target, isOpen, show, close, dismissed };
+  return { target, isOpen, show, update, close, dismissed };
 }

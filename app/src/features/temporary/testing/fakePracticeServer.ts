@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/network/apiException';
-import { readString, readStringList, type JsonObject } from '../../../core/utils/jsonRead';
+import { readInt, readString, readStringList, type JsonObject } from '../../../core/utils/jsonRead';
 import type { CachedListResult } from '../../../data/models/appModels';
 import type { ResourceListRepository } from '../../shared/resourceListViewModel';
 
@@ -13,15 +13,18 @@ function collectionOf(path: string): Collection {
 
 /**
  * The practice endpoints over in-memory lists, answering as the backend does: PATCH changes only the keys
- * sent, a second result of one member for one activity is refused with 409, and `?userId=` narrows a
- * list. `failures` makes chosen requests fail before they arrive; `lostReplies` lets them be stored and
- * then lose their reply.
+ * sent and raises the record's revision, a change made on an older revision is refused with 412 and the
+ * record as it stands, a second result of one member for one activity (or a second card of a day) is refused
+ * with 409, and `?userId=` narrows a list. `failures` makes chosen requests fail before they arrive;
+ * `lostReplies` lets them be stored and then lose their reply; `meanwhile` runs just before a change arrives,
+ * as another phone writing in between.
  */
 export class FakePracticeServer implements ResourceListRepository {
   readonly requests: { method: string; path: string; body?: JsonObject; options?: JsonObject }[] = [];
   readonly lists = new Map<Collection, JsonObject[]>();
   failures: ((method: string, path: string) => Error | undefined) | undefined;
   lostReplies: ((method: string, path: string) => boolean) | undefined;
+  meanwhile: ((method: string, path: string) => void) | undefined;
   private nextId = 1;
 
   constructor(
@@ -81,16 +84,29 @@ export class FakePracticeServer implements ResourceListRepository {
       ) {
         throw new ApiException('您已經登記過這個活動的成果', { statusCode: 409 });
       }
-      const record: JsonObject = { ...body, id: `${name}-${this.nextId++}` };
+      const sameDay = (card: JsonObject) =>
+        readString(card, 'userId') === readString(body, 'userId') &&
+        readString(card, 'date').slice(0, 10) === readString(body, 'date').slice(0, 10);
+      if (name === 'cards' && this.list(name).some(sameDay)) {
+        throw new ApiException('這一天已經有奮鬥卡了，請改為編輯當天的奮鬥卡', { statusCode: 409 });
+      }
+      const record: JsonObject = { ...body, id: `${name}-${this.nextId++}`, revision: 1 };
       this.list(name).push(record);
       return { ...record };
     });
   }
 
-  updateRecord(body: JsonObject, _itemKey: string, path: string): Promise<JsonObject> {
+  updateRecord(body: JsonObject, _itemKey: string, path: string, base?: number): Promise<JsonObject> {
     return this.answer('PATCH', path, body, () => {
       const record = this.find(path);
-      Object.assign(record, body);
+      const revision = readInt(record, 'revision') || 1;
+      if (base !== undefined && base !== revision) {
+        throw new ApiException('這筆資料已在其他地方更新，請重新載入後再修改', {
+          statusCode: 412,
+          reply: { record: { ...record } },
+        });
+      }
+      Object.assign(record, body, { revision: revision + 1 });
       return { ...record };
     });
   }
@@ -135,6 +151,7 @@ export class FakePracticeServer implements ResourceListRepository {
   ): Promise<T> {
     this.requests.push({ method, path, ...(body ? { body } : {}), ...(options ? { options } : {}) });
     await Promise.resolve();
+    if (method !== 'GET') this.meanwhile?.(method, path);
     const failure = this.failures?.(method, path);
     if (failure) throw failure;
     const result = handle();
