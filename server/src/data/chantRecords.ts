@@ -8,6 +8,7 @@ import { entryIdsColumn, entryIdsJson } from '../domain/mergedEntries.js';
 import type { Page, PagePosition } from '../domain/paging.js';
 import { ownedChange, type ListScope, type Owner } from '../domain/recordAccess.js';
 import { isoNow, newId } from '../domain/values.js';
+import type { ServerEntry } from './auditLogs.js';
 import { OwnedRecords, scopedDayPage, scopedDayPageJson, type OwnedRow } from './ownedRecords.js';
 
 /** A row as the app writes it (the owner's institute is the database's to keep). */
@@ -161,6 +162,6 @@ export async function updateChantRecord(
   return record && chantRecordJson(record);
 }
 
-export function deleteChantRecord(db: Kysely<DB>, id: string, owner: Owner): Promise<void> {
-  return chantRecords.remove(db, id, owner);
+export function deleteChantRecord(db: Kysely<DB>, id: string, owner: Owner, audit: ServerEntry): Promise<void> {
+  return chantRecords.remove(db, id, owner, audit);
 }

@@ -5,6 +5,7 @@ import type { ChangeAction } from '@nuvari/contract';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import type { Page, PagePosition } from '../domain/paging.js';
 import type { ListScope, Owner } from '../domain/recordAccess.js';
+import { insertServerEntry, type ServerEntry } from './auditLogs.js';
 
 /** Tables of records that belong to one account each. */
 export type OwnedTable = 'cards' | 'chant_records' | 'temporary_entries';
@@ -100,8 +101,10 @@ export class OwnedRecords<T extends OwnedTable> {
     });
   }
 
-  async remove(db: Kysely<DB>, id: string, owner: Owner, now: Date = new Date()): Promise<void> {
+  /** Removes a row; the audit row, when given, names what went while it still can. */
+  async remove(db: Kysely<DB>, id: string, owner: Owner, audit?: ServerEntry, now: Date = new Date()): Promise<void> {
     await db.transaction().execute(async (trx) => {
+      if (audit) await insertServerEntry(trx, audit, now);
       if (isDayTable(this.table)) {
         const gone = await dayView(trx)
           .deleteFrom(alike(this.table))

@@ -3,6 +3,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { RemindersTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { appendChange } from '../domain/changeLog.js';
+import { insertServerEntry, type ServerEntry } from './auditLogs.js';
 import { countColumns, instantOf } from '../domain/inputs.js';
 import type { Page } from '../domain/paging.js';
 import { ownedChange, type Owner } from '../domain/recordAccess.js';
@@ -175,8 +176,9 @@ export async function updateReminder(
   return changed;
 }
 
-export async function deleteReminder(db: Kysely<DB>, owner: Owner, id: string): Promise<void> {
+export async function deleteReminder(db: Kysely<DB>, owner: Owner, id: string, audit: ServerEntry): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await insertServerEntry(trx, audit);
     await trx.deleteFrom('reminders').where('id', '=', id).execute();
     await appendChange(trx, ownedChange(ENTITY, id, 'delete', owner));
   });

@@ -4,6 +4,7 @@ import { isForeignKeyViolation } from '../db/errors.js';
 import type { DB, UsersTable } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
+import { accountLabel } from '../domain/auditNames.js';
 import type { Page } from '../domain/paging.js';
 import type { Caller } from '../domain/scope.js';
 import { dbBool, isoNow, newId, parseTextList } from '../domain/values.js';
@@ -227,7 +228,7 @@ export async function updateUserRow(trx: Kysely<DB>, id: string, set: UserColumn
 /** Removes an account, with the audit row of who did; false when records still point at it. */
 export async function deleteUser(
   db: Kysely<DB>,
-  target: { id: string; display_name: string; institute_id: string | null },
+  target: { id: string; display_name: string; username: string; institute_id: string | null },
   actor: AuditActor,
 ): Promise<boolean> {
   try {
@@ -239,7 +240,7 @@ export async function deleteUser(
         action: 'delete',
         entityType: ENTITY,
         entityId: target.id,
-        entityName: target.display_name,
+        entityName: accountLabel(target.display_name, target.username),
         detail: null,
         instituteId: target.institute_id,
       });

@@ -8,7 +8,9 @@ import {
   OwnedListQuery,
   resources,
 } from '@nuvari/contract';
+import { removalEntry } from '../data/auditLogs.js';
 import { cardColumns, createCard, deleteCard, findCard, updateCard } from '../data/cards.js';
+import { ownedDayLabel } from '../domain/auditNames.js';
 import { ownerForChange, ownerForWrite } from '../domain/recordAccess.js';
 import { conflict, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
@@ -64,7 +66,13 @@ export const cardRoutes: RouteModule = (app, ctx) => {
       const existing = await findCard(ctx.db, request.params.id);
       if (!existing) throw notFound();
       const owner = await ownerForChange(ctx.db, caller, existing.user_id);
-      await deleteCard(ctx.db, existing.id, owner);
+      const name = ownedDayLabel(owner.displayName, existing.day, ctx.config.orgTimeZone);
+      await deleteCard(
+        ctx.db,
+        existing.id,
+        owner,
+        removalEntry(caller, entityType, existing.id, name, owner.instituteId),
+      );
       return reply.status(204).send();
     },
   );

@@ -8,7 +8,9 @@ import {
   OwnedListQuery,
   resources,
 } from '@nuvari/contract';
+import { removalEntry } from '../data/auditLogs.js';
 import { createChantRecord, deleteChantRecord, findChantRecord, updateChantRecord } from '../data/chantRecords.js';
+import { ownedDayLabel } from '../domain/auditNames.js';
 import { dayOf } from '../domain/inputs.js';
 import { ownerForChange, ownerForWrite } from '../domain/recordAccess.js';
 import { notFound } from '../errors.js';
@@ -64,7 +66,9 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
       const existing = await findChantRecord(ctx.db, request.params.id);
       if (!existing) throw notFound();
       const owner = await ownerForChange(ctx.db, caller, existing.user_id);
-      await deleteChantRecord(ctx.db, existing.id, owner);
+      const name = ownedDayLabel(owner.displayName, existing.day, ctx.config.orgTimeZone);
+      const audit = removalEntry(caller, entityType, existing.id, name, owner.instituteId);
+      await deleteChantRecord(ctx.db, existing.id, owner, audit);
       return reply.status(204).send();
     },
   );

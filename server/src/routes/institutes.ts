@@ -18,7 +18,7 @@ import {
   listInstitutes,
   updateInstitute,
   type InstituteColumns,
-  type InstituteRow,
+  type InstituteListRow,
 } from '../data/institutes.js';
 import { describeInstituteChange } from '../domain/auditTrail.js';
 import { pageOf } from '../domain/paging.js';
@@ -31,8 +31,10 @@ import type { RouteModule } from '../http/routeModule.js';
 const INSTITUTE_MESSAGES = {
   name: '請輸入教院名稱',
   nameTaken: '教院名稱已存在',
+  inUse: '仍有帳號、行事曆活動或臨時活動屬於這個教院，無法刪除；可改為停用',
 } as const;
 const { entityType, path } = resources.institutes;
+const IN_USE_BY = [resources.users, resources.events, resources.temporaryActivities].map((r) => r.entityType);
 
 export const instituteRoutes: RouteModule = (app, ctx) => {
   const nameFree = async (name: string, selfId: string | null): Promise<void> => {
@@ -40,7 +42,7 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
     if (row && row.id !== selfId) throw conflict(INSTITUTE_MESSAGES.nameTaken);
   };
 
-  const stored = async (id: string): Promise<InstituteRow> => {
+  const stored = async (id: string): Promise<InstituteListRow> => {
     const row = await findInstitute(ctx.db, id);
     if (!row) throw notFound();
     return row;
@@ -62,7 +64,8 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
         response,
         {
           key: `${path}?${String(includeInactive)}&${page.limit}&${page.offset}`,
-          dependsOn: [entityType],
+          // Whether an institute is in use follows its accounts, events and activities.
+          dependsOn: includeInactive ? [entityType, ...IN_USE_BY] : [entityType],
           caller: null,
         },
         async () => ({ institutes: await listInstitutes(ctx.db, includeInactive, page) }),
@@ -118,16 +121,16 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
 
   app.delete(
     '/institutes/:id',
-    { schema: { params: InstituteIdParams, response: replies({ 200: InstituteReply, 204: NoContent }) } },
+    { schema: { params: InstituteIdParams, response: replies({ 204: NoContent }) } },
     async (request, response) => {
       const caller = await ctx.requireCaller(request);
       requireRole(caller, 'superAdmin');
       const current = await stored(request.params.id);
-      if (await deleteInstitute(ctx.db, current, { actor: caller, detail: null })) return response.status(204).send();
-      // Still referenced by accounts or records: switched off instead, so nothing points nowhere.
-      const off = { is_active: dbBool(false) };
-      await updateInstitute(ctx.db, current, off, { actor: caller, detail: describeInstituteChange(current, off) });
-      return reply(current.id);
+      // Removal cannot be undone: an institute still named anywhere is only ever switched off.
+      if (current.in_use || !(await deleteInstitute(ctx.db, current, { actor: caller, detail: null }))) {
+        throw conflict(INSTITUTE_MESSAGES.inUse);
+      }
+      return response.status(204).send();
     },
   );
 };

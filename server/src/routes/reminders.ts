@@ -8,6 +8,7 @@ import {
   ReminderPatchBody,
   ReminderReply,
   ReminderSnoozeBody,
+  resources,
 } from '@nuvari/contract';
 import {
   completeReminder,
@@ -20,6 +21,7 @@ import {
   updateReminder,
   type ReminderRow,
 } from '../data/reminders.js';
+import { removalEntry } from '../data/auditLogs.js';
 import { instantOf } from '../domain/inputs.js';
 import { pageOf } from '../domain/paging.js';
 import { ownerOfCaller } from '../domain/recordAccess.js';
@@ -93,7 +95,9 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const row = await findOwnReminder(ctx.db, caller, request.params.id);
-      await deleteReminder(ctx.db, ownerOfCaller(caller), row.id);
+      const owner = ownerOfCaller(caller);
+      const audit = removalEntry(caller, resources.reminders.entityType, row.id, row.title, owner.instituteId);
+      await deleteReminder(ctx.db, owner, row.id, audit);
       return reply.status(204).send();
     },
   );

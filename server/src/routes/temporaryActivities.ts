@@ -7,8 +7,10 @@ import {
   TemporaryActivityListReply,
   TemporaryActivityPatchBody,
   TemporaryActivityReply,
+  resources,
   type TemporaryActivity,
 } from '@nuvari/contract';
+import { removalEntry } from '../data/auditLogs.js';
 import { instituteNameOf } from '../data/institutes.js';
 import {
   activityColumns,
@@ -95,7 +97,8 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const row = await managedActivity(ctx.db, caller, request.params.id);
-      await deleteActivity(ctx.db, row.id);
+      const entityType = resources.temporaryActivities.entityType;
+      await deleteActivity(ctx.db, row.id, removalEntry(caller, entityType, row.id, row.title, caller.instituteId));
       return reply.status(204).send();
     },
   );

@@ -13,7 +13,7 @@ import type {
   UserCreateBody,
   UserPatchBody,
 } from '@nuvari/contract';
-import { regionCodes, resourceList } from '@nuvari/contract';
+import { feedbackCategoryLabels, labelFor, regionCodes, resourceList } from '@nuvari/contract';
 import { formatDate } from '../../core/utils/dates';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
@@ -101,15 +101,8 @@ export function sortFeedbackRows(rows: readonly JsonObject[]): JsonObject[] {
     .map((entry) => entry.row);
 }
 
-const feedbackCategoryLabels: Readonly<Record<string, string>> = {
-  bug: 'Bug 反應',
-  suggestion: '建議',
-  feature: '功能',
-  other: '其他想法',
-};
-
 export function feedbackCategoryLabel(category: string): string {
-  return labelOf(feedbackCategoryLabels, category);
+  return labelFor(feedbackCategoryLabels, category);
 }
 
 export function feedbackSenderLabel(record: JsonObject): string {
@@ -195,17 +188,13 @@ const resetStatusLabels: Readonly<Record<string, string>> = {
   completed: '已完成',
 };
 
-function labelOf(labels: Readonly<Record<string, string>>, word: string): string {
-  return Object.hasOwn(labels, word) ? labels[word]! : word;
-}
-
 export function auditRowText(record: JsonObject): RowText {
   const actor = recordText(record, auditField.actorName).trim();
   const detail = recordText(record, auditField.detail).trim();
   const source = recordText(record, auditField.source);
-  const when = `${formatDate(recordDate(record, auditField.createdAt), true)}${source !== '' ? ` · ${labelOf(auditSourceLabels, source)}` : ''}`;
+  const when = `${formatDate(recordDate(record, auditField.createdAt), true)}${source !== '' ? ` · ${labelFor(auditSourceLabels, source)}` : ''}`;
   return {
-    title: `${actor !== '' ? actor : '系統'} · ${labelOf(auditActionLabels, recordText(record, auditField.action))}`,
+    title: `${actor !== '' ? actor : '系統'} · ${labelFor(auditActionLabels, recordText(record, auditField.action))}`,
     subtitle: `${entityLabels.get(recordText(record, auditField.entityType)) ?? recordText(record, auditField.entityType)}：${recordText(record, auditField.entityName)}\n${when}${detail !== '' ? `\n${detail}` : ''}`,
   };
 }
@@ -214,7 +203,7 @@ export function resetRequestRowText(record: JsonObject): RowText {
   const userName = recordText(record, resetField.userName).trim();
   return {
     title: userName !== '' ? userName : recordText(record, resetField.maskedDestination),
-    subtitle: `${labelOf(channelLabels, recordText(record, resetField.channel))} · ${labelOf(resetStatusLabels, recordText(record, resetField.status))}\n${formatDate(recordDate(record, resetField.createdAt), true)}`,
+    subtitle: `${labelFor(channelLabels, recordText(record, resetField.channel))} · ${labelFor(resetStatusLabels, recordText(record, resetField.status))}\n${formatDate(recordDate(record, resetField.createdAt), true)}`,
   };
 }
 
