@@ -100,8 +100,10 @@ export class ApiClient {
     return this.send('PATCH', path, options.authenticated ?? true, this.requestTimeoutMs, { body });
   }
 
-  delete(path: string, options: { authenticated?: boolean } = {}): Promise<JsonValue> {
-    return this.send('DELETE', path, options.authenticated ?? true, this.requestTimeoutMs);
+  /** A removal; a body says which records when the path alone does not (the occurrences of a series). */
+  delete(path: string, options: { authenticated?: boolean; body?: JsonValue } = {}): Promise<JsonValue> {
+    const body = options.body === undefined ? {} : { body: options.body };
+    return this.send('DELETE', path, options.authenticated ?? true, this.requestTimeoutMs, body);
   }
 
   /**
