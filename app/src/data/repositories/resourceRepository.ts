@@ -75,7 +75,7 @@ export class ResourceRepository {
       const record = itemOf(await this.apiClient.post(collectionPath, body), itemKey);
       await this.audit.logMutation('create', collectionPath, { body, result: record });
       return record;
-    });
+    }, body);
   }
 
   /**
@@ -93,7 +93,7 @@ export class ResourceRepository {
       if (records.length !== bodies.length) throw new FormatError(UNPARSABLE_MESSAGE);
       await this.audit.logMutation('create', batchPath, { body: bodies[0], result: records[0] });
       return records;
-    });
+    }, bodies[0]);
   }
 
   async updateRecord(body: JsonObject, itemKey: string, recordPath: string): Promise<JsonObject> {
@@ -101,7 +101,7 @@ export class ResourceRepository {
       const record = itemOf(await this.apiClient.patch(recordPath, body), itemKey);
       await this.audit.logMutation('update', recordPath, { body, result: record });
       return record;
-    });
+    }, body);
   }
 
   /** A record replaced in place by PUT (today's practice log); audited as a change of the path. */
@@ -110,7 +110,7 @@ export class ResourceRepository {
       const record = itemOf(await this.apiClient.put(path, body), itemKey);
       await this.audit.logMutation('update', path, { body, result: record });
       return record;
-    });
+    }, body);
   }
 
   /**
@@ -129,7 +129,7 @@ export class ResourceRepository {
       const action = method === 'PATCH' ? 'update' : 'delete';
       await this.audit.logMutation(action, path, { body: audited.body, result: { id: audited.id } });
       return reply;
-    });
+    }, audited.body);
   }
 
   /** A change whose reply is not needed (passwords). */
@@ -184,11 +184,12 @@ export class ResourceRepository {
     throw new Error(pagingLimitMessage);
   }
 
-  private async change<T>(path: string, run: () => Promise<T>): Promise<T> {
+  /** Runs a change; a refusal is audited, named by the body it carried. */
+  private async change<T>(path: string, run: () => Promise<T>, body?: JsonObject): Promise<T> {
     try {
       return await run();
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 403) await this.audit.logPermissionDenied(path);
+      if (error instanceof ApiException && error.statusCode === 403) await this.audit.logPermissionDenied(path, body);
       throw error;
     }
   }

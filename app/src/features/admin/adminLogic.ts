@@ -8,6 +8,7 @@ import type {
   FeedbackStatusBody,
   Institute,
   InstituteCreateBody,
+  InstitutePatchBody,
   PasswordResetRequest,
   RegionCode,
   UserCreateBody,
@@ -188,6 +189,14 @@ const resetStatusLabels: Readonly<Record<string, string>> = {
   completed: '已完成',
 };
 
+/** The kind of record and its name; a row that only knows the kind (an older one) says it once. */
+function auditEntityText(record: JsonObject): string {
+  const type = recordText(record, auditField.entityType);
+  const label = entityLabels.get(type) ?? type;
+  const name = recordText(record, auditField.entityName).trim();
+  return name === '' || name === label ? label : `${label}：${name}`;
+}
+
 export function auditRowText(record: JsonObject): RowText {
   const actor = recordText(record, auditField.actorName).trim();
   const detail = recordText(record, auditField.detail).trim();
@@ -195,7 +204,7 @@ export function auditRowText(record: JsonObject): RowText {
   const when = `${formatDate(recordDate(record, auditField.createdAt), true)}${source !== '' ? ` · ${labelFor(auditSourceLabels, source)}` : ''}`;
   return {
     title: `${actor !== '' ? actor : '系統'} · ${labelFor(auditActionLabels, recordText(record, auditField.action))}`,
-    subtitle: `${entityLabels.get(recordText(record, auditField.entityType)) ?? recordText(record, auditField.entityType)}：${recordText(record, auditField.entityName)}\n${when}${detail !== '' ? `\n${detail}` : ''}`,
+    subtitle: `${auditEntityText(record)}\n${when}${detail !== '' ? `\n${detail}` : ''}`,
   };
 }
 
@@ -324,6 +333,20 @@ export function accountActiveToggleBody(row: JsonObject): JsonObject {
 
 export function accountActiveToggleLabel(row: JsonObject): string {
   return isAccountActive(row) ? '停用帳號' : '啟用帳號';
+}
+
+/**
+ * The institute row's menu: "停用" switches an institute off and "啟用" back on, as the editor's switch does;
+ * removal, which cannot be undone, is offered only for one that nothing names.
+ */
+export function instituteMenuChoices(row: JsonObject): { toggle: string; toggleBody: JsonObject; removable: boolean } {
+  const active = recordFlag(row, instituteField.isActive, true);
+  return {
+    toggle: active ? '停用' : '啟用',
+    toggleBody: { isActive: !active } satisfies InstitutePatchBody,
+    // A list that does not say counts as in use: the server refuses the removal anyway.
+    removable: !recordFlag(row, instituteField.inUse, true),
+  };
 }
 
 export function instituteEditorRegion(row?: JsonObject): RegionCode {
