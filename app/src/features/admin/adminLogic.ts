@@ -15,6 +15,7 @@ import type {
   UserPatchBody,
 } from '@nuvari/contract';
 import { feedbackCategoryLabels, labelFor, regionCodes, resourceList } from '@nuvari/contract';
+import { normalizeUsername } from '../../core/utils/asciiForms';
 import { formatDate } from '../../core/utils/dates';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
@@ -271,7 +272,7 @@ export function instituteChoices(institutes: readonly JsonObject[]): readonly Ch
 const USERNAME = /^[A-Za-z0-9_]{3,40}$/;
 
 export function accountUsernameError(username: string): string | undefined {
-  return USERNAME.test(username.trim()) ? undefined : '使用者帳號需為 3–40 個英文字母、數字或底線';
+  return USERNAME.test(normalizeUsername(username)) ? undefined : '使用者帳號需為 3–40 個英文字母、數字或底線';
 }
 
 export function accountPasswordError(password: string): string | undefined {
@@ -315,7 +316,8 @@ function textOrNull(text: string): string | null {
 export function accountBody(input: AccountInput): JsonObject {
   const body: JsonObject = {};
   // Only a super administrator renames an account; an administrator's change never carries the name.
-  if (input.isNew || input.actingRole === UserRole.superAdmin) body[accountKey.username] = input.username.trim();
+  if (input.isNew || input.actingRole === UserRole.superAdmin)
+    body[accountKey.username] = normalizeUsername(input.username);
   if (input.isNew) body[accountKey.password] = input.password;
   body[accountKey.displayName] = input.displayName.trim();
   body[accountKey.email] = textOrNull(input.email);
