@@ -51,7 +51,8 @@ test.describe('registration', () => {
     // The server files the address under its lower-cased form; the code is typed in full-width digits.
     const code = await latestCode(email.toLowerCase(), 'registration');
     await codeField.fill(fullWidth(code));
-    await expect(codeField).toHaveValue(code);
+    // Focusing shows a clone of the field for a moment: the value is read from the field itself.
+    await expect(codeField.and(page.locator(nativeInput))).toHaveValue(code);
     const registration = page.waitForRequest('**/auth/register');
     await sheet(page).getByRole('button', { name: '驗證並註冊' }).click();
     expect((await registration).postDataJSON()).toMatchObject({ username: `e2e_${stamp}` });
