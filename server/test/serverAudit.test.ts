@@ -208,12 +208,9 @@ describe.each(databaseKinds)('server audit rows on %s', (kind) => {
       const report = { action: 'update', entityType: 'User', entityId: target.id, entityName: '改名的會員' };
       // Another account's report of it is not the same act.
       expect((await post(admin, report)).json<{ log: AuditRow }>().log.source).toBe('client');
-      const joined = await post(root, report);
-      expect(joined.json<{ log: AuditRow & { reportedAt: string | null } }>().log).toMatchObject({
-        source: 'server',
-        entityName: `改名的會員（@${target.username}）`,
-        reportedAt: expect.any(String),
-      });
+      const joined = (await post(root, report)).json<{ log: AuditRow & { reportedAt: string | null } }>().log;
+      expect(joined).toMatchObject({ source: 'server', entityName: `改名的會員（@${target.username}）` });
+      expect(typeof joined.reportedAt).toBe('string');
       // A second report finds the row already reported: it stands on its own, as anything the server did not see.
       expect((await post(root, report)).json<{ log: AuditRow }>().log.source).toBe('client');
       const rows = (await s.app.inject({ method: 'GET', url: '/audit-logs?limit=500', headers: root.headers }))
