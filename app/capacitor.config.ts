@@ -15,6 +15,10 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
   },
+  plugins: {
+    // Android looks the small icon up among the drawables and tints it: a one-colour shape, not the launcher's.
+    LocalNotifications: { smallIcon: 'ic_stat_nuvari', iconColor: '#942E1F' },
+  },
 };
 
 export default config;

@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { databaseStartMessage } from './startMessage.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT?.trim() || '3000';
@@ -16,9 +17,8 @@ const build = spawnSync(npx, ['vite', 'build', '--mode', 'development', '--logLe
   env: { ...process.env, NUVARI_API_URL: process.env.NUVARI_API_URL?.trim() || address },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-console.log(
-  `Built in ${Math.round((Date.now() - buildStarted) / 1000)} s. Starting the server (an empty database is set up first)…`,
-);
+console.log(`Built in ${Math.round((Date.now() - buildStarted) / 1000)} s.`);
+console.log(databaseStartMessage({ root, env: process.env }));
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,

@@ -4,8 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+import { sharedFolder } from '../src/core/platform/capacitorFileSharer';
 import { deviceSettingsPluginName } from '../src/core/platform/deviceSettingsPlugin';
 import { timeZonePluginName } from '../src/core/platform/timeZoneSource';
+import { defaultNotificationIcon } from '../src/core/services/notificationService';
+import { appVersion } from '../src/features/settings/settingsLogic';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const android = path.join(appDir, 'android');
@@ -43,6 +47,28 @@ function nativePlugins(): string[] {
     return plugin.capacitor?.android !== undefined;
   });
 }
+
+const resDir = path.join(android, 'app', 'src', 'main', 'res');
+
+/** The files of a resource, in every folder of its type ("drawable", "drawable-v24", …). */
+function resourceFiles(type: string, name: string): string[] {
+  return fs
+    .readdirSync(resDir)
+    .filter((folder) => folder === type || folder.startsWith(`${type}-`))
+    .flatMap((folder) =>
+      fs
+        .readdirSync(path.join(resDir, folder))
+        .filter((file) => file.replace(/\.(xml|png|webp|9\.png)$/, '') === name)
+        .map((file) => path.join(resDir, folder, file)),
+    );
+}
+
+/** Resources the notification plugin looks up by name, and the type it looks them up as. */
+const NAMED_RESOURCES: Readonly<Record<string, string>> = {
+  smallIcon: 'drawable',
+  largeIcon: 'drawable',
+  sound: 'raw',
+};
 
 /** The Gradle project name the command line gives a package: "@capgo/capacitor-printer" → "capgo-capacitor-printer". */
 function gradleName(pkg: string): string {
@@ -112,5 +138,47 @@ describe('the Android project', () => {
     for (const method of ['batteryOptimization', 'openSettings']) {
       expect(settings).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
     }
+  });
+
+  it('has every resource the configuration and the app name, and a one-colour status-bar icon', () => {
+    const named = Object.values(config.plugins ?? {}).flatMap((settings) =>
+      Object.entries(settings).flatMap(([key, value]) =>
+        NAMED_RESOURCES[key] && typeof value === 'string' ? [[NAMED_RESOURCES[key], value] as const] : [],
+      ),
+    );
+    expect(named).toContainEqual(['drawable', defaultNotificationIcon]);
+    for (const [type, name] of [...named, ['drawable', defaultNotificationIcon] as const]) {
+      // The plugin strips a "@drawable/" prefix and finds the rest by its base name.
+      const files = resourceFiles(type, name.replace(/^@\w+\//, ''));
+      expect(files, `${type} ${name}`).not.toEqual([]);
+    }
+    // Android tints a small icon by its alpha alone: any colour but white or clear would be a sign of a
+    // launcher picture, which shows as a grey square.
+    for (const file of resourceFiles('drawable', defaultNotificationIcon)) {
+      const vector = fs.readFileSync(file, 'utf8');
+      expect(vector).toContain('<vector');
+      expect(vector).not.toContain('gradient');
+      const colours = [...vector.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map((match) => match[1]);
+      expect(colours.length).toBeGreaterThan(0);
+      expect(colours.every((colour) => /^#(FF)?FFFFFF$|^#00[0-9A-F]{6}$/i.test(colour ?? ''))).toBe(true);
+    }
+  });
+
+  it('lets other apps open only the folder the app shares files from', () => {
+    const paths = read('app', 'src', 'main', 'res', 'xml', 'file_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const entries = [...paths.matchAll(/<([\w-]+-path)\s+([^>]*)\/>/g)].map((match) => [
+      match[1],
+      /path="([^"]*)"/.exec(match[2] ?? '')?.[1],
+    ]);
+    expect(entries).toEqual([['cache-path', `${sharedFolder}/`]]);
+  });
+
+  it('takes its version from the app’s package.json, the version the app shows', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { version: string };
+    expect(pkg.version).toBe(appVersion);
+    const build = read('app', 'build.gradle');
+    expect(build).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/);
+    expect(build).toMatch(/versionName appVersion\b/);
+    expect(build).not.toMatch(/versionName\s+"/);
   });
 });

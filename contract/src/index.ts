@@ -5,6 +5,7 @@ export * from './instituteCatalog.ts';
 export * from './primitives.ts';
 export * from './times.ts';
 export * from './schemaEnums.ts';
+export * from './labels.ts';
 
 export * from './records/users.ts';
 export * from './records/institutes.ts';

@@ -3,6 +3,10 @@ import { countSlowRequests } from './helpers/requests';
 import { registerMember } from './helpers/registration';
 import { choose, expectShell, field, latestCode, nativeInput, signIn } from './helpers/session';
 
+/** The text as a Taiwanese keyboard types it in full-width mode. */
+const fullWidth = (text: string): string =>
+  [...text].map((character) => String.fromCharCode(character.charCodeAt(0) + 0xfee0)).join('');
+
 function sheet(page: Page) {
   return page.locator('ion-modal.nuvari-sheet');
 }
@@ -28,7 +32,7 @@ test.describe('registration', () => {
     const stamp = Date.now().toString(36);
     const email = `E2E.${stamp}@Example.org`;
     await page.goto('/');
-    await fillRegistration(page, `e2e_${stamp}`, email);
+    await fillRegistration(page, fullWidth(`e2e_${stamp}`), email);
     await page.screenshot({ path: testInfo.outputPath('registration.png') });
 
     const codeRequest = page.waitForRequest('**/auth/verification-code/request');
@@ -44,9 +48,14 @@ test.describe('registration', () => {
     await expect(sheet(page).getByText(`驗證碼已傳送至 ${email}`)).toBeVisible();
     await expect(sheet(page).getByRole('button', { name: /^(60|59) 秒後可重新傳送$/ })).toBeDisabled();
 
-    // The server files the address under its lower-cased form.
-    await codeField.fill(await latestCode(email.toLowerCase(), 'registration'));
+    // The server files the address under its lower-cased form; the code is typed in full-width digits.
+    const code = await latestCode(email.toLowerCase(), 'registration');
+    await codeField.fill(fullWidth(code));
+    // Focusing shows a clone of the field for a moment: the value is read from the field itself.
+    await expect(codeField.and(page.locator(nativeInput))).toHaveValue(code);
+    const registration = page.waitForRequest('**/auth/register');
     await sheet(page).getByRole('button', { name: '驗證並註冊' }).click();
+    expect((await registration).postDataJSON()).toMatchObject({ username: `e2e_${stamp}` });
 
     await expectShell(page);
     await expect(page.locator('ion-toast')).toContainText('註冊完成，已登入');
@@ -66,14 +75,16 @@ test.describe('registration', () => {
       ['密碼（至少 8 個字元）', '密碼長度需為 8–128 個字元'],
       ['確認密碼', '兩次輸入的密碼不同'],
       ['電子郵件', '請填電子郵件'],
-      ['所屬教區', '請選擇所屬教院'],
+      ['所屬教區', '請選擇所屬教區'],
+      ['所屬教院', '請選擇所屬教院'],
     ] as const) {
       await expect(marked.filter({ hasText: label })).toContainText(message);
     }
-    await expect(marked).toHaveCount(6);
+    await expect(marked.filter({ hasText: '所屬教區' })).not.toContainText('請選擇所屬教院');
+    await expect(marked).toHaveCount(7);
 
     await form.getByLabel('道名（至少 2 個中文字）').fill('測');
-    await expect(marked).toHaveCount(5);
+    await expect(marked).toHaveCount(6);
     await expect(form.getByText('道名至少需 2 個中文字')).toHaveCount(0);
   });
 

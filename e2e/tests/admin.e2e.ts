@@ -85,6 +85,19 @@ test.describe.serial('a new institute from nothing', () => {
     await dialog(page).getByTestId('admin_institute_save').click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(institutes.locator('.nuvari-admin-row', { hasText: newInstitute })).toContainText('南部教區');
+    // Nothing names it yet: it may still be removed, under its own plain entry.
+    const instituteMenu = async (): Promise<Locator> => {
+      await institutes
+        .locator('.nuvari-admin-row', { hasText: newInstitute })
+        .locator('[data-testid^="admin_institute_menu_"]')
+        .click();
+      return page.locator('ion-action-sheet');
+    };
+    const fresh = await instituteMenu();
+    await expect(fresh.getByRole('button', { name: '停用' })).toBeVisible();
+    await expect(fresh.getByRole('button', { name: '刪除教院' })).toBeVisible();
+    await fresh.getByRole('button', { name: '取消' }).click();
+    await expect(fresh).toHaveCount(0);
 
     await admin.getByTestId('admin_tabbar_users').click();
     const users = admin.getByTestId('admin_tab_users');
@@ -106,6 +119,23 @@ test.describe.serial('a new institute from nothing', () => {
     await expect(row).toContainText('一般管理員');
     await expect(row).toContainText(newInstitute);
     madeHere.push(((await row.getAttribute('data-testid')) ?? '').replace('admin_user_', ''));
+
+    // With an administrator in it, it can only be switched off (and on again), not removed.
+    await page.getByRole('button', { name: '返回' }).click();
+    const reopened = await openSettingsEntry(page, 'settings_admin');
+    await reopened.getByTestId('admin_tabbar_institutes').click();
+    const inUse = reopened.getByTestId('admin_tab_institutes').locator('.nuvari-admin-row', { hasText: newInstitute });
+    await inUse.locator('[data-testid^="admin_institute_menu_"]').click();
+    const menu = page.locator('ion-action-sheet');
+    await expect(menu.getByRole('button', { name: '停用' })).toBeVisible();
+    await expect(menu.getByRole('button', { name: '刪除教院' })).toHaveCount(0);
+    await menu.getByRole('button', { name: '停用' }).click();
+    await expect(message(page, '教院已停用')).toBeVisible();
+    await expect(inUse).toContainText('已停用');
+    await inUse.locator('[data-testid^="admin_institute_menu_"]').click();
+    await menu.getByRole('button', { name: '啟用' }).click();
+    await expect(message(page, '教院已啟用')).toBeVisible();
+    await expect(inUse).not.toContainText('已停用');
     await page.getByRole('button', { name: '返回' }).click();
 
     await signOut(page);
@@ -220,7 +250,14 @@ test('an administrator edits a member of his institute and sees no one else', as
   await expect(admin.getByTestId('admin_tab_institutes').getByText('唯讀').first()).toBeVisible();
   await expect(admin.getByTestId('admin_add_institutes')).toHaveCount(0);
   await admin.getByTestId('admin_tabbar_logs').click();
-  await expect(admin.getByTestId('admin_tab_logs').locator('.nuvari-admin-row').first()).toBeVisible();
+  // The rename is one row, the server's, naming the account by its 道名 and sign-in name; the app's report of
+  // it joined that row.
+  const renameRows = admin
+    .getByTestId('admin_tab_logs')
+    .locator('.nuvari-admin-row', { hasText: `使用者帳號：${renamed}（@${member.username}）` });
+  await expect(renameRows).toHaveCount(1);
+  await expect(renameRows).toContainText('伺服器紀錄');
+  await expect(renameRows).toContainText(`道名：${member.displayName} → ${renamed}`);
   await snapshot(page, 'admin-admin-logs');
   await admin.getByTestId('admin_tabbar_requests').click();
   await snapshot(page, 'admin-admin-requests');

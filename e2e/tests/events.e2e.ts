@@ -135,7 +135,7 @@ test('"加入行事曆" downloads the event as an .ics file and "提醒我" sets
   await expect(message(page, '這個活動已經設定過提醒')).toBeVisible();
 });
 
-test('an administrator adds a weekly event, finds it in the following weeks, edits and deletes one', async ({
+test('an administrator adds a weekly event, changes it from one week on and removes one week and then the rest', async ({
   page,
 }) => {
   const tab = await openEvents(page, 'demo_admin');
@@ -160,31 +160,66 @@ test('an administrator adds a weekly event, finds it in the following weeks, edi
 
   await goToDay(tab, startDay);
   await expect(card(tab, title)).toContainText('重複活動：每週');
+  // The day picker jumps to a day: stepping through weeks one day at a time takes long.
+  const showDay = async (days: number): Promise<void> => {
+    await tab.getByLabel('選擇日期').fill(taipeiDay(days).replaceAll('/', '-'));
+    await expect(tab.getByTestId('event_day')).toHaveText(taipeiDay(days));
+  };
   for (const week of [1, 2]) {
-    for (let step = 0; step < 7; step++) await tab.getByTestId('event_next_day').click();
-    await expect(tab.getByTestId('event_day')).toHaveText(taipeiDay(2 + 7 * week));
+    await showDay(2 + 7 * week);
     await expect(card(tab, title)).toContainText(`${taipeiDay(2 + 7 * week)} 19:30`);
   }
   await snapshot(page, 'events-admin');
+  const scopeDialog = page.locator('ion-alert.nuvari-series-scope');
 
+  // From the second week on: renamed and an hour later, as a series of its own; the first week stays.
+  await showDay(9);
   await card(tab, title).locator('[data-testid^="event_menu_"]').click();
   await page.getByRole('button', { name: '編輯' }).click();
   await expect(sheet.getByRole('heading', { name: '編輯活動' })).toBeVisible();
   await expect(sheet.getByTestId('event_frequency')).toHaveCount(0);
   await field(page, 'event_title').fill(`${title} 改`);
+  await sheet.getByLabel('開始時間').fill(`${taipeiDay(9).replaceAll('/', '-')}T20:30`);
+  await sheet.getByLabel('結束時間').fill(`${taipeiDay(9).replaceAll('/', '-')}T21:30`);
   await sheet.getByTestId('event_save').click();
-  await expect(message(page, '活動已更新')).toBeVisible();
-  await expect(card(tab, `${title} 改`)).toBeVisible();
+  await expect(scopeDialog).toContainText(`「${title}」是重複活動的其中一場，要套用到哪些場次？`);
+  await snapshot(page, 'events-series-scope');
+  await scopeDialog.getByRole('radio', { name: '這一次及之後' }).click();
+  await scopeDialog.getByRole('button', { name: '儲存' }).click();
+  await expect(message(page, /已更新 1[123] 場活動/)).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(card(tab, `${title} 改`)).toContainText(`${taipeiDay(9)} 20:30`);
+  await showDay(16);
+  await expect(card(tab, `${title} 改`)).toContainText(`${taipeiDay(16)} 20:30`);
+  await showDay(2);
+  await expect(card(tab, title)).toContainText(`${taipeiDay(2)} 19:30`);
 
+  // The third week alone goes; the phone's calendar then gets the series without it.
+  await showDay(16);
   await card(tab, `${title} 改`).locator('[data-testid^="event_menu_"]').click();
   await page.getByRole('button', { name: '刪除' }).click();
-  await expect(page.locator('ion-alert')).toContainText(`確定要刪除「${title} 改」嗎？`);
-  await page.locator('ion-alert').getByRole('button', { name: '刪除' }).click();
+  await scopeDialog.getByRole('button', { name: '刪除' }).click();
   await expect(message(page, '活動已刪除')).toBeVisible();
   await expect(card(tab, title)).toHaveCount(0);
 
-  // The week before is still there, and the major activity is not his to manage.
-  for (let step = 0; step < 7; step++) await tab.getByTestId('event_prev_day').click();
+  await showDay(9);
+  const download = page.waitForEvent('download');
+  await card(tab, `${title} 改`).getByTestId('event_export').click();
+  const text = fs.readFileSync(await (await download).path(), 'utf8');
+  expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+  expect(text).toMatch(/RRULE:FREQ=WEEKLY;UNTIL=\d{8}T\d{6}Z/);
+  expect(text).toContain(`EXDATE;TZID=Asia/Taipei:${taipeiDay(16).replaceAll('/', '')}T203000`);
+
+  // The whole renamed series goes in one request; the first week, a series of its own now, stays.
+  await card(tab, `${title} 改`).locator('[data-testid^="event_menu_"]').click();
+  await page.getByRole('button', { name: '刪除' }).click();
+  await scopeDialog.getByRole('radio', { name: '整個系列' }).click();
+  await scopeDialog.getByRole('button', { name: '刪除' }).click();
+  await expect(message(page, /已刪除 1[012] 場活動/)).toBeVisible();
+  await expect(card(tab, title)).toHaveCount(0);
+  await showDay(23);
+  await expect(card(tab, title)).toHaveCount(0);
+  await showDay(2);
   await expect(card(tab, title)).toBeVisible();
 });
 

@@ -90,7 +90,14 @@ test('a member creates, completes, snoozes, back-fills, edits and deletes a remi
   // The phone's side: the reminder's notifications are pending and it says when the next one comes.
   if ((await health.getByTestId('health_next_fire').count()) === 0) await health.getByTestId('health_toggle').click();
   await expect(health.getByTestId('health_next_fire').filter({ hasText: '晚課練功' })).toContainText('下次');
+  // The card keeps its own due time and says, as the panel does, when it next rings.
+  const fire = await health.getByTestId('health_next_fire').filter({ hasText: '晚課練功' }).innerText();
+  const next = /下次 (\d{4}\/\d{2}\/\d{2} \d{2}:\d{2})/.exec(fire)?.[1];
+  expect(next).toBeDefined();
+  await expect(card.getByTestId('reminder_next')).toHaveText(`下次提醒 ${next}`);
   await expect(health.getByTestId('health_exactAlarms')).toContainText('瀏覽器版無法設定精準鬧鐘');
+  // A state the browser cannot set is not shown as done.
+  await expect(health.getByTestId('health_exactAlarms').locator('.nuvari-health-neutral')).toHaveCount(1);
   await expect(health.getByTestId('health_pending')).toContainText(/[1-9]\d* \/ 500 則/);
   await snapshot(page, 'reminders-list');
 

@@ -16,7 +16,8 @@ test.describe('signing in', () => {
     await page.getByRole('button', { name: '登出' }).click();
     await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
 
-    await signIn(page, '  demo_admin ', demoPassword);
+    // Typed with a Taiwanese keyboard in full-width mode, and with spaces around it.
+    await signIn(page, '  ｄｅｍｏ＿ａｄｍｉｎ ', demoPassword);
     await expectShell(page);
     await expect(page.locator('.nuvari-role-chip')).toHaveText('一般管理員');
   });

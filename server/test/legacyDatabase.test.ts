@@ -26,10 +26,22 @@ const LATER_STEPS = [
   'security/003_audit_sources',
   'speed/001_institute_page_order',
   'speed/002_changes_numbered_at_commit',
+  'trail/001_event_series',
+  'trail/002_audit_reports_joined',
   'writes/001_revisions',
 ];
 /** Columns those steps add: the rows keep everything else as it was. */
-const LATER_COLUMNS = ['temporary_entry_ids', 'source', 'owner_institute_id', 'revision'];
+const LATER_COLUMNS = [
+  'temporary_entry_ids',
+  'source',
+  'owner_institute_id',
+  'series_id',
+  'repeat_rule',
+  'original_start_time',
+  'is_detached',
+  'reported_at',
+  'revision',
+];
 /** The steps the database of 0a46cf4 had run. */
 const LEGACY_STEPS = ALL_STEPS.filter((name) => !LATER_STEPS.includes(name));
 

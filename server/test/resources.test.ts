@@ -170,22 +170,60 @@ describe.each(databaseKinds)('institutes, audit log and feedback on %s', (kind) 
   });
   afterAll(() => s.close());
 
-  it('deactivates instead of deleting an institute that accounts still belong to', async () => {
-    const used = await s.app.inject({
+  it('removes only an institute nothing names; one still in use is refused and can be switched off', async () => {
+    const make = async (name: string) =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/institutes',
+          headers: root.headers,
+          payload: { name, region: 'north' },
+        })
+      ).json<{ institute: { id: string } }>().institute.id;
+    const withMember = await make('有人教院');
+    await s.createUser({ instituteId: withMember });
+    const withEvent = await make('有活動教院');
+    await s.app.inject({
       method: 'POST',
-      url: '/institutes',
+      url: '/events',
       headers: root.headers,
-      payload: { name: '有人教院', region: 'north' },
+      payload: { title: '法會', type: 'meditation', startTime: '2027-02-01T01:00:00Z', instituteName: '有活動教院' },
     });
-    const id = used.json<{ institute: { id: string } }>().institute.id;
-    await s.createUser({ instituteId: id });
-    const res = await s.app.inject({ method: 'DELETE', url: `/institutes/${id}`, headers: root.headers });
-    expect(res.statusCode).toBe(200);
-    expect(res.json<{ institute: { isActive: boolean } }>().institute.isActive).toBe(false);
+    const unused = await make('空教院');
+
+    const full = (await s.app.inject({ method: 'GET', url: '/institutes?includeInactive=true', headers: root.headers }))
+      .json<{ institutes: { id: string; inUse?: boolean }[] }>()
+      .institutes.filter((i) => [withMember, withEvent, unused].includes(i.id));
+    expect(full.map((i) => [i.id, i.inUse])).toEqual([
+      [withMember, true],
+      [withEvent, true],
+      [unused, false],
+    ]);
     const publicList = (await s.app.inject({ method: 'GET', url: '/institutes' })).json<{
-      institutes: { id: string }[];
+      institutes: Record<string, unknown>[];
     }>();
-    expect(publicList.institutes.map((i) => i.id)).not.toContain(id);
+    expect(publicList.institutes.every((i) => !('inUse' in i))).toBe(true);
+
+    for (const id of [withMember, withEvent]) {
+      const res = await s.app.inject({ method: 'DELETE', url: `/institutes/${id}`, headers: root.headers });
+      expect([res.statusCode, res.json<{ message: string }>().message]).toEqual([
+        409,
+        '仍有帳號、行事曆活動或臨時活動屬於這個教院，無法刪除；可改為停用',
+      ]);
+    }
+    const off = await s.app.inject({
+      method: 'PATCH',
+      url: `/institutes/${withMember}`,
+      headers: root.headers,
+      payload: { isActive: false },
+    });
+    expect(off.json<{ institute: { isActive: boolean; inUse: boolean } }>().institute).toMatchObject({
+      isActive: false,
+      inUse: true,
+    });
+    expect(
+      (await s.app.inject({ method: 'DELETE', url: `/institutes/${unused}`, headers: root.headers })).statusCode,
+    ).toBe(204);
   });
 
   it('refuses a second institute of the same name in any letter case', async () => {

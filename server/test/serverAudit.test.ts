@@ -107,6 +107,7 @@ describe.each(databaseKinds)('server audit rows on %s', (kind) => {
 
   it.each(memberChanges)('writes one for $name, under the acting account', async (change) => {
     const target = await s.createUser({ displayName: '被改的會員' });
+    const name = `被改的會員（@${target.username}）`;
     const actor = change.by === 'root' ? root : change.by === 'admin' ? admin : target;
     const body = change.body?.instituteId === 'B' ? { instituteId: s.instituteB } : change.body;
     const res = await send(actor, change.method, change.url(target.id), body);
@@ -114,7 +115,7 @@ describe.each(databaseKinds)('server audit rows on %s', (kind) => {
     const rows = await serverRows(target.id);
     expect(rows).toHaveLength(1);
     const { detailHas, ...fields } = change.expected;
-    expect(rows[0]).toMatchObject({ ...fields, entityType: 'User', actorId: actor.id, entityName: '被改的會員' });
+    expect(rows[0]).toMatchObject({ ...fields, entityType: 'User', actorId: actor.id, entityName: name });
     if (detailHas) expect(rows[0]?.detail).toContain(detailHas);
     expect(rows[0]?.detail ?? '').not.toMatch(/correct horse|set by admin|changed myself/);
   });
@@ -199,6 +200,68 @@ describe.each(databaseKinds)('server audit rows on %s', (kind) => {
       const member = await s.createUser();
       const res = await post(member, { action: 'deleteUser', entityType: 'User', entityName: '某管理員' });
       expect(res.statusCode).toBe(400);
+    });
+
+    it('join the server’s row of the same act instead of adding one', async () => {
+      const target = await s.createUser({ displayName: '改名的會員' });
+      await send(root, 'PATCH', `/users/${target.id}`, { weeklyChantTarget: 900 });
+      const report = { action: 'update', entityType: 'User', entityId: target.id, entityName: '改名的會員' };
+      // Another account's report of it is not the same act.
+      expect((await post(admin, report)).json<{ log: AuditRow }>().log.source).toBe('client');
+      const joined = (await post(root, report)).json<{ log: AuditRow & { reportedAt: string | null } }>().log;
+      expect(joined).toMatchObject({ source: 'server', entityName: `改名的會員（@${target.username}）` });
+      expect(typeof joined.reportedAt).toBe('string');
+      // A second report finds the row already reported: it stands on its own, as anything the server did not see.
+      expect((await post(root, report)).json<{ log: AuditRow }>().log.source).toBe('client');
+      const rows = (await s.app.inject({ method: 'GET', url: '/audit-logs?limit=500', headers: root.headers }))
+        .json<{ logs: (AuditRow & { actorId: string })[] }>()
+        .logs.filter((row) => row.entityId === target.id && row.actorId === root.id);
+      expect(rows.map((row) => row.source).sort()).toEqual(['client', 'server']);
+    });
+
+    it('name what they are about when it can still be found, and removals by what went', async () => {
+      // Reports are limited to three a minute per account in this suite: each account sends at most three.
+      const member = await s.createUser({ displayName: '陳道親' });
+      const other = await s.createUser({ displayName: '林道親' });
+      const names = async (by: TestUser, action: string, entityType: string, entityId: string, entityName: string) =>
+        (await post(by, { action, entityType, entityId, entityName })).json<{ log: AuditRow }>().log;
+      const create = async (by: TestUser, url: string, body: Record<string, unknown>) =>
+        Object.values((await send(by, 'POST', url, body)).json<Record<string, { id: string }>>())[0]!.id;
+
+      const card = await create(member, '/cards', { date: '2027-01-03' });
+      expect(await names(member, 'create', 'Card', card, '奮鬥卡')).toMatchObject({
+        entityName: '陳道親 · 2027/01/03',
+      });
+      const activity = await create(member, '/temporary-activities', {
+        title: '百萬聖誥',
+        startTime: '2026-12-01T00:00:00Z',
+        endTime: '2026-12-02T00:00:00Z',
+      });
+      const entry = await create(member, '/temporary-entries', {
+        activityId: activity,
+        date: '2026-12-01',
+        huangGaoCount: 5,
+      });
+      expect(await names(member, 'create', 'TemporaryChantEntry', entry, '臨時活動成果')).toMatchObject({
+        entityName: '百萬聖誥 · 陳道親',
+        source: 'client',
+      });
+      const feedback = await create(other, '/feedback', { category: 'suggestion', message: '希望可以匯出月曆' });
+      expect(await names(other, 'create', 'Feedback', feedback, 'suggestion')).toMatchObject({
+        entityName: '建議：希望可以匯出月曆',
+      });
+      expect((await post(other, { action: 'create', entityType: 'Feedback', entityName: 'bug' })).json()).toMatchObject(
+        {
+          log: { entityName: 'Bug 反應' },
+        },
+      );
+
+      await send(member, 'DELETE', `/cards/${card}`);
+      expect(await names(member, 'delete', 'Card', card, '奮鬥卡')).toMatchObject({
+        entityName: '陳道親 · 2027/01/03',
+        source: 'server',
+      });
+      expect(await serverRows(card)).toHaveLength(1);
     });
 
     it('are limited per account', async () => {

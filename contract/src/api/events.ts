@@ -1,8 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Instant, Nullable, itemReply, listReply, staleReply } from '../primitives.ts';
+import {
+  Instant,
+  Nullable,
+  RecordId,
+  Revision,
+  itemReply,
+  listReply,
+  literalUnion,
+  staleReply,
+} from '../primitives.ts';
 import { EventRecord } from '../records/events.ts';
 import { resources } from '../resources.ts';
-import { EventTypeSchema } from '../schemaEnums.ts';
+import { EventTypeSchema, RepeatRuleSchema } from '../schemaEnums.ts';
 
 const { listKey, itemKey } = resources.events;
 
@@ -34,12 +43,68 @@ export type EventListReply = Static<typeof EventListReply>;
 /** The most events one batch may create: a daily series over three months has at most 92 occurrences. */
 export const eventBatchLimit = 100;
 
-/** Several new events stored together or not at all, each as a single create would take it. */
+/**
+ * Several new events stored together or not at all, each as a single create would take it. Two or more
+ * become the occurrences of one series, repeating by `repeatRule` when it is given.
+ */
 export const EventBatchBody = Type.Object({
   events: Type.Array(EventCreateBody, { minItems: 1, maxItems: eventBatchLimit }),
+  repeatRule: Type.Optional(RepeatRuleSchema),
 });
 export type EventBatchBody = Static<typeof EventBatchBody>;
 
 /** The stored events of a batch, in the order they were sent. */
 export const EventBatchReply = listReply(listKey, EventRecord);
 export type EventBatchReply = Static<typeof EventBatchReply>;
+
+/** Which occurrences a series change covers: the chosen one and those after it, or the whole series. */
+export const eventSeriesScopes = ['following', 'all'] as const;
+export type EventSeriesScope = (typeof eventSeriesScopes)[number];
+export const EventSeriesScopeSchema = literalUnion(eventSeriesScopes);
+
+export const EventSeriesParams = Type.Object({ seriesId: RecordId });
+export type EventSeriesParams = Static<typeof EventSeriesParams>;
+
+/** Which occurrences a series request covers, counted from the occurrence the user chose. */
+const seriesTarget = {
+  scope: EventSeriesScopeSchema,
+  occurrenceId: RecordId,
+  /**
+   * The revisions of the occurrences as the client saw them: when any covered one has moved on (or went),
+   * nothing is written. Occurrences not named are taken as they are, as older clients send none.
+   */
+  revisions: Type.Optional(
+    Type.Array(Type.Object({ id: RecordId, revision: Revision }, { additionalProperties: false }), {
+      maxItems: 1000,
+    }),
+  ),
+};
+
+/**
+ * One change for many occurrences: the fields as they are to be on the chosen occurrence. A new start or end
+ * moves every covered occurrence by the same offset; the other fields are set as given.
+ */
+export const EventSeriesPatchBody = Type.Object({ ...seriesTarget, changes: EventPatchBody });
+export type EventSeriesPatchBody = Static<typeof EventSeriesPatchBody>;
+
+export const EventSeriesDeleteBody = Type.Object(seriesTarget);
+export type EventSeriesDeleteBody = Static<typeof EventSeriesDeleteBody>;
+
+/** The occurrences as changed, and how many edited on their own were left as they were. */
+export const EventSeriesChangeReply = Type.Object(
+  { events: Type.Array(EventRecord), kept: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+export type EventSeriesChangeReply = Static<typeof EventSeriesChangeReply>;
+
+export const EventSeriesDeleteReply = Type.Object(
+  { deleted: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+export type EventSeriesDeleteReply = Static<typeof EventSeriesDeleteReply>;
+
+/** 412: some covered occurrences changed or went since those revisions; nothing written; the series as it is now. */
+export const EventSeriesStaleReply = Type.Object(
+  { message: Type.String(), events: Type.Array(EventRecord) },
+  { description: 'Changed elsewhere since those revisions; nothing was written' },
+);

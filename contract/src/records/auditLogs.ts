@@ -15,6 +15,8 @@ export const AuditLogEntry = RecordObject(
     createdAt: Timestamp,
     /** "server": written by the server in the same transaction as the change; "client": reported by the app. */
     source: AuditSourceSchema,
+    /** A server entry: when the app's report of the same act arrived and was joined to it; null until then. */
+    reportedAt: OrNull(Timestamp),
   },
   'AuditLogEntry',
 );

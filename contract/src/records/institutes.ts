@@ -12,6 +12,11 @@ export const Institute = RecordObject(
     phone: Type.String(),
     fax: Type.String(),
     isActive: Type.Boolean(),
+    /**
+     * Accounts, events or activities still name it: it can be switched off, not removed. Sent to
+     * administrators (the full list and changes), not in the public list.
+     */
+    inUse: Type.Optional(Type.Boolean()),
     revision: Type.Optional(Revision),
     createdAt: Timestamp,
     updatedAt: Timestamp,

@@ -20,6 +20,7 @@ export function auditLogJson(row: Selectable<AuditLogsTable>): AuditLogEntry {
     detail: row.detail,
     createdAt: row.created_at,
     source: row.source,
+    reportedAt: row.reported_at,
   };
 }
 
@@ -39,6 +40,15 @@ export interface ServerEntry {
   /** The institute whose administrators read it; null leaves it to super administrators. */
   instituteId: string | null;
 }
+
+/** The server's row of a removal, naming the record while it still exists. */
+export const removalEntry = (
+  actor: AuditActor,
+  entityType: EntityType,
+  entityId: string,
+  entityName: string,
+  instituteId: string | null,
+): ServerEntry => ({ actor, action: 'delete', entityType, entityId, entityName, detail: null, instituteId });
 
 /** The server's own record of a privileged change; run inside the change's transaction. */
 export async function insertServerEntry(trx: Kysely<DB>, entry: ServerEntry, now: Date = new Date()): Promise<void> {
@@ -70,32 +80,94 @@ export interface ReportedEntry {
   detail: string | null;
 }
 
-/** An entry the app reported, written under the caller's name and institute, marked as the app's. */
-export async function insertReportedEntry(db: Kysely<DB>, caller: Caller, entry: ReportedEntry): Promise<AuditLogEntry> {
-  const row: Selectable<AuditLogsTable> = {
-    id: newId(),
-    actor_id: caller.id,
-    actor_name: caller.displayName,
-    institute_id: caller.instituteId,
-    action: entry.action,
-    entity_type: entry.entityType,
-    entity_id: entry.entityId,
-    entity_name: entry.entityName,
-    detail: entry.detail,
-    created_at: isoNow(),
-    source: 'client',
-  };
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('audit_logs').values(row).execute();
-    await appendChange(trx, {
-      entityType: ENTITY,
-      entityId: row.id,
-      action: 'create',
-      audience: 'staff',
-      instituteId: caller.instituteId,
-    });
+/** How long after its own row the server still takes the app's report to be about the same act. */
+export const REPORT_JOIN_WINDOW_MS = 120_000;
+
+/** The server's action for an act the app reports under a word of its own. */
+const SERVER_ACTION: Readonly<Record<string, ServerEntry['action']>> = {
+  create: 'create',
+  update: 'update',
+  delete: 'delete',
+  register: 'create',
+};
+
+/**
+ * Marks the server's own row of the act the app reports, if there is one: same actor, action, entity type
+ * and (when the app names one) entity, written a moment before and not reported yet. The row itself stays
+ * as the server wrote it.
+ */
+async function joinServerRow(
+  trx: Kysely<DB>,
+  caller: Caller,
+  entry: ReportedEntry,
+  now: Date,
+): Promise<Selectable<AuditLogsTable> | null> {
+  const action = SERVER_ACTION[entry.action];
+  if (action === undefined) return null;
+  let query = trx
+    .selectFrom('audit_logs')
+    .select('id')
+    .where('actor_id', '=', caller.id)
+    .where('created_at', '>=', isoNow(new Date(now.getTime() - REPORT_JOIN_WINDOW_MS)))
+    .where('source', '=', 'server')
+    .where('reported_at', 'is', null)
+    .where('action', '=', action)
+    .where('entity_type', '=', entry.entityType);
+  if (entry.entityId !== null) query = query.where('entity_id', '=', entry.entityId);
+  const found = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!found) return null;
+  const joined = await trx
+    .updateTable('audit_logs')
+    .set({ reported_at: isoNow(now) })
+    .where('id', '=', found.id)
+    .where('reported_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+  return joined ?? null;
+}
+
+/**
+ * An entry the app reported. The report of an act the server recorded itself joins that row; any other
+ * (sign-in, a refused change, a change only the app reports) is written under the caller's name and
+ * institute, marked as the app's, and named by `nameOf` when the entity can still be found.
+ */
+export async function insertReportedEntry(
+  db: Kysely<DB>,
+  caller: Caller,
+  entry: ReportedEntry,
+  nameOf: (trx: Kysely<DB>) => Promise<string | null>,
+  now: Date = new Date(),
+): Promise<AuditLogEntry> {
+  return db.transaction().execute(async (trx) => {
+    const joined = await joinServerRow(trx, caller, entry, now);
+    const row: Selectable<AuditLogsTable> = joined ?? {
+      id: newId(),
+      actor_id: caller.id,
+      actor_name: caller.displayName,
+      institute_id: caller.instituteId,
+      action: entry.action,
+      entity_type: entry.entityType,
+      entity_id: entry.entityId,
+      entity_name: (await nameOf(trx)) ?? entry.entityName,
+      detail: entry.detail,
+      created_at: isoNow(now),
+      source: 'client',
+      reported_at: null,
+    };
+    if (!joined) await trx.insertInto('audit_logs').values(row).execute();
+    await appendChange(
+      trx,
+      {
+        entityType: ENTITY,
+        entityId: row.id,
+        action: joined ? 'update' : 'create',
+        audience: 'staff',
+        instituteId: row.institute_id,
+      },
+      now,
+    );
+    return auditLogJson(row);
   });
-  return auditLogJson(row);
 }
 
 /** Newest first: a super administrator reads all, an administrator those of his institute. */

@@ -15,6 +15,7 @@ import type { Page, PagePosition } from '../domain/paging.js';
 import { ownedChange, type ListScope, type Owner } from '../domain/recordAccess.js';
 import { badRequest } from '../errors.js';
 import { isoNow, newId } from '../domain/values.js';
+import type { ServerEntry } from './auditLogs.js';
 import { OwnedRecords, scopedDayPage, type OwnedRow } from './ownedRecords.js';
 
 /** A row as the app writes it (the owner's institute is the database's to keep). */
@@ -214,6 +215,12 @@ export async function readCard(db: Kysely<DB>, id: string): Promise<CardRecord |
   return card && cardJson(card);
 }
 
-export function deleteCard(db: Kysely<DB>, id: string, owner: Owner, expected: number | null = null): Promise<void> {
-  return cards.remove(db, id, owner, new Date(), expected);
+export function deleteCard(
+  db: Kysely<DB>,
+  id: string,
+  owner: Owner,
+  audit: ServerEntry,
+  expected: number | null = null,
+): Promise<void> {
+  return cards.remove(db, id, owner, audit, new Date(), expected);
 }

@@ -8,6 +8,7 @@ import { entryIdsColumn, entryIdsJson } from '../domain/mergedEntries.js';
 import type { Page, PagePosition } from '../domain/paging.js';
 import { ownedChange, type ListScope, type Owner } from '../domain/recordAccess.js';
 import { isoNow, newId } from '../domain/values.js';
+import type { ServerEntry } from './auditLogs.js';
 import { OwnedRecords, scopedDayPage, scopedDayPageJson, type OwnedRow } from './ownedRecords.js';
 
 /** A row as the app writes it (the owner's institute is the database's to keep). */
@@ -172,6 +173,12 @@ export async function readChantRecord(db: Kysely<DB>, id: string): Promise<Chant
   return record && chantRecordJson(record);
 }
 
-export function deleteChantRecord(db: Kysely<DB>, id: string, owner: Owner, expected: number | null = null) {
-  return chantRecords.remove(db, id, owner, new Date(), expected);
+export function deleteChantRecord(
+  db: Kysely<DB>,
+  id: string,
+  owner: Owner,
+  audit: ServerEntry,
+  expected: number | null = null,
+): Promise<void> {
+  return chantRecords.remove(db, id, owner, audit, new Date(), expected);
 }

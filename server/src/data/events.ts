@@ -1,17 +1,28 @@
-import { resources, type EventCreateBody, type EventPatchBody, type EventRecord } from '@nuvari/contract';
+import {
+  resources,
+  type EventCreateBody,
+  type EventPatchBody,
+  type EventRecord,
+  type RepeatRule,
+} from '@nuvari/contract';
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { EventsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { instantOf, optionalName } from '../domain/inputs.js';
 import type { Page } from '../domain/paging.js';
-import { removeRow, reviseRow } from '../domain/revisions.js';
+import { reviseRow, reviseRows } from '../domain/revisions.js';
 import { badRequest } from '../errors.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
+import { insertServerEntry, type ServerEntry } from './auditLogs.js';
 
 const ENTITY = resources.events.entityType;
 
 export type EventRow = Selectable<EventsTable>;
+export type EventColumns = Updateable<EventsTable>;
+
+/** The server's audit row of an event change, written with it. */
+export type EventAudit = Omit<ServerEntry, 'entityType'>;
 
 export function eventJson(row: EventRow): EventRecord {
   return {
@@ -24,6 +35,10 @@ export function eventJson(row: EventRow): EventRecord {
     isAllDay: Boolean(row.is_all_day),
     instituteName: row.institute_name,
     revision: Number(row.revision),
+    seriesId: row.series_id,
+    repeatRule: row.repeat_rule,
+    originalStartTime: row.original_start_time,
+    isDetached: Boolean(row.is_detached),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -37,9 +52,12 @@ const eventChange = (id: string, action: ChangeEntry['action']): ChangeEntry => 
   audience: 'all',
 });
 
+const insertAudit = (trx: Kysely<DB>, audit: EventAudit, now: Date) =>
+  insertServerEntry(trx, { ...audit, entityType: ENTITY }, now);
+
 /** The columns a body sets, refusing bad input in words. */
-export function eventColumns(body: EventPatchBody): Updateable<EventsTable> {
-  const columns: Updateable<EventsTable> = {};
+export function eventColumns(body: EventPatchBody): EventColumns {
+  const columns: EventColumns = {};
   if (body.title !== undefined) {
     const title = body.title.trim();
     if (title === '') throw badRequest('請輸入活動名稱');
@@ -58,14 +76,22 @@ export function requireOrderedTimes(event: { start_time: string; end_time: strin
   if (event.end_time !== null && event.end_time < event.start_time) throw badRequest('結束時間不可早於開始時間');
 }
 
+/** The occurrence's place in its series, when it belongs to one. */
+interface SeriesPlace {
+  id: string;
+  repeatRule: RepeatRule;
+}
+
 /** Inserts an event and its change row; run inside the writing transaction. */
 export async function insertEvent(
   trx: Kysely<DB>,
   input: EventPatchBody & Pick<EventCreateBody, 'title' | 'type' | 'startTime'>,
   createdBy: string | null,
   now: Date = new Date(),
+  series?: SeriesPlace,
 ): Promise<EventRecord> {
   const stamp = isoNow(now);
+  const start = instantOf(input.startTime);
   const row = {
     notes: '',
     end_time: null,
@@ -74,7 +100,11 @@ export async function insertEvent(
     ...eventColumns(input),
     title: input.title.trim(),
     type: input.type,
-    start_time: instantOf(input.startTime),
+    start_time: start,
+    series_id: series?.id ?? null,
+    repeat_rule: series?.repeatRule ?? 'none',
+    original_start_time: series ? start : null,
+    is_detached: 0,
     id: newId(),
     created_by: createdBy,
     revision: 1,
@@ -87,20 +117,36 @@ export async function insertEvent(
   return eventJson(row);
 }
 
-export function createEvent(db: Kysely<DB>, input: EventCreateBody, createdBy: string): Promise<EventRecord> {
-  return db.transaction().execute((trx) => insertEvent(trx, input, createdBy));
+export function createEvent(
+  db: Kysely<DB>,
+  input: EventCreateBody,
+  createdBy: string,
+  audit: (created: EventRecord) => EventAudit,
+  now: Date = new Date(),
+): Promise<EventRecord> {
+  return db.transaction().execute(async (trx) => {
+    const created = await insertEvent(trx, input, createdBy, now);
+    await insertAudit(trx, audit(created), now);
+    return created;
+  });
 }
 
-/** Several events in one transaction: all of them are stored, or, when one is refused, none. */
+/**
+ * Several events in one transaction: all of them are stored, or, when one is refused, none. Two or more
+ * are the occurrences of one new series; one audit row stands for them all.
+ */
 export function createEvents(
   db: Kysely<DB>,
   inputs: readonly EventCreateBody[],
   createdBy: string,
+  options: { repeatRule: RepeatRule; audit: (created: EventRecord[]) => EventAudit },
   now: Date = new Date(),
 ): Promise<EventRecord[]> {
+  const series = inputs.length > 1 ? { id: newId(), repeatRule: options.repeatRule } : undefined;
   return db.transaction().execute(async (trx) => {
     const created: EventRecord[] = [];
-    for (const input of inputs) created.push(await insertEvent(trx, input, createdBy, now));
+    for (const input of inputs) created.push(await insertEvent(trx, input, createdBy, now, series));
+    await insertAudit(trx, options.audit(created), now);
     return created;
   });
 }
@@ -122,23 +168,89 @@ export async function listEvents(db: Kysely<DB>, page: Page): Promise<EventRecor
   return rows.map(eventJson);
 }
 
+/** A series' occurrences in the order its rule places them. */
+export function seriesEvents(db: Kysely<DB>, seriesId: string): Promise<EventRow[]> {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('series_id', '=', seriesId)
+    .orderBy('original_start_time')
+    .orderBy('id')
+    .execute();
+}
+
 /** Changes an event, only while it has the `expected` revision when one is given. */
 export async function updateEvent(
   db: Kysely<DB>,
   id: string,
-  columns: Updateable<EventsTable>,
+  columns: EventColumns,
+  audit: EventAudit,
   now: Date,
   expected: number | null = null,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await reviseRow(trx, 'events', id, columns, expected);
     await appendChange(trx, eventChange(id, 'update'), now);
+    await insertAudit(trx, audit, now);
   });
 }
 
-export async function deleteEvent(db: Kysely<DB>, id: string, expected: number | null = null): Promise<void> {
+/** One event of a batch and the revision its writer saw (null: taken as it is). */
+export interface EventClaim {
+  id: string;
+  expected: number | null;
+}
+
+/** Claims the events at the revisions their writer saw, as one: StaleRevision or RecordGone undo the lot. */
+async function claimEvents(trx: Kysely<DB>, targets: readonly EventClaim[]): Promise<void> {
+  if (targets.length === 1) {
+    const [only] = targets;
+    await reviseRow(trx, 'events', only!.id, {}, only!.expected);
+    return;
+  }
+  await reviseRows(
+    trx,
+    'events',
+    targets.map(({ id, expected }) => ({ id, revision: expected })),
+  );
+}
+
+/**
+ * Changes several events together, each with its own columns and change row, and one audit row for the
+ * lot, each only while it has the revision its writer saw; a failure on any of them leaves all as they were.
+ */
+export async function updateEvents(
+  db: Kysely<DB>,
+  changes: readonly (EventClaim & { columns: EventColumns })[],
+  audit: EventAudit,
+  now: Date,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await removeRow(trx, 'events', id, expected);
-    await appendChange(trx, eventChange(id, 'delete'));
+    await claimEvents(trx, changes);
+    for (const { id, columns } of changes) {
+      await trx.updateTable('events').set(columns).where('id', '=', id).execute();
+      await appendChange(trx, eventChange(id, 'update'), now);
+    }
+    await insertAudit(trx, audit, now);
+  });
+}
+
+/**
+ * Removes events (one, or the occurrences of a series) with their change rows and one audit row, only while
+ * each has the revision its writer saw.
+ */
+export async function deleteEvents(
+  db: Kysely<DB>,
+  targets: readonly EventClaim[],
+  audit: EventAudit,
+  now: Date = new Date(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await claimEvents(trx, targets);
+    for (const { id } of targets) {
+      await trx.deleteFrom('events').where('id', '=', id).execute();
+      await appendChange(trx, eventChange(id, 'delete'), now);
+    }
+    await insertAudit(trx, audit, now);
   });
 }

@@ -1,5 +1,5 @@
 import { resources, type Institute, type RegionCode } from '@nuvari/contract';
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable, Updateable } from 'kysely';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { DB, InstitutesTable } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
@@ -13,7 +13,27 @@ const ENTITY = resources.institutes.entityType;
 export type InstituteRow = Selectable<InstitutesTable>;
 export type InstituteColumns = Updateable<InstitutesTable>;
 
-export function instituteJson(row: InstituteRow): Institute {
+/**
+ * Whether anything still names the institute: an account in it, an event or an activity of it. Only one
+ * that nothing names may be removed; the others are switched off.
+ */
+const inUse = (eb: ExpressionBuilder<DB, 'institutes'>) =>
+  eb
+    .or([
+      eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.institute_id', '=', 'institutes.id')),
+      eb.exists(eb.selectFrom('events').select('events.id').whereRef('events.institute_name', '=', 'institutes.name')),
+      eb.exists(
+        eb
+          .selectFrom('temporary_activities')
+          .select('temporary_activities.id')
+          .whereRef('temporary_activities.institute_name', '=', 'institutes.name'),
+      ),
+    ])
+    .as('in_use');
+
+export type InstituteListRow = InstituteRow & { in_use?: unknown };
+
+export function instituteJson(row: InstituteListRow): Institute {
   return {
     id: row.id,
     name: row.name,
@@ -24,6 +44,7 @@ export function instituteJson(row: InstituteRow): Institute {
     fax: row.fax,
     isActive: Boolean(row.is_active),
     revision: Number(row.revision),
+    ...(row.in_use !== undefined ? { inUse: Boolean(row.in_use) } : {}),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -99,8 +120,8 @@ export function createInstitute(db: Kysely<DB>, input: NewInstitute, audit: Inst
   });
 }
 
-export async function findInstitute(db: Kysely<DB>, id: string): Promise<InstituteRow | null> {
-  return (await db.selectFrom('institutes').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+export async function findInstitute(db: Kysely<DB>, id: string): Promise<InstituteListRow | null> {
+  return (await db.selectFrom('institutes').selectAll().select(inUse).where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** The institute of this name (in any case), if any. */
@@ -126,9 +147,10 @@ export async function instituteNameOf(db: Kysely<DB>, instituteId: string | null
 
 /** In catalogue order; inactive ones only when asked for. */
 export async function listInstitutes(db: Kysely<DB>, includeInactive: boolean, page: Page): Promise<Institute[]> {
-  let query = db.selectFrom('institutes').selectAll();
-  if (!includeInactive) query = query.where('is_active', '=', dbBool(true));
-  const rows = await query
+  const all = db.selectFrom('institutes').selectAll();
+  // Only administrators, who read the full list, are told which ones are in use.
+  const query = includeInactive ? all.select(inUse) : all.where('is_active', '=', dbBool(true));
+  const rows: InstituteListRow[] = await query
     .orderBy('sort_order')
     .orderBy('name_lower')
     .orderBy('id')

@@ -6,6 +6,7 @@ import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import type { Page, PagePosition } from '../domain/paging.js';
 import type { ListScope, Owner } from '../domain/recordAccess.js';
 import { removeRow, reviseRow } from '../domain/revisions.js';
+import { insertServerEntry, type ServerEntry } from './auditLogs.js';
 
 /** Tables of records that belong to one account each. */
 export type OwnedTable = 'cards' | 'chant_records' | 'temporary_entries';
@@ -98,15 +99,20 @@ export class OwnedRecords<T extends OwnedTable> {
     });
   }
 
-  /** Deletes a row, only while it has the `expected` revision when one is given. */
+  /**
+   * Removes a row, only while it has the `expected` revision when one is given; the audit row, when given, names
+   * what went while it still can.
+   */
   async remove(
     db: Kysely<DB>,
     id: string,
     owner: Owner,
+    audit?: ServerEntry,
     now: Date = new Date(),
     expected: number | null = null,
   ): Promise<void> {
     await db.transaction().execute(async (trx) => {
+      if (audit) await insertServerEntry(trx, audit, now);
       if (isDayTable(this.table)) {
         const gone = await removeRow(trx, this.table, id, expected, ['owner_institute_id']);
         const instituteId = gone.owner_institute_id as string | null;

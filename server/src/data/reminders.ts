@@ -3,6 +3,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { RemindersTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { appendChange } from '../domain/changeLog.js';
+import { insertServerEntry, type ServerEntry } from './auditLogs.js';
 import { countColumns, instantOf } from '../domain/inputs.js';
 import type { Page } from '../domain/paging.js';
 import { ownedChange, type Owner } from '../domain/recordAccess.js';
@@ -184,9 +185,11 @@ export async function deleteReminder(
   db: Kysely<DB>,
   owner: Owner,
   id: string,
+  audit: ServerEntry,
   expected: number | null = null,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await insertServerEntry(trx, audit);
     await removeRow(trx, 'reminders', id, expected);
     await appendChange(trx, ownedChange(ENTITY, id, 'delete', owner));
   });

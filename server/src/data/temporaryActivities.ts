@@ -8,6 +8,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { TemporaryActivitiesTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
+import { insertServerEntry, type ServerEntry } from './auditLogs.js';
 import { instantOf, optionalName } from '../domain/inputs.js';
 import type { Page } from '../domain/paging.js';
 import type { ActivityFacts } from '../domain/temporaryActivityRules.js';
@@ -190,8 +191,14 @@ export async function updateActivity(
   });
 }
 
-export async function deleteActivity(db: Kysely<DB>, id: string, expected: number | null = null): Promise<void> {
+export async function deleteActivity(
+  db: Kysely<DB>,
+  id: string,
+  audit: ServerEntry,
+  expected: number | null = null,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await insertServerEntry(trx, audit);
     await removeRow(trx, 'temporary_activities', id, expected);
     await appendChange(trx, activityChange(id, 'delete'));
   });

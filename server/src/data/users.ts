@@ -4,6 +4,7 @@ import { isForeignKeyViolation } from '../db/errors.js';
 import type { DB, UsersTable } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
+import { accountLabel } from '../domain/auditNames.js';
 import type { Page } from '../domain/paging.js';
 import { removeRow, reviseRow } from '../domain/revisions.js';
 import type { Caller } from '../domain/scope.js';
@@ -243,7 +244,7 @@ export async function updateUserRow(
  */
 export async function deleteUser(
   db: Kysely<DB>,
-  target: { id: string; display_name: string; institute_id: string | null },
+  target: { id: string; display_name: string; username: string; institute_id: string | null },
   actor: AuditActor,
   expected: number | null = null,
 ): Promise<boolean> {
@@ -256,7 +257,7 @@ export async function deleteUser(
         action: 'delete',
         entityType: ENTITY,
         entityId: target.id,
-        entityName: target.display_name,
+        entityName: accountLabel(target.display_name, target.username),
         detail: null,
         instituteId: target.institute_id,
       });

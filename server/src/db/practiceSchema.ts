@@ -64,6 +64,13 @@ export interface EventsTable {
   is_all_day: DbBool;
   /** Null: an event of the whole organisation. */
   institute_name: string | null;
+  /** The occurrences of one repeating series share it; null for an event of its own. */
+  series_id: ColumnType<string | null, string | null | undefined, string | null>;
+  repeat_rule: ColumnType<RepeatRule, RepeatRule | undefined, RepeatRule>;
+  /** Where the series' rule places the occurrence (its RECURRENCE-ID in a calendar file). */
+  original_start_time: ColumnType<DbTime | null, DbTime | null | undefined, DbTime | null>;
+  /** Edited on its own; whole-series changes leave it. */
+  is_detached: ColumnType<number | boolean, number | undefined, number>;
   created_by: string | null;
   revision: DbRevision;
   created_at: DbTime;

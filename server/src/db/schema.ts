@@ -10,7 +10,7 @@ import type {
   UserRole,
 } from '@nuvari/contract';
 import type { DbBigInt, DbBool, DbRevision, DbTime } from './columnTypes.js';
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { PracticeTables } from './practiceSchema.js';
 
 export interface InstitutesTable {
@@ -111,6 +111,8 @@ export interface AuditLogsTable {
   created_at: DbTime;
   /** "server": written with the change itself; "client": posted by the app. */
   source: AuditSource;
+  /** A server row: when the app's report of the same act was joined to it. Set once, never changed after. */
+  reported_at: ColumnType<DbTime | null, DbTime | null | undefined, DbTime | null>;
 }
 
 export interface FeedbackTable {

@@ -15,6 +15,7 @@ import {
   type UserColumns,
   type UserRow,
 } from '../data/users.js';
+import { accountLabel } from './auditNames.js';
 import {
   describeAccountChange,
   describePasswordChange,
@@ -37,6 +38,7 @@ export async function insertUser(db: Kysely<DB>, input: NewUser, now: Date = new
 interface Audited {
   id: string;
   display_name: string;
+  username: string;
   institute_id: string | null;
 }
 
@@ -50,7 +52,7 @@ const accountEntry = (
   action,
   entityType: 'User' as const,
   entityId: target.id,
-  entityName: target.display_name,
+  entityName: accountLabel(target.display_name, target.username),
   detail: detail === '' ? null : detail,
   instituteId: target.institute_id,
 });
@@ -60,7 +62,12 @@ export function createAccount(db: Kysely<DB>, input: NewUser, actor: AuditActor,
   return db.transaction().execute(async (trx) => {
     const id = await insertUser(trx, input);
     await appendChange(trx, userChange(id, input.instituteId, 'create'));
-    const target = { id, display_name: input.displayName.trim(), institute_id: input.instituteId };
+    const target = {
+      id,
+      display_name: input.displayName.trim(),
+      username: input.username.trim(),
+      institute_id: input.instituteId,
+    };
     await insertServerEntry(trx, accountEntry(actor, target, 'create', detail));
     return id;
   });
@@ -84,7 +91,12 @@ export function registerMember(
     if (!used) return null;
     const id = await insertUser(trx, input);
     await appendChange(trx, userChange(id, input.instituteId, 'create'));
-    const target = { id, display_name: input.displayName.trim(), institute_id: input.instituteId };
+    const target = {
+      id,
+      display_name: input.displayName.trim(),
+      username: input.username.trim(),
+      institute_id: input.instituteId,
+    };
     const self = { id, displayName: target.display_name };
     await insertServerEntry(trx, accountEntry(self, target, 'create', describeRegistration(proof.channel)));
     return id;
@@ -176,6 +188,7 @@ export function applyAccountUpdate(
       const after = {
         id: target.id,
         display_name: update.set.display_name ?? target.display_name,
+        username: update.set.username ?? target.username,
         institute_id: update.newInstituteId,
       };
       await insertServerEntry(trx, accountEntry(audit.actor, after, 'update', audit.detail));

@@ -1,4 +1,13 @@
-import type { ContactChannel, UserRole } from '@nuvari/contract';
+import {
+  labelFor,
+  regionLabels,
+  repeatRuleLabels,
+  type ContactChannel,
+  type EventSeriesScope,
+  type RepeatRule,
+  type UserRole,
+} from '@nuvari/contract';
+import { dayLabel } from './auditNames.js';
 
 /** What the server's audit rows say about a change, in the words the admin screen shows. */
 
@@ -97,9 +106,31 @@ export interface InstituteFields {
 export function describeInstituteChange(before: { name: string }, set: InstituteFields): string {
   const parts: string[] = [];
   if (set.name !== undefined && set.name !== before.name) parts.push(`名稱：${before.name} → ${set.name}`);
-  if (set.region !== undefined) parts.push(`地區：${set.region}`);
+  if (set.region !== undefined) parts.push(`地區：${labelFor(regionLabels, set.region)}`);
   if (set.postal_code !== undefined || set.address !== undefined) parts.push('變更地址');
   if (set.phone !== undefined || set.fax !== undefined) parts.push('變更電話或傳真');
   if (set.is_active !== undefined) parts.push(set.is_active ? '啟用教院' : '停用教院');
   return parts.join('；');
 }
+
+const SCOPE_LABELS: Record<EventSeriesScope, string> = { following: '這一次及之後', all: '整個系列' };
+
+/** A change or removal of one occurrence of a series on its own. */
+export const ONE_OCCURRENCE = '只有這一次';
+
+/** A new series: how it repeats, how many occurrences and the days they span. */
+export function describeNewSeries(rule: RepeatRule, starts: readonly string[], timeZone: string): string {
+  const repeat = rule === 'none' ? '重複活動' : `${repeatRuleLabels[rule]}重複`;
+  const first = starts[0];
+  const last = starts.at(-1);
+  const span = first && last ? `（${dayLabel(first, timeZone)}–${dayLabel(last, timeZone)}）` : '';
+  return `${repeat}，共 ${starts.length} 場${span}`;
+}
+
+export function describeSeriesChange(scope: EventSeriesScope, changed: number, kept: number): string {
+  const left = kept > 0 ? `；${kept} 場單獨修改過的未變更` : '';
+  return `${SCOPE_LABELS[scope]}：更新 ${changed} 場${left}`;
+}
+
+export const describeSeriesRemoval = (scope: EventSeriesScope, removed: number): string =>
+  `${SCOPE_LABELS[scope]}：刪除 ${removed} 場`;

@@ -1,5 +1,14 @@
-import { AuditLogCreateBody, AuditLogListReply, AuditLogReply, PagingQuery, resources } from '@nuvari/contract';
+import {
+  AuditLogCreateBody,
+  AuditLogListReply,
+  AuditLogReply,
+  PagingQuery,
+  feedbackCategoryLabels,
+  labelFor,
+  resources,
+} from '@nuvari/contract';
 import { insertReportedEntry, listAuditLogs } from '../data/auditLogs.js';
+import { entityNameOf } from '../data/auditNames.js';
 import { pageOf } from '../domain/paging.js';
 import { requireRole } from '../domain/scope.js';
 import { replies } from '../http/replies.js';
@@ -16,13 +25,20 @@ export const auditLogRoutes: RouteModule = (app, ctx) => {
       const caller = await ctx.requireCaller(request);
       await ctx.limiters.auditPostPerUser.hit(caller.id);
       const body = request.body;
-      const log = await insertReportedEntry(ctx.db, caller, {
+      const entityId = body.entityId?.trim() || null;
+      const sentName = body.entityName?.trim() ?? '';
+      // Feedback is named by its category's code in reports of apps that send no id.
+      const fallbackName = body.entityType === 'Feedback' ? labelFor(feedbackCategoryLabels, sentName) : sentName;
+      const entry = {
         action: body.action,
         entityType: body.entityType,
-        entityId: body.entityId?.trim() || null,
-        entityName: body.entityName?.trim() ?? '',
+        entityId,
+        entityName: fallbackName,
         detail: body.detail?.trim() || null,
-      });
+      };
+      const log = await insertReportedEntry(ctx.db, caller, entry, (trx) =>
+        entityNameOf(trx, body.entityType, entityId, ctx.config.orgTimeZone),
+      );
       return reply.status(201).send({ log });
     },
   );

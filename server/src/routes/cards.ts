@@ -10,7 +10,9 @@ import {
   OwnedListQuery,
   resources,
 } from '@nuvari/contract';
+import { removalEntry } from '../data/auditLogs.js';
 import { cardColumns, createCard, deleteCard, findCard, readCard, updateCard } from '../data/cards.js';
+import { ownedDayLabel } from '../domain/auditNames.js';
 import { ownerForChange, ownerForWrite } from '../domain/recordAccess.js';
 import { conflict, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
@@ -79,8 +81,10 @@ export const cardRoutes: RouteModule = (app, ctx) => {
       const existing = await findCard(ctx.db, request.params.id);
       if (!existing) throw notFound();
       const owner = await ownerForChange(ctx.db, caller, existing.user_id);
+      const name = ownedDayLabel(owner.displayName, existing.day, ctx.config.orgTimeZone);
+      const audit = removalEntry(caller, entityType, existing.id, name, owner.instituteId);
       await guarded(
-        () => deleteCard(ctx.db, existing.id, owner, requiredRevision(request, existing)),
+        () => deleteCard(ctx.db, existing.id, owner, audit, requiredRevision(request, existing)),
         () => readCard(ctx.db, existing.id),
       );
       return reply.status(204).send();

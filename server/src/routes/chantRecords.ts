@@ -10,6 +10,7 @@ import {
   OwnedListQuery,
   resources,
 } from '@nuvari/contract';
+import { removalEntry } from '../data/auditLogs.js';
 import {
   createChantRecord,
   deleteChantRecord,
@@ -17,6 +18,7 @@ import {
   readChantRecord,
   updateChantRecord,
 } from '../data/chantRecords.js';
+import { ownedDayLabel } from '../domain/auditNames.js';
 import { dayOf } from '../domain/inputs.js';
 import { ownerForChange, ownerForWrite } from '../domain/recordAccess.js';
 import { notFound } from '../errors.js';
@@ -96,8 +98,10 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
       const existing = await findChantRecord(ctx.db, request.params.id);
       if (!existing) throw notFound();
       const owner = await ownerForChange(ctx.db, caller, existing.user_id);
+      const name = ownedDayLabel(owner.displayName, existing.day, ctx.config.orgTimeZone);
+      const audit = removalEntry(caller, entityType, existing.id, name, owner.instituteId);
       await guarded(
-        () => deleteChantRecord(ctx.db, existing.id, owner, requiredRevision(request, existing)),
+        () => deleteChantRecord(ctx.db, existing.id, owner, audit, requiredRevision(request, existing)),
         () => readChantRecord(ctx.db, existing.id),
       );
       return reply.status(204).send();

@@ -20,7 +20,7 @@ import {
   listInstitutes,
   updateInstitute,
   type InstituteColumns,
-  type InstituteRow,
+  type InstituteListRow,
 } from '../data/institutes.js';
 import { describeInstituteChange } from '../domain/auditTrail.js';
 import { pageOf } from '../domain/paging.js';
@@ -34,8 +34,10 @@ import type { RouteModule } from '../http/routeModule.js';
 const INSTITUTE_MESSAGES = {
   name: '請輸入教院名稱',
   nameTaken: '教院名稱已存在',
+  inUse: '仍有帳號、行事曆活動或臨時活動屬於這個教院，無法刪除；可改為停用',
 } as const;
 const { entityType, path } = resources.institutes;
+const IN_USE_BY = [resources.users, resources.events, resources.temporaryActivities].map((r) => r.entityType);
 
 export const instituteRoutes: RouteModule = (app, ctx) => {
   const nameFree = async (name: string, selfId: string | null): Promise<void> => {
@@ -43,7 +45,7 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
     if (row && row.id !== selfId) throw conflict(INSTITUTE_MESSAGES.nameTaken);
   };
 
-  const stored = async (id: string): Promise<InstituteRow> => {
+  const stored = async (id: string): Promise<InstituteListRow> => {
     const row = await findInstitute(ctx.db, id);
     if (!row) throw notFound();
     return row;
@@ -70,7 +72,8 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
         response,
         {
           key: `${path}?${String(includeInactive)}&${page.limit}&${page.offset}`,
-          dependsOn: [entityType],
+          // Whether an institute is in use follows its accounts, events and activities.
+          dependsOn: includeInactive ? [entityType, ...IN_USE_BY] : [entityType],
           caller: null,
         },
         async () => ({ institutes: await listInstitutes(ctx.db, includeInactive, page) }),
@@ -139,24 +142,21 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
       schema: {
         params: InstituteIdParams,
         headers: IfMatchHeaders,
-        response: replies({ 200: InstituteReply, 204: NoContent, 412: InstituteStaleReply }),
+        response: replies({ 204: NoContent, 412: InstituteStaleReply }),
       },
     },
     async (request, response) => {
       const caller = await ctx.requireCaller(request);
       requireRole(caller, 'superAdmin');
       const current = await stored(request.params.id);
-      const removed = await guarded(async () => {
-        const expected = requiredRevision(request, current);
-        if (await deleteInstitute(ctx.db, current, { actor: caller, detail: null }, expected)) return true;
-        // Still referenced by accounts or records: switched off instead, so nothing points nowhere.
-        const off = { is_active: dbBool(false) };
-        const detail = describeInstituteChange(current, off);
-        await updateInstitute(ctx.db, current, off, { actor: caller, detail }, expected);
-        return false;
-      }, now(current.id));
-      if (removed) return response.status(204).send();
-      return reply(current.id);
+      // Removal cannot be undone: an institute still named anywhere is only ever switched off.
+      if (current.in_use) throw conflict(INSTITUTE_MESSAGES.inUse);
+      const removed = await guarded(
+        () => deleteInstitute(ctx.db, current, { actor: caller, detail: null }, requiredRevision(request, current)),
+        now(current.id),
+      );
+      if (!removed) throw conflict(INSTITUTE_MESSAGES.inUse);
+      return response.status(204).send();
     },
   );
 };

@@ -10,6 +10,7 @@ import {
   ReminderReply,
   ReminderSnoozeBody,
   ReminderStaleReply,
+  resources,
 } from '@nuvari/contract';
 import {
   completeReminder,
@@ -22,6 +23,7 @@ import {
   updateReminder,
   type ReminderRow,
 } from '../data/reminders.js';
+import { removalEntry } from '../data/auditLogs.js';
 import { instantOf } from '../domain/inputs.js';
 import { pageOf } from '../domain/paging.js';
 import { ownerOfCaller } from '../domain/recordAccess.js';
@@ -117,8 +119,10 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const row = await findOwnReminder(ctx.db, caller, request.params.id);
+      const owner = ownerOfCaller(caller);
+      const audit = removalEntry(caller, resources.reminders.entityType, row.id, row.title, owner.instituteId);
       await guarded(
-        () => deleteReminder(ctx.db, ownerOfCaller(caller), row.id, requiredRevision(request, row)),
+        () => deleteReminder(ctx.db, owner, row.id, audit, requiredRevision(request, row)),
         () => current(row.id),
       );
       return reply.status(204).send();

@@ -9,8 +9,10 @@ import {
   TemporaryActivityPatchBody,
   TemporaryActivityReply,
   TemporaryActivityStaleReply,
+  resources,
   type TemporaryActivity,
 } from '@nuvari/contract';
+import { removalEntry } from '../data/auditLogs.js';
 import { instituteNameOf } from '../data/institutes.js';
 import {
   activityColumns,
@@ -109,8 +111,10 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const row = await managedActivity(ctx.db, caller, request.params.id);
+      const entityType = resources.temporaryActivities.entityType;
+      const audit = removalEntry(caller, entityType, row.id, row.title, caller.instituteId);
       await guarded(
-        () => deleteActivity(ctx.db, row.id, requiredRevision(request, row)),
+        () => deleteActivity(ctx.db, row.id, audit, requiredRevision(request, row)),
         () => readActivity(ctx.db, row.id),
       );
       return reply.status(204).send();

@@ -200,11 +200,14 @@ const ownedCases: OwnedCase[] = [
   },
 ];
 
+/** Shared records: an event of institute A, a major activity, and a series of institute A. */
+type SharedFixture = Fixture & { eventA: string; majorEvent: string; seriesA: { id: string; occurrence: string } };
+
 interface SharedCase {
   name: string;
   method: Method;
-  url: string | ((fx: Fixture & { eventA: string; majorEvent: string }) => string);
-  body?: Record<string, unknown>;
+  url: string | ((fx: SharedFixture) => string);
+  body?: Record<string, unknown> | ((fx: SharedFixture) => Record<string, unknown>);
   expected: Record<Role | 'adminB', number>;
 }
 
@@ -266,6 +269,19 @@ const sharedCases: SharedCase[] = [
     expected: { member: 403, admin: 403, adminB: 403, superAdmin: 200 },
   },
   {
+    name: 'GET events/series/{id}',
+    method: 'GET',
+    url: (fx) => `/events/series/${fx.seriesA.id}`,
+    expected: { member: 200, admin: 200, adminB: 200, superAdmin: 200 },
+  },
+  {
+    name: 'PATCH events/series/{id}, the whole series of institute A',
+    method: 'PATCH',
+    url: (fx) => `/events/series/${fx.seriesA.id}`,
+    body: (fx) => ({ scope: 'all', occurrenceId: fx.seriesA.occurrence, changes: { notes: '整個系列改過' } }),
+    expected: { member: 403, admin: 200, adminB: 403, superAdmin: 200 },
+  },
+  {
     name: 'GET temporary-activities',
     method: 'GET',
     url: '/temporary-activities?active=true',
@@ -300,7 +316,7 @@ const sharedCases: SharedCase[] = [
 ];
 
 describe.each(databaseKinds)('practice resource rights on %s', (kind) => {
-  let fx: Fixture & { eventA: string; majorEvent: string };
+  let fx: SharedFixture;
   let users: Record<Role | 'adminB' | 'peer' | 'outsider', TestUser>;
 
   beforeAll(async () => {
@@ -332,7 +348,15 @@ describe.each(databaseKinds)('practice resource rights on %s', (kind) => {
       '/events',
       event('majorActivity', 'Institute A'),
     );
-    fx = { server, endedActivityId: ended.activity.id, eventA: eventA.event.id, majorEvent: major.event.id };
+    const series = await ok<{ events: { id: string; seriesId: string }[] }>(
+      server,
+      users.superAdmin,
+      'POST',
+      '/events/batch',
+      { events: [event('meditation', 'Institute A'), event('meditation', 'Institute A')], repeatRule: 'daily' },
+    );
+    const seriesA = { id: series.events[0]!.seriesId, occurrence: series.events[0]!.id };
+    fx = { server, endedActivityId: ended.activity.id, eventA: eventA.event.id, majorEvent: major.event.id, seriesA };
   });
   afterAll(() => fx.server.close());
 
@@ -358,12 +382,13 @@ describe.each(databaseKinds)('practice resource rights on %s', (kind) => {
 
   it.each(sharedCases)('$name', async (c) => {
     const url = typeof c.url === 'string' ? c.url : c.url(fx);
+    const body = typeof c.body === 'function' ? c.body(fx) : c.body;
     const seen: Record<string, number> = {};
     for (const who of ['member', 'admin', 'adminB', 'superAdmin'] as const) {
-      seen[who] = (await call(fx.server, users[who], c.method, url, c.body)).statusCode;
+      seen[who] = (await call(fx.server, users[who], c.method, url, body)).statusCode;
     }
     expect(seen).toEqual(c.expected);
-    expect((await call(fx.server, null, c.method, url, c.body)).statusCode).toBe(401);
+    expect((await call(fx.server, null, c.method, url, body)).statusCode).toBe(401);
   });
 
   it('refuses every write of a failed right with a Chinese message and changes nothing', async () => {

@@ -67,6 +67,8 @@ describe.each(databaseKinds)('events and the change log on %s', (kind) => {
       server.ctx.db
         .selectFrom('changes')
         .select(['entity_type', 'entity_id', 'action', 'owner_user_id'])
+        // Removals and event changes write the server's audit row too.
+        .where('entity_type', '!=', 'AuditLog')
         .orderBy('seq', 'desc')
         .executeTakeFirstOrThrow();
     const expectChange = async (

@@ -122,8 +122,16 @@ export class ApiClient {
     return this.send('PATCH', path, options.authenticated ?? true, this.requestTimeoutMs, { body, base: options.base });
   }
 
-  delete(path: string, options: { authenticated?: boolean; base?: BaseRevision } = {}): Promise<JsonValue> {
-    return this.send('DELETE', path, options.authenticated ?? true, this.requestTimeoutMs, { base: options.base });
+  /** A removal; a body says which records when the path alone does not (the occurrences of a series). */
+  delete(
+    path: string,
+    options: { authenticated?: boolean; base?: BaseRevision; body?: JsonValue } = {},
+  ): Promise<JsonValue> {
+    const body = options.body === undefined ? {} : { body: options.body };
+    return this.send('DELETE', path, options.authenticated ?? true, this.requestTimeoutMs, {
+      ...body,
+      base: options.base,
+    });
   }
 
   /**

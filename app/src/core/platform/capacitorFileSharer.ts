@@ -20,6 +20,9 @@ export function safeFileName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 
+/** The folder of the app's cache that shared files go to, the only one the file provider opens to others. */
+export const sharedFolder = 'shared';
+
 /**
  * On the phone the file is written to the app's cache and handed to the system share sheet; in the
  * web build it is downloaded under its name.
@@ -33,9 +36,10 @@ export class CapacitorFileSharer implements FileSharer {
         import('@capacitor/share'),
       ]);
       const written = await Filesystem.writeFile({
-        path: fileName,
+        path: `${sharedFolder}/${fileName}`,
         data: base64Of(file.bytes),
         directory: Directory.Cache,
+        recursive: true,
       });
       await Share.share({ title: fileName, files: [written.uri] });
       return;

@@ -152,7 +152,7 @@ describe('CapacitorNotificationPlatform', () => {
     ['weekly starting in two weeks', 'weekly', '2024-05-20T08:00', 'Asia/Taipei', { at: '2024-05-20T00:00:00.000Z' }],
   ])('schedules %s', async (_, repeat, iso, zone, expected) => {
     const { plugin, platform } = setUp();
-    await platform.initialize('@mipmap/ic_launcher');
+    await platform.initialize('ic_stat_nuvari');
     await platform.schedule(request(DateTime.fromISO(iso, { zone }), repeat), now);
 
     const [notification] = plugin.notifications;
@@ -164,7 +164,7 @@ describe('CapacitorNotificationPlatform', () => {
       body: '靜坐十分鐘',
       channelId: 'nuvari_reminders',
       extra: { key: 'r1-snooze-2' },
-      smallIcon: '@mipmap/ic_launcher',
+      smallIcon: 'ic_stat_nuvari',
     });
   });
 

@@ -70,9 +70,15 @@ describe('AuditService.logMutation', () => {
     },
   );
 
-  it('records a refused change without id', async () => {
-    expect(await auditedEntries((audit) => audit.logPermissionDenied(`users/${uuid}/password`))).toEqual([
-      '{"action":"permissionDenied","entityType":"User","entityName":"使用者帳號","detail":"Android 操作遭後端拒絕"}',
+  it('records a refused change with what it was about, when the path or body says', async () => {
+    expect(
+      await auditedEntries(async (audit) => {
+        await audit.logPermissionDenied(`users/${uuid}/password`);
+        await audit.logPermissionDenied('events', { title: '法會' });
+      }),
+    ).toEqual([
+      `{"action":"permissionDenied","entityType":"User","entityId":"${uuid}","entityName":"使用者帳號","detail":"Android 操作遭後端拒絕"}`,
+      '{"action":"permissionDenied","entityType":"Event","entityName":"法會","detail":"Android 操作遭後端拒絕"}',
     ]);
   });
 

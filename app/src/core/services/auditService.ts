@@ -36,6 +36,17 @@ function nonEmptyText(value: JsonValue | undefined): string | undefined {
   return text === '' ? undefined : text;
 }
 
+const uuidOf = (candidate: string | undefined): string | undefined =>
+  candidate !== undefined && UUID.test(candidate) ? candidate : undefined;
+
+/** The first name the body gives, else the resource's label. */
+function nameOf(body: JsonObject | undefined, descriptor: AuditDescriptor): string {
+  return (
+    (body && NAME_KEYS.map((key) => nonEmptyText(readValue(body, key))).find((text) => text !== undefined)) ??
+    descriptor.label
+  );
+}
+
 /** Writes the backend's audit log. Never fails and never holds a change up for more than five seconds. */
 export class AuditService {
   constructor(private readonly apiClient: ApiClient) {}
@@ -68,23 +79,21 @@ export class AuditService {
     if (!descriptor) return;
 
     const resultId = options.result ? nonEmptyText(readValue(options.result, 'id')) : undefined;
-    const candidateId = resultId ?? segments[1];
-    const entityId = candidateId !== undefined && UUID.test(candidateId) ? candidateId : undefined;
-
-    const body = options.body;
-    const name =
-      (body && NAME_KEYS.map((key) => nonEmptyText(readValue(body, key))).find((text) => text !== undefined)) ??
-      descriptor.label;
-
+    const entityId = uuidOf(resultId ?? segments[1]);
     const detail = detailsBySegment.find(([segment]) => segments.includes(segment))?.[1];
-    await this.logAction(action, name, descriptor.entityType, { entityId, detail });
+    await this.logAction(action, nameOf(options.body, descriptor), descriptor.entityType, { entityId, detail });
   }
 
-  /** After the backend refused a change with 403. */
-  async logPermissionDenied(path: string): Promise<void> {
-    const descriptor = descriptorOf(pathSegments(path));
+  /**
+   * After the backend refused a change with 403: what it was about, when the path or body says, so the log
+   * can name it.
+   */
+  async logPermissionDenied(path: string, body?: JsonObject): Promise<void> {
+    const segments = pathSegments(path);
+    const descriptor = descriptorOf(segments);
     if (!descriptor) return;
-    await this.logAction('permissionDenied', descriptor.label, descriptor.entityType, {
+    await this.logAction('permissionDenied', nameOf(body, descriptor), descriptor.entityType, {
+      entityId: uuidOf(segments[1]),
       detail: 'Android 操作遭後端拒絕',
     });
   }

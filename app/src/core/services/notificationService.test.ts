@@ -183,7 +183,7 @@ describe('NotificationService', () => {
         'initialize',
         'createChannel',
       ]);
-      expect(platform.defaultIcon).toBe('@mipmap/ic_launcher');
+      expect(platform.defaultIcon).toBe('ic_stat_nuvari');
       expect(platform.channels).toEqual([
         { id: 'nuvari_reminders', name: '修持提醒', description: 'Corvessan修持與活動提醒' },
       ]);

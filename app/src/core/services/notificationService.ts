@@ -23,7 +23,8 @@ export const reminderChannel: NotificationChannel = {
   description: 'Corvessan修持與活動提醒',
 };
 
-export const defaultNotificationIcon = '@mipmap/ic_launcher';
+/** A drawable of the Android project: the plugin looks small icons up there, and shows a generic one otherwise. */
+export const defaultNotificationIcon = 'ic_stat_nuvari';
 
 /** Ids of the user's reminders that have notifications scheduled on this device, sorted. */
 export function scheduledRemindersKey(userId: string): string {

@@ -1,4 +1,4 @@
-import { instituteCatalogData, regionCodes, type Institute, type RegionCode } from '@nuvari/contract';
+import { instituteCatalogData, regionCodes, regionLabels, type Institute } from '@nuvari/contract';
 import { fieldNames, readValue, textOf, type JsonObject } from '../../core/utils/jsonRead';
 
 const institute = fieldNames<Institute>();
@@ -13,17 +13,6 @@ export interface InstituteRegion {
   readonly code: string;
   readonly label: string;
 }
-
-const regionLabels: Readonly<Record<RegionCode, string>> = {
-  north: '北部教區',
-  central: '中部教區',
-  south: '南部教區',
-  east: '東部特別教區',
-  international: '國際教區',
-  headquarters: '極院、始院、主院',
-  auxiliary: '輔翼機構',
-  other: '其他',
-};
 
 /** The regions in sort order (the contract's order of the codes). */
 export const instituteRegions: readonly InstituteRegion[] = regionCodes.map((code) => ({

@@ -203,7 +203,13 @@ describe('ResourceRepository changes', () => {
     );
     expect(await failureOf(run(core))).toMatchObject({ statusCode: 403, message: '權限不足' });
     expect(core.backend.auditEntries).toEqual([
-      { action: 'permissionDenied', entityType: 'User', entityName: '使用者帳號', detail: 'Android 操作遭後端拒絕' },
+      {
+        action: 'permissionDenied',
+        entityType: 'User',
+        entityId: uuid,
+        entityName: '使用者帳號',
+        detail: 'Android 操作遭後端拒絕',
+      },
     ]);
   });
 

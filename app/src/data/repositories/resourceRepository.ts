@@ -75,20 +75,25 @@ export class ResourceRepository {
       const record = itemOf(await this.apiClient.post(collectionPath, body), itemKey);
       await this.audit.logMutation('create', collectionPath, { body, result: record });
       return record;
-    });
+    }, body);
   }
 
   /**
    * Several new records in one request, which the server stores all together or not at all: the bodies go
    * under `listKey` and the stored records come back under it, in order. One audit entry stands for the lot.
    */
-  async createRecords(bodies: readonly JsonObject[], listKey: string, batchPath: string): Promise<JsonObject[]> {
+  async createRecords(
+    bodies: readonly JsonObject[],
+    listKey: string,
+    batchPath: string,
+    extra: JsonObject = {},
+  ): Promise<JsonObject[]> {
     return this.change(batchPath, async () => {
-      const records = listOf(await this.apiClient.post(batchPath, { [listKey]: [...bodies] }), listKey);
+      const records = listOf(await this.apiClient.post(batchPath, { ...extra, [listKey]: [...bodies] }), listKey);
       if (records.length !== bodies.length) throw new FormatError(UNPARSABLE_MESSAGE);
       await this.audit.logMutation('create', batchPath, { body: bodies[0], result: records[0] });
       return records;
-    });
+    }, bodies[0]);
   }
 
   /**
@@ -100,7 +105,7 @@ export class ResourceRepository {
       const record = itemOf(await this.apiClient.patch(recordPath, body, { base }), itemKey);
       await this.audit.logMutation('update', recordPath, { body, result: record });
       return record;
-    });
+    }, body);
   }
 
   /**
@@ -124,7 +129,26 @@ export class ResourceRepository {
       const record = itemOf(await this.apiClient.put(path, body, { base }), itemKey);
       await this.audit.logMutation('update', path, { body, result: record });
       return record;
-    });
+    }, body);
+  }
+
+  /**
+   * One request that changes or removes several records together (the occurrences of a series): its reply
+   * as it came. One audit entry stands for it, about the record the change was chosen from.
+   */
+  async changeRecords(
+    method: 'PATCH' | 'DELETE',
+    path: string,
+    body: JsonObject,
+    audited: { id: string; body?: JsonObject },
+  ): Promise<JsonObject> {
+    return this.change(path, async () => {
+      const sent = method === 'PATCH' ? this.apiClient.patch(path, body) : this.apiClient.delete(path, { body });
+      const reply = asJsonObject(await sent) ?? {};
+      const action = method === 'PATCH' ? 'update' : 'delete';
+      await this.audit.logMutation(action, path, { body: audited.body, result: { id: audited.id } });
+      return reply;
+    }, audited.body);
   }
 
   /** A change whose reply is not needed (passwords). */
@@ -155,8 +179,12 @@ export class ResourceRepository {
   }
 
   async sendFeedback(appVersion: string, category: string, message: string): Promise<void> {
-    await this.apiClient.post('feedback', { category, message: message.trim(), app_version: appVersion });
-    await this.audit.logMutation('create', 'feedback', { body: { title: category } });
+    const reply = asJsonObject(
+      await this.apiClient.post('feedback', { category, message: message.trim(), app_version: appVersion }),
+    );
+    // The stored entry's id lets the log name it by its words rather than its category's code.
+    const stored = reply ? asJsonObject(readValue(reply, 'feedback')) : undefined;
+    await this.audit.logMutation('create', 'feedback', { body: { title: category }, result: stored });
   }
 
   /** The reply of "sync/pull" for the cursor. */
@@ -176,11 +204,12 @@ export class ResourceRepository {
     throw new Error(pagingLimitMessage);
   }
 
-  private async change<T>(path: string, run: () => Promise<T>): Promise<T> {
+  /** Runs a change; a refusal is audited, named by the body it carried. */
+  private async change<T>(path: string, run: () => Promise<T>, body?: JsonObject): Promise<T> {
     try {
       return await run();
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 403) await this.audit.logPermissionDenied(path);
+      if (error instanceof ApiException && error.statusCode === 403) await this.audit.logPermissionDenied(path, body);
       throw error;
     }
   }

@@ -23,6 +23,7 @@ import {
   adminAddButtonLabel,
   isOwnRow,
   feedbackStatusBody,
+  instituteMenuChoices,
   sortFeedbackRows,
   userRowText,
   visibleUserRows,
@@ -136,7 +137,18 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
     async (row: JsonObject): Promise<void> => {
       if (!(await confirmDelete(recordText(row, instituteField.name)))) return;
       const removed = await list.deleteItem(recordText(row, rowField.id), revisionOf(row));
-      if (isMounted() && !removed) await showMessage(list.errorMessage ?? '刪除失敗', true);
+      if (!isMounted()) return;
+      await (removed ? showMessage('教院已刪除') : showMessage(list.errorMessage ?? '刪除失敗', true));
+    },
+    [list, isMounted],
+  );
+
+  const toggleInstitute = useCallback(
+    async (row: JsonObject): Promise<void> => {
+      const { toggle, toggleBody } = instituteMenuChoices(row);
+      const updated = await list.updateItem(recordText(row, rowField.id), toggleBody, revisionOf(row));
+      if (!isMounted()) return;
+      await (updated ? showMessage(`教院已${toggle}`) : showMessage(list.errorMessage ?? '更新失敗', true));
     },
     [list, isMounted],
   );
@@ -179,12 +191,14 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
   const openInstituteMenu = (row: JsonObject): void => {
     void hideMessage();
+    const { toggle, removable } = instituteMenuChoices(row);
     void presentActions({
       header: recordText(row, instituteField.name),
       cssClass: 'nuvari-admin-actions',
       buttons: [
         { text: '編輯', handler: () => instituteDialog.show(editedRow(row)) },
-        { text: '停用', role: 'destructive', handler: () => void removeInstitute(row) },
+        { text: toggle, handler: () => void toggleInstitute(row) },
+        ...(removable ? [{ text: '刪除教院', role: 'destructive', handler: () => void removeInstitute(row) }] : []),
         { text: '取消', role: 'cancel' },
       ],
     });

@@ -12,6 +12,7 @@ import {
   auditRowText,
   feedbackRowText,
   feedbackSenderLabel,
+  instituteMenuChoices,
   initialAdminTabKey,
   instituteBody,
   instituteEditorRegion,
@@ -140,6 +141,13 @@ describe('rows', () => {
       '李 · export',
     );
     expect(auditRowText({ action: 'constructor' }).title).toBe('系統 · constructor');
+    // An older row that only knew the kind says it once, not "行事曆活動：行事曆活動".
+    expect(
+      [
+        { entityType: 'Event', entityName: '行事曆活動' },
+        { entityType: 'Event', entityName: '週課（2027/01/05）' },
+      ].map((entry) => auditRowText({ action: 'delete', createdAt: '', ...entry }).subtitle.split('\n')[0]),
+    ).toEqual(['行事曆活動', '行事曆活動：週課（2027/01/05）']);
     expect(
       [{ source: 'server' }, { source: 'client' }, { source: 'cron' }].map(
         (entry) => auditRowText({ action: 'update', entityType: 'User', entityName: '王', ...entry }).subtitle,
@@ -153,6 +161,16 @@ describe('rows', () => {
       title: 'ab***@x.org',
       subtitle: '簡訊 · 待驗證\n未設定',
     });
+  });
+});
+
+describe('the institute menu', () => {
+  it.each([
+    ['an active institute in use', { isActive: true, inUse: true }, '停用', false, false],
+    ['a switched-off institute nothing names', { isActive: false, inUse: false }, '啟用', true, true],
+    ['an institute whose use the list does not say', {}, '停用', false, false],
+  ])('offers for %s', (_name, row, toggle, isActive, removable) => {
+    expect(instituteMenuChoices(row)).toEqual({ toggle, toggleBody: { isActive }, removable });
   });
 });
 

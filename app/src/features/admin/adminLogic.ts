@@ -8,12 +8,14 @@ import type {
   FeedbackStatusBody,
   Institute,
   InstituteCreateBody,
+  InstitutePatchBody,
   PasswordResetRequest,
   RegionCode,
   UserCreateBody,
   UserPatchBody,
 } from '@nuvari/contract';
-import { regionCodes, resourceList } from '@nuvari/contract';
+import { feedbackCategoryLabels, labelFor, regionCodes, resourceList } from '@nuvari/contract';
+import { normalizeUsername } from '../../core/utils/asciiForms';
 import { formatDate } from '../../core/utils/dates';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
@@ -101,15 +103,8 @@ export function sortFeedbackRows(rows: readonly JsonObject[]): JsonObject[] {
     .map((entry) => entry.row);
 }
 
-const feedbackCategoryLabels: Readonly<Record<string, string>> = {
-  bug: 'Bug 反應',
-  suggestion: '建議',
-  feature: '功能',
-  other: '其他想法',
-};
-
 export function feedbackCategoryLabel(category: string): string {
-  return labelOf(feedbackCategoryLabels, category);
+  return labelFor(feedbackCategoryLabels, category);
 }
 
 export function feedbackSenderLabel(record: JsonObject): string {
@@ -195,18 +190,22 @@ const resetStatusLabels: Readonly<Record<string, string>> = {
   completed: '已完成',
 };
 
-function labelOf(labels: Readonly<Record<string, string>>, word: string): string {
-  return Object.hasOwn(labels, word) ? labels[word]! : word;
+/** The kind of record and its name; a row that only knows the kind (an older one) says it once. */
+function auditEntityText(record: JsonObject): string {
+  const type = recordText(record, auditField.entityType);
+  const label = entityLabels.get(type) ?? type;
+  const name = recordText(record, auditField.entityName).trim();
+  return name === '' || name === label ? label : `${label}：${name}`;
 }
 
 export function auditRowText(record: JsonObject): RowText {
   const actor = recordText(record, auditField.actorName).trim();
   const detail = recordText(record, auditField.detail).trim();
   const source = recordText(record, auditField.source);
-  const when = `${formatDate(recordDate(record, auditField.createdAt), true)}${source !== '' ? ` · ${labelOf(auditSourceLabels, source)}` : ''}`;
+  const when = `${formatDate(recordDate(record, auditField.createdAt), true)}${source !== '' ? ` · ${labelFor(auditSourceLabels, source)}` : ''}`;
   return {
-    title: `${actor !== '' ? actor : '系統'} · ${labelOf(auditActionLabels, recordText(record, auditField.action))}`,
-    subtitle: `${entityLabels.get(recordText(record, auditField.entityType)) ?? recordText(record, auditField.entityType)}：${recordText(record, auditField.entityName)}\n${when}${detail !== '' ? `\n${detail}` : ''}`,
+    title: `${actor !== '' ? actor : '系統'} · ${labelFor(auditActionLabels, recordText(record, auditField.action))}`,
+    subtitle: `${auditEntityText(record)}\n${when}${detail !== '' ? `\n${detail}` : ''}`,
   };
 }
 
@@ -214,7 +213,7 @@ export function resetRequestRowText(record: JsonObject): RowText {
   const userName = recordText(record, resetField.userName).trim();
   return {
     title: userName !== '' ? userName : recordText(record, resetField.maskedDestination),
-    subtitle: `${labelOf(channelLabels, recordText(record, resetField.channel))} · ${labelOf(resetStatusLabels, recordText(record, resetField.status))}\n${formatDate(recordDate(record, resetField.createdAt), true)}`,
+    subtitle: `${labelFor(channelLabels, recordText(record, resetField.channel))} · ${labelFor(resetStatusLabels, recordText(record, resetField.status))}\n${formatDate(recordDate(record, resetField.createdAt), true)}`,
   };
 }
 
@@ -273,7 +272,7 @@ export function instituteChoices(institutes: readonly JsonObject[]): readonly Ch
 const USERNAME = /^[A-Za-z0-9_]{3,40}$/;
 
 export function accountUsernameError(username: string): string | undefined {
-  return USERNAME.test(username.trim()) ? undefined : '使用者帳號需為 3–40 個英文字母、數字或底線';
+  return USERNAME.test(normalizeUsername(username)) ? undefined : '使用者帳號需為 3–40 個英文字母、數字或底線';
 }
 
 export function accountPasswordError(password: string): string | undefined {
@@ -317,7 +316,8 @@ function textOrNull(text: string): string | null {
 export function accountBody(input: AccountInput): JsonObject {
   const body: JsonObject = {};
   // Only a super administrator renames an account; an administrator's change never carries the name.
-  if (input.isNew || input.actingRole === UserRole.superAdmin) body[accountKey.username] = input.username.trim();
+  if (input.isNew || input.actingRole === UserRole.superAdmin)
+    body[accountKey.username] = normalizeUsername(input.username);
   if (input.isNew) body[accountKey.password] = input.password;
   body[accountKey.displayName] = input.displayName.trim();
   body[accountKey.email] = textOrNull(input.email);
@@ -335,6 +335,20 @@ export function accountActiveToggleBody(row: JsonObject): JsonObject {
 
 export function accountActiveToggleLabel(row: JsonObject): string {
   return isAccountActive(row) ? '停用帳號' : '啟用帳號';
+}
+
+/**
+ * The institute row's menu: "停用" switches an institute off and "啟用" back on, as the editor's switch does;
+ * removal, which cannot be undone, is offered only for one that nothing names.
+ */
+export function instituteMenuChoices(row: JsonObject): { toggle: string; toggleBody: JsonObject; removable: boolean } {
+  const active = recordFlag(row, instituteField.isActive, true);
+  return {
+    toggle: active ? '停用' : '啟用',
+    toggleBody: { isActive: !active } satisfies InstitutePatchBody,
+    // A list that does not say counts as in use: the server refuses the removal anyway.
+    removable: !recordFlag(row, instituteField.inUse, true),
+  };
 }
 
 export function instituteEditorRegion(row?: JsonObject): RegionCode {

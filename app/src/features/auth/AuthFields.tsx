@@ -3,7 +3,7 @@ import { useSecondsLeft } from '../shared/useSecondsLeft';
 import type { SubmitGuard } from '../shared/useSubmitGuard';
 import { countryDialCodes, countryLabel, type ContactChannel } from './authFormLogic';
 import { codeSentText, resendLabel, type CodeDelivery } from '../shared/codeDelivery';
-import { digitsOnly } from './SheetHeader';
+import { digitsOnly } from '../../core/utils/asciiForms';
 import { fieldClass } from '../shared/ui/fieldClass';
 
 /** The classes that make an Ionic field show its error text; the mark goes as soon as the error does. */

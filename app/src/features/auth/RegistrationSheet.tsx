@@ -82,9 +82,8 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
   const locked = model.codeSent;
   const busy = model.busy;
   const errors = model.fieldErrors;
-  // Without a region the institute list is locked, so a missing institute is marked where the user starts.
-  const regionError = model.regionCode === null ? errors.institute : undefined;
-  const instituteError = model.regionCode === null ? undefined : errors.institute;
+  const regionError = errors.region;
+  const instituteError = errors.institute;
   const birthday = model.birthDate;
   const initialBirthday = birthday ? isoDay(birthday) : `${new Date().getFullYear() - 30}-01-01`;
   const channel = model.channel;

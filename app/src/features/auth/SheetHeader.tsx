@@ -12,8 +12,3 @@ export function SheetHeader({ title, onClose }: { title: string; onClose: () => 
     </div>
   );
 }
-
-/** A text that keeps only digits, at most `max` of them. */
-export function digitsOnly(value: string, max: number): string {
-  return value.replace(/\D/g, '').slice(0, max);
-}

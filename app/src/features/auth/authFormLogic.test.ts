@@ -21,6 +21,8 @@ describe('account form rules', () => {
     ['a_b', null],
     ['  Ab_12  ', null],
     ['x'.repeat(20) + '_' + '9'.repeat(19), null],
+    // What a Taiwanese keyboard types in full-width mode is the same name.
+    ['ｄｅｍｏ＿ｍｅｍｂｅｒ１', null],
   ])('user name %j', (text, expected) => {
     expect(validateUsername(text)).toBe(expected);
   });
@@ -50,6 +52,7 @@ describe('account form rules', () => {
     ['12345', '請輸入六位數驗證碼'],
     ['12a456', '請輸入六位數驗證碼'],
     ['1234567', '請輸入六位數驗證碼'],
+    ['８４２５２８', null],
   ])('verification code %j', (text, expected) => {
     expect(validateVerificationCode(text)).toBe(expected);
   });
@@ -69,6 +72,7 @@ describe('account form rules', () => {
     // Only Taiwan drops a trunk zero.
     ['sms', 'gb', '07911 123456', null, '+4407911123456'],
     ['sms', 'tw', '---', '請填有效電話號碼（中華民國（台灣） +886 至少 9 碼）', ''],
+    ['sms', 'tw', '０９１２－３４５－６７８', null, '+886912345678'],
     ['email', 'tw', '   ', '請填電子郵件', ''],
     ['email', 'tw', ' Ming@Example.org ', null, 'Ming@Example.org'],
   ] as const)('contact %s/%s %j', (channel, country, value, error, identifier) => {

@@ -1,6 +1,7 @@
 // Input rules shared by every account form. Validators return an error text, or null when the input passes.
 
 import type { ContactChannel } from '@nuvari/contract';
+import { asciiForms, normalizeUsername } from '../../core/utils/asciiForms';
 
 export interface CountryDialCode {
   /** Two lower-case letters. */
@@ -59,7 +60,7 @@ const usernamePattern = /^[A-Za-z0-9_]{3,40}$/;
 const codePattern = /^\d{6}$/;
 
 export function validateUsername(text: string): string | null {
-  return usernamePattern.test(text.trim()) ? null : '使用者帳號需為 3–40 個英文字母、數字或底線';
+  return usernamePattern.test(normalizeUsername(text)) ? null : '使用者帳號需為 3–40 個英文字母、數字或底線';
 }
 
 /** Measured after trimming; the form still sends the password as typed. */
@@ -83,12 +84,12 @@ export function validateDisplayName(text: string): string | null {
 }
 
 export function validateVerificationCode(text: string): string | null {
-  return codePattern.test(text.trim()) ? null : '請輸入六位數驗證碼';
+  return codePattern.test(asciiForms(text).trim()) ? null : '請輸入六位數驗證碼';
 }
 
 /** National digits: separators dropped, and a Taiwanese trunk "0" removed. */
 function phoneDigits(country: CountryDialCode, value: string): string {
-  const digits = value.replace(/\D/g, '');
+  const digits = asciiForms(value).replace(/\D/g, '');
   return country.code === 'tw' && digits.startsWith('0') ? digits.slice(1) : digits;
 }
 

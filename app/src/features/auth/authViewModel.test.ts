@@ -185,6 +185,14 @@ describe('AuthViewModel sign-in and registration', () => {
     expect(preferences.values.get(lastUserScopeKey)).toBe('7');
   });
 
+  it('signs in with a user name typed in full-width letters and digits as the ASCII name it is', async () => {
+    const { model, repository, preferences } = setUp();
+    repository.loginResult = user('7', '');
+    expect(await model.login('ｄｅｍｏ＿ｍｅｍｂｅｒ２', 'secret123', true)).toBe(true);
+    expect(repository.calls).toEqual(['persist:true', 'login:demo_member2']);
+    expect(preferences.values.get(rememberedUsernameKey)).toBe('demo_member2');
+  });
+
   it.each([
     ['the server’s message', new ApiException('帳號或密碼錯誤', { statusCode: 401 }), '帳號或密碼錯誤'],
     ['an incomplete credential reply', new FormatError('後端沒有回傳完整登入憑證'), '後端沒有回傳完整登入憑證'],

@@ -1,5 +1,6 @@
 import { ApiException } from '../../core/network/apiException';
 import type { PreferenceStore } from '../../core/platform/ports';
+import { asciiForms } from '../../core/utils/asciiForms';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { AuthStatus, type AppUser } from '../../data/models/appModels';
 import type { AuthRepository } from '../../data/repositories/authRepository';
@@ -125,7 +126,9 @@ export class AuthViewModel extends ChangeNotifier implements SessionModel {
     }
   }
 
-  async login(username: string, password: string, keepSignedIn: boolean): Promise<boolean> {
+  async login(typedUsername: string, password: string, keepSignedIn: boolean): Promise<boolean> {
+    // Full-width letters and digits are the same name; the rest goes as typed.
+    const username = asciiForms(typedUsername);
     if (username.trim() === '' || password === '') {
       this._errorMessage = '請輸入使用者帳號與密碼';
       this.notifyListeners();

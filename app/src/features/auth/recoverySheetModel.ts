@@ -1,3 +1,4 @@
+import { asciiForms } from '../../core/utils/asciiForms';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { contactIdentifier, validateContact, validateVerificationCode, type ContactChannel } from './authFormLogic';
 import { codeDelivered, secondsUntilResend, type CodeDelivery } from '../shared/codeDelivery';
@@ -82,6 +83,11 @@ export class RecoverySheetModel extends SheetModel<RecoveryField> {
     }
   }
 
+  /** The code as the server wants it, however the keyboard typed its digits. */
+  private typedCode(): string {
+    return asciiForms(this.code);
+  }
+
   private identifier(): string {
     // Accounts are looked up by their stored, lower-cased address.
     return contactIdentifier(this.channel, this.countryCode, this.contactText, true);
@@ -115,10 +121,10 @@ export class RecoverySheetModel extends SheetModel<RecoveryField> {
     let outcome: RecoveryOutcome | null = null;
     await this.runSheetAction(async () => {
       if (this.mode === 'username') {
-        const username = await this.backend.verifyUsernameRecovery(this.identifier(), this.channel, this.code);
+        const username = await this.backend.verifyUsernameRecovery(this.identifier(), this.channel, this.typedCode());
         outcome = { kind: 'username', username };
       } else {
-        this.resetToken = await this.backend.verifyPasswordReset(this.identifier(), this.channel, this.code);
+        this.resetToken = await this.backend.verifyPasswordReset(this.identifier(), this.channel, this.typedCode());
         this.step = 2;
       }
     });

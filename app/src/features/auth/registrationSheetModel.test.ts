@@ -65,8 +65,9 @@ describe('RegistrationSheetModel', () => {
     model.update({ password: 'secret123', confirmation: 'secret12' });
     await model.requestCode();
     expect(Object.keys(model.fieldErrors).sort()).toEqual(
-      ['confirmation', 'contact', 'displayName', 'institute', 'username'].sort(),
+      ['confirmation', 'contact', 'displayName', 'region', 'institute', 'username'].sort(),
     );
+    expect([model.fieldErrors.region, model.fieldErrors.institute]).toEqual(['請選擇所屬教區', '請選擇所屬教院']);
     expect(model.fieldErrors.contact).toBe('請填電子郵件');
 
     model.update({ displayName: 'M' });
@@ -74,8 +75,9 @@ describe('RegistrationSheetModel', () => {
     model.setUsername('m');
     // Changing the password may mend the mismatch, so the confirmation loses its mark too.
     model.update({ password: 'secret12' });
-    expect(model.fieldErrors).toEqual({ institute: '請選擇所屬教院' });
+    expect(model.fieldErrors).toEqual({ region: '請選擇所屬教區', institute: '請選擇所屬教院' });
     model.setRegion('north');
+    expect(model.fieldErrors).toEqual({ institute: '請選擇所屬教院' });
     model.setInstitute(firstOf('north'));
     expect(model.fieldErrors).toEqual({});
   });

@@ -1,3 +1,4 @@
+import { asciiForms, normalizeUsername } from '../../core/utils/asciiForms';
 import { readBool, readOptionalString, readValue, type JsonObject } from '../../core/utils/jsonRead';
 import {
   builtInInstituteCatalog,
@@ -38,7 +39,7 @@ export interface BirthDate {
 
 /** The fields a check can mark. */
 export type RegistrationField =
-  'displayName' | 'username' | 'password' | 'confirmation' | 'contact' | 'institute' | 'code';
+  'displayName' | 'username' | 'password' | 'confirmation' | 'contact' | 'region' | 'institute' | 'code';
 
 /** The state and steps of the sign-up form. */
 export class RegistrationSheetModel extends SheetModel<RegistrationField> {
@@ -110,7 +111,7 @@ export class RegistrationSheetModel extends SheetModel<RegistrationField> {
   setUsername(value: string): void {
     this.username = value;
     this.clearFieldErrors('username');
-    if (this.checkedUsername !== null && value.trim().toLowerCase() !== this.checkedUsername) {
+    if (this.checkedUsername !== null && normalizeUsername(value).toLowerCase() !== this.checkedUsername) {
       this.availability = null;
       this.checkedUsername = null;
     }
@@ -129,6 +130,7 @@ export class RegistrationSheetModel extends SheetModel<RegistrationField> {
   setRegion(code: string | null): void {
     if (this.codeSent) return;
     this.regionCode = code;
+    if (code !== null) this.clearFieldErrors('region');
     if (this.instituteName !== null && !this.institutesOfRegion.includes(this.instituteName)) {
       this.instituteName = null;
     }
@@ -143,7 +145,7 @@ export class RegistrationSheetModel extends SheetModel<RegistrationField> {
   }
 
   async checkUsername(): Promise<void> {
-    const name = this.username.trim();
+    const name = normalizeUsername(this.username);
     if (!this.checkFields({ username: validateUsername(name) })) return;
     await this.runSheetAction(() => this.recordAvailability(name));
   }
@@ -170,11 +172,13 @@ export class RegistrationSheetModel extends SheetModel<RegistrationField> {
       password: validatePasswordLength(this.password),
       confirmation: this.password === this.confirmation ? null : '兩次輸入的密碼不同',
       contact: validateContact(this.channel, this.countryCode, this.contactText),
+      // Each under its own field: the region chooses which institutes the next one offers.
+      region: this.regionCode === null ? '請選擇所屬教區' : null,
       institute: (this.instituteName ?? '').trim() === '' ? '請選擇所屬教院' : null,
     });
     if (!valid) return;
     await this.runSheetAction(async () => {
-      const name = this.username.trim();
+      const name = normalizeUsername(this.username);
       if (this.checkedUsername !== name.toLowerCase() || this.availability !== true) {
         await this.recordAvailability(name);
       }
@@ -196,14 +200,15 @@ export class RegistrationSheetModel extends SheetModel<RegistrationField> {
     let registered = false;
     await this.runSheetAction(async () => {
       const identifier = this.identifier();
-      this.verificationToken = await this.backend.verifyCode(this.channel, this.code, identifier, 'registration');
+      const code = asciiForms(this.code);
+      this.verificationToken = await this.backend.verifyCode(this.channel, code, identifier, 'registration');
       registered = await this.session.register(
         this.channel,
         identifier,
         this.displayName,
         (this.instituteName ?? '').trim(),
         this.password,
-        this.username,
+        asciiForms(this.username),
         this.verificationToken,
       );
       if (!registered) throw new Error(this.session.errorMessage ?? '註冊失敗');

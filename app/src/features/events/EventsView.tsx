@@ -27,12 +27,17 @@ import { EventEditorSheet } from './EventEditorSheet';
 import { EventFilterPanel } from './EventFilterPanel';
 import { EventsScreenModel } from './eventsScreenModel';
 import { useEventActions } from './useEventActions';
+import { seriesIdOf, seriesOutcomeText } from './eventSeries';
+import { chooseSeriesScope } from './seriesScopeDialog';
+import { repeatRuleOf } from './eventRepeats';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import { currentOf, editedCopyOf, refusedIn, saveOnCopy, type EditorOpening } from '../shared/editedCopy';
 import { EditConflictScope } from '../shared/ui/EditConflict';
 import { revisionOf } from '../../core/network/staleRecords';
 import { editDeleteCancel } from '../shared/ui/recordActions';
 import './events.css';
+
+const titleOf = (event: JsonObject): string => eventText(event, 'title').trim() || '未命名活動';
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
@@ -76,36 +81,60 @@ export function EventsView({ user }: { user: AppUser }) {
     releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
   };
 
-  const save = async ({ opening, event, copy }: EditorTarget, values: EventEditorValues): Promise<void> => {
-    let saved: boolean;
-    let created = 1;
-    if (event) {
-      const body = eventBody(values);
-      if (!body) return;
-      saved = await saveOnCopy(list, eventText(event, 'id'), copy, body);
-    } else {
+  /**
+   * Saves the editor: a new event (a repeated one as a series), or a change of one or more occurrences made on
+   * the copies the member saw. The message to show once saved; null when the user cancelled the scope;
+   * undefined when the request failed.
+   */
+  const saveEvent = async (
+    { event, copy }: EditorTarget,
+    values: EventEditorValues,
+  ): Promise<string | null | undefined> => {
+    if (!event) {
       const bodies = newEventBodies(values);
-      created = bodies.length;
-      saved = await screen.createEvents(bodies);
+      const saved = await screen.createEvents(bodies, repeatRuleOf(values.frequency));
+      return saved ? (bodies.length > 1 ? `已新增 ${bodies.length} 場活動` : '活動已新增') : undefined;
     }
-    if (!isMounted()) return;
-    if (saved) {
-      setEditorOpen(false);
-      await showMessage(event ? '活動已更新' : created > 1 ? `已新增 ${created} 場活動` : '活動已新增');
-    } else {
-      setEditor(refusedIn(opening, list.lastConflict));
+    const body = eventBody(values);
+    if (!body) return null;
+    const scope = seriesIdOf(event) === '' ? 'one' : await chooseSeriesScope('change', titleOf(event));
+    if (scope === undefined || !isMounted()) return null;
+    if (scope === 'one') return (await saveOnCopy(list, eventText(event, 'id'), copy, body)) ? '活動已更新' : undefined;
+    return (await screen.changeSeries(event, scope, body)) ? seriesOutcomeText('change', list.lastResult) : undefined;
+  };
+
+  const save = async (target: EditorTarget, values: EventEditorValues): Promise<void> => {
+    const done = await saveEvent(target, values);
+    // Cancelled: the editor stays open with what was typed.
+    if (done === null || !isMounted()) return;
+    if (done === undefined) {
+      setEditor(refusedIn(target.opening, list.lastConflict));
       await showMessage(list.errorMessage ?? '儲存失敗', true);
+      return;
     }
+    setEditorOpen(false);
+    await showMessage(done);
   };
 
   const remove = useCallback(
     async (event: JsonObject): Promise<void> => {
-      if (!(await confirmDelete(eventText(event, 'title').trim() || '未命名活動'))) return;
-      const removed = await list.deleteItem(eventText(event, 'id'), revisionOf(event));
+      const title = titleOf(event);
+      const inSeries = seriesIdOf(event) !== '';
+      const scope = inSeries
+        ? await chooseSeriesScope('delete', title)
+        : (await confirmDelete(title))
+          ? 'one'
+          : undefined;
+      if (scope === undefined) return;
+      const removed =
+        scope === 'one'
+          ? await list.deleteItem(eventText(event, 'id'), revisionOf(event))
+          : await screen.deleteSeries(event, scope);
       if (!isMounted()) return;
-      await (removed ? showMessage('活動已刪除') : showMessage(list.errorMessage ?? '刪除失敗', true));
+      if (!removed) await showMessage(list.errorMessage ?? '刪除失敗', true);
+      else await showMessage(scope === 'one' ? '活動已刪除' : seriesOutcomeText('delete', list.lastResult));
     },
-    [list, isMounted],
+    [list, screen, isMounted],
   );
 
   const openMenu = useCallback(
@@ -113,7 +142,7 @@ export function EventsView({ user }: { user: AppUser }) {
       void hideMessage();
       void presentActions({
         cssClass: 'nuvari-event-actions-sheet',
-        header: eventText(event, 'title').trim() || '未命名活動',
+        header: titleOf(event),
         buttons: [
           ...editDeleteCancel(
             () => openEditor(event),

@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { defaultHallSlots } from './eventFilters';
-import { eventCalendarFile, eventCalendarText } from './eventCalendarFile';
+import { eventCalendarFile, eventCalendarText, seriesCalendarText } from './eventCalendarFile';
 
 type Component = InstanceType<typeof ICAL.Component>;
 
@@ -105,5 +105,121 @@ describe('eventCalendarFile', () => {
     const text = new TextDecoder().decode(file.bytes);
     expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
     expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+  });
+});
+
+/** Every occurrence a calendar app makes of the file's series: its start, end and title, changes included. */
+function expandSeries(text: string, asDays = false): { start: string; end: string | null; title: string }[] {
+  const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
+  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
+  const vevents = calendar.getAllSubcomponents('vevent');
+  const master = new ICAL.Event(vevents.find((vevent) => !vevent.hasProperty('recurrence-id')));
+  for (const vevent of vevents.filter((vevent) => vevent.hasProperty('recurrence-id'))) {
+    master.relateException(new ICAL.Event(vevent));
+  }
+  const found: { start: string; end: string | null; title: string }[] = [];
+  const iterator = master.iterator();
+  for (let next = iterator.next(); next && found.length < 200; next = iterator.next()) {
+    const details = master.getOccurrenceDetails(next);
+    found.push({
+      start: asDays ? details.startDate.toString() : details.startDate.toJSDate().toISOString(),
+      end: details.endDate ? details.endDate.toJSDate().toISOString() : null,
+      title: details.item.summary,
+    });
+  }
+  return found;
+}
+
+describe('seriesCalendarText', () => {
+  const SERIES = '7d1c0c2e-2f0a-4c53-9a55-3b4c5d6e7f80';
+  /** A stored occurrence: by default as the rule placed it, 19:00–20:30 Taipei time. */
+  const occurrence = (start: string, extra: JsonObject = {}): JsonObject => ({
+    id: `occurrence-${start}`,
+    title: '週三共修',
+    notes: '重複活動：每週',
+    type: 'meditation',
+    startTime: start,
+    endTime: new Date(Date.parse(start) + 90 * 60_000).toISOString(),
+    isAllDay: false,
+    instituteName: '臺北教院',
+    seriesId: SERIES,
+    repeatRule: 'weekly',
+    originalStartTime: start,
+    isDetached: false,
+    ...extra,
+  });
+  const asStored = (events: readonly JsonObject[]) =>
+    events
+      .map((event) => ({
+        start: event.startTime as string,
+        end: event.endTime as string,
+        title: event.title as string,
+      }))
+      .sort((a, b) => a.start.localeCompare(b.start));
+
+  it('writes a weekly series across a month end as one VEVENT whose rule gives back every stored occurrence', () => {
+    // Wednesdays from 20 January to 17 February 2027, 19:00 in Taipei; 3 February was removed and 10 February
+    // moved an hour later and renamed, on its own.
+    const weeks = ['2027-01-20', '2027-01-27', '2027-02-03', '2027-02-10', '2027-02-17'].map((day) =>
+      occurrence(`${day}T11:00:00.000Z`),
+    );
+    const moved = {
+      ...weeks[3]!,
+      title: '週三共修（改到八點）',
+      startTime: '2027-02-10T12:00:00.000Z',
+      endTime: '2027-02-10T13:30:00.000Z',
+      isDetached: true,
+    };
+    const stored = [weeks[0]!, weeks[1]!, moved, weeks[4]!];
+    const text = seriesCalendarText(stored, { now })!;
+
+    const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
+    const vevents = calendar.getAllSubcomponents('vevent');
+    expect(vevents).toHaveLength(2);
+    expect(calendar.getFirstSubcomponent('vtimezone')?.getFirstPropertyValue('tzid')).toBe('Asia/Taipei');
+    expect(text).toContain('DTSTART;TZID=Asia/Taipei:20270120T190000');
+    expect(text).toContain('RRULE:FREQ=WEEKLY;UNTIL=20270217T110000Z');
+    expect(text).toContain('EXDATE;TZID=Asia/Taipei:20270203T190000');
+    expect(text).toContain('RECURRENCE-ID;TZID=Asia/Taipei:20270210T190000');
+    expect(vevents.every((vevent) => vevent.getFirstPropertyValue('uid') === `${SERIES}@nuvari`)).toBe(true);
+    expect(expandSeries(text)).toEqual(asStored(stored));
+  });
+
+  it.each([
+    ['the 31st, skipping months without one', '2027-01-31T01:00:00.000Z', ['2027-03-31T01:00:00.000Z']],
+    [
+      'the 30th, skipping February',
+      '2027-01-30T01:00:00.000Z',
+      ['2027-03-30T01:00:00.000Z', '2027-04-30T01:00:00.000Z'],
+    ],
+  ])('writes a monthly series from %s without occurrences the rule would add', (_name, first, later) => {
+    const stored = [first, ...later].map((start) => occurrence(start, { repeatRule: 'monthly' }));
+    const text = seriesCalendarText(stored, { now })!;
+    expect(text).toContain('RRULE:FREQ=MONTHLY;UNTIL=');
+    expect(text).not.toContain('EXDATE');
+    expect(expandSeries(text)).toEqual(asStored(stored));
+  });
+
+  it('writes an all-day daily series as days, and one stored without its rule as dates of its own', () => {
+    // Taipei's days 27 February to 1 March, stored from their midnight (16:00 UTC the day before).
+    const days = ['2027-02-26', '2027-02-27', '2027-02-28'].map((day) =>
+      occurrence(`${day}T16:00:00.000Z`, {
+        isAllDay: true,
+        repeatRule: 'daily',
+        endTime: new Date(Date.parse(`${day}T16:00:00.000Z`) + 86_399_000).toISOString(),
+      }),
+    );
+    const allDay = seriesCalendarText(days, { now })!;
+    expect(allDay).toContain('DTSTART;VALUE=DATE:20270227');
+    expect(allDay).toContain('DTEND;VALUE=DATE:20270228');
+    expect(allDay).toContain('RRULE:FREQ=DAILY;UNTIL=20270301');
+    expect(expandSeries(allDay, true).map((found) => found.start)).toEqual(['2027-02-27', '2027-02-28', '2027-03-01']);
+
+    const irregular = ['2027-01-05T11:00:00.000Z', '2027-01-09T11:00:00.000Z'].map((start) =>
+      occurrence(start, { repeatRule: 'none' }),
+    );
+    const text = seriesCalendarText(irregular, { now })!;
+    expect(text).not.toContain('RRULE');
+    expect(expandSeries(text)).toEqual(asStored(irregular));
   });
 });

@@ -20,11 +20,8 @@ describe('occurrenceStarts', () => {
   });
 
   it.each([
-    [
-      'the 31st falls on the last day of shorter months',
-      new Date(2025, 0, 31, 8),
-      ['2025/01/31 08:00', '2025/02/28 08:00', '2025/03/31 08:00', '2025/04/30 08:00'],
-    ],
+    ['the 31st skips the months without one', new Date(2025, 0, 31, 8), ['2025/01/31 08:00', '2025/03/31 08:00']],
+    ['the 29th skips a February of 28 days', new Date(2025, 0, 29, 8), ['2025/01/29 08:00', '2025/03/29 08:00']],
     [
       'the 29th of a leap February',
       new Date(2024, 0, 29, 8),

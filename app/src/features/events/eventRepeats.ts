@@ -1,4 +1,5 @@
 // A new event may repeat: one stored event per occurrence, up to three calendar months after its start.
+import type { RepeatRule } from '@nuvari/contract';
 import type { JsonObject } from '../../core/utils/jsonRead';
 
 export type RepeatFrequency = 'once' | 'daily' | 'weekly' | 'monthly';
@@ -14,8 +15,15 @@ export const repeatFrequencies: readonly FrequencyChoice[] = [
   { value: 'once', label: '單次' },
   { value: 'daily', label: '每天' },
   { value: 'weekly', label: '每週', hint: '將依開始日期的星期重複三個月' },
-  { value: 'monthly', label: '每月', hint: '將依開始日期的日子每月重複三個月；沒有這一天的月份改在月底' },
+  {
+    value: 'monthly',
+    label: '每月',
+    hint: '將依開始日期的日子每月重複三個月；沒有這一天的月份（例如 2 月 30 日）會跳過',
+  },
 ];
+
+/** The series' rule as the server stores it. */
+export const repeatRuleOf = (frequency: RepeatFrequency): RepeatRule => (frequency === 'once' ? 'none' : frequency);
 
 export function frequencyLabel(frequency: RepeatFrequency): string {
   return repeatFrequencies.find((choice) => choice.value === frequency)?.label ?? '';
@@ -34,28 +42,22 @@ export function repeatLimit(start: Date): Date {
   );
 }
 
-function daysInMonth(year: number, monthIndex: number): number {
-  return new Date(year, monthIndex + 1, 0).getDate();
-}
-
 /**
- * The n-th occurrence (0 is the start). Steps are calendar days and months, so the time of day holds across a
- * daylight-saving change; a monthly series from the 31st falls on the last day of shorter months.
+ * The n-th candidate (0 is the start). Steps are calendar days and months, so the time of day holds across a
+ * daylight-saving change. A month without the start's day has no occurrence: the candidate rolls over into
+ * the next month and is skipped.
  */
-function occurrence(start: Date, frequency: RepeatFrequency, n: number): Date {
+function candidate(start: Date, frequency: RepeatFrequency, n: number): Date {
   const time = [start.getHours(), start.getMinutes(), start.getSeconds(), start.getMilliseconds()] as const;
-  const year = start.getFullYear();
+  const [year, month, day] = [start.getFullYear(), start.getMonth(), start.getDate()];
   switch (frequency) {
     case 'once':
     case 'daily':
-      return new Date(year, start.getMonth(), start.getDate() + n, ...time);
+      return new Date(year, month, day + n, ...time);
     case 'weekly':
-      return new Date(year, start.getMonth(), start.getDate() + 7 * n, ...time);
-    case 'monthly': {
-      const month = new Date(year, start.getMonth() + n, 1);
-      const day = Math.min(start.getDate(), daysInMonth(month.getFullYear(), month.getMonth()));
-      return new Date(month.getFullYear(), month.getMonth(), day, ...time);
-    }
+      return new Date(year, month, day + 7 * n, ...time);
+    case 'monthly':
+      return new Date(year, month + n, day, ...time);
   }
 }
 
@@ -65,9 +67,9 @@ export function occurrenceStarts(start: Date, frequency: RepeatFrequency): Date[
   const limit = repeatLimit(start).getTime();
   const starts: Date[] = [];
   for (let n = 0; ; n++) {
-    const next = occurrence(start, frequency, n);
+    const next = candidate(start, frequency, n);
     if (next.getTime() >= limit) return starts;
-    starts.push(next);
+    if (next.getDate() === start.getDate() || frequency !== 'monthly') starts.push(next);
   }
 }
 

@@ -3,7 +3,7 @@ import type { ScriptedRequest } from '../../core/network/testing/scriptedBackend
 import type { JsonObject, JsonValue } from '../../core/utils/jsonRead';
 import { createTestCore } from '../../data/repositories/testing/testCore';
 import { ResourceListViewModel } from '../shared/resourceListViewModel';
-import { createEvents } from './eventSeries';
+import { changeSeries, createEvents, deleteSeries, seriesOutcomeText } from './eventSeries';
 
 const body = (day: number): JsonObject => ({
   title: '靜坐班',
@@ -40,10 +40,13 @@ describe('createEvents', () => {
     const { core, list } = await eventsBackend();
     const bodies = [body(6), body(13), body(20)];
 
-    expect(await createEvents(list, core.resources, bodies)).toBe(true);
+    expect(await createEvents(list, core.resources, bodies, 'weekly')).toBe(true);
 
     expect(changes(core.backend.calls)).toEqual(['POST events/batch']);
-    expect(core.backend.calls.find((call) => call.path === 'events/batch')?.body).toEqual({ events: bodies });
+    expect(core.backend.calls.find((call) => call.path === 'events/batch')?.body).toEqual({
+      repeatRule: 'weekly',
+      events: bodies,
+    });
     expect(list.items.map((item) => item.id)).toEqual(['e1', 'e2', 'e3']);
     expect(core.backend.auditEntries).toEqual([
       expect.objectContaining({ action: 'create', entityType: 'Event', entityName: '靜坐班' }),
@@ -75,5 +78,65 @@ describe('createEvents', () => {
     const list = new ResourceListViewModel(core.resources, 'events', 'events', true, 'events?limit=200');
     expect(await createEvents(list, core.resources, [body(6), body(13)])).toBe(false);
     expect(list.errorMessage).toBe('伺服器回傳了無法解析的資料');
+  });
+});
+
+describe('series changes', () => {
+  const occurrence = { id: 'e2', seriesId: 's 1', title: '靜坐班', type: 'meditation', revision: 3 };
+  const held = [occurrence, { id: 'e3', seriesId: 's 1', revision: 1 }, { id: 'x', seriesId: null, revision: 5 }];
+
+  /** A backend answering the series requests as the server does, or refusing them. */
+  async function seriesBackend(refuse?: { status: number; message: string }) {
+    const core = await createTestCore((request: ScriptedRequest) => {
+      if (request.method === 'GET') return { json: { events: held } };
+      if (refuse) return { status: refuse.status, json: { message: refuse.message } };
+      return request.method === 'PATCH'
+        ? { json: { events: [{ id: 'e2' }, { id: 'e3' }, { id: 'e4' }], kept: 1 } }
+        : { json: { deleted: 3 } };
+    });
+    return { core, list: new ResourceListViewModel(core.resources, 'events', 'events', true, 'events?limit=200') };
+  }
+
+  it('sends "this and following" as one request from the occurrence, on the revisions the list holds', async () => {
+    const { core, list } = await seriesBackend();
+    await list.load();
+    const body = { title: '靜坐班（改）', startTime: '2025-01-13T12:00:00.000Z' };
+
+    expect(await changeSeries(list, core.resources, occurrence, 'following', body)).toBe(true);
+
+    expect(core.backend.calls.filter((call) => call.method !== 'GET')).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        path: 'events/series/s%201',
+        body: {
+          scope: 'following',
+          occurrenceId: 'e2',
+          changes: body,
+          revisions: [
+            { id: 'e2', revision: 3 },
+            { id: 'e3', revision: 1 },
+          ],
+        },
+      }),
+    ]);
+    expect(core.backend.auditEntries).toEqual([{ action: 'update', entityType: 'Event', entityName: '靜坐班（改）' }]);
+    expect(seriesOutcomeText('change', list.lastResult)).toBe('已更新 3 場活動；1 場單獨修改過的活動未變更');
+  });
+
+  it('removes the whole series with one request and says how many went', async () => {
+    const { core, list } = await seriesBackend();
+    expect(await deleteSeries(list, core.resources, occurrence, 'all')).toBe(true);
+    expect(core.backend.calls.find((call) => call.method === 'DELETE')).toMatchObject({
+      path: 'events/series/s%201',
+      body: { scope: 'all', occurrenceId: 'e2' },
+    });
+    expect(seriesOutcomeText('delete', list.lastResult)).toBe('已刪除 3 場活動');
+  });
+
+  it('reports a refused series change with the server message and a permission entry', async () => {
+    const { core, list } = await seriesBackend({ status: 403, message: '只能管理自己教院的活動' });
+    expect(await deleteSeries(list, core.resources, occurrence, 'following')).toBe(false);
+    expect(list.errorMessage).toBe('只能管理自己教院的活動');
+    expect(core.backend.auditEntries).toEqual([expect.objectContaining({ action: 'permissionDenied' })]);
   });
 });

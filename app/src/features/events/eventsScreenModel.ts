@@ -11,11 +11,12 @@ import {
   selectRegion,
   type EventTypeFilter,
 } from './eventFilters';
-import { createEvents } from './eventSeries';
+import type { EventSeriesScope, RepeatRule } from '@nuvari/contract';
+import { changeSeries, createEvents, deleteSeries } from './eventSeries';
 
 export type EventsRepository = Pick<
   ResourceRepository,
-  'fetchList' | 'createRecord' | 'createRecords' | 'updateRecord' | 'deleteRecord' | 'postAction'
+  'fetchList' | 'createRecord' | 'createRecords' | 'updateRecord' | 'deleteRecord' | 'postAction' | 'changeRecords'
 >;
 
 export interface EventFilterState {
@@ -109,8 +110,17 @@ export class EventsScreenModel extends ChangeNotifier {
   }
 
   /** New events, a repeated one's occurrences all together; false on failure, with `events.errorMessage`. */
-  createEvents(bodies: readonly JsonObject[]): Promise<boolean> {
-    return createEvents(this.events, this.repository, bodies);
+  createEvents(bodies: readonly JsonObject[], repeatRule: RepeatRule): Promise<boolean> {
+    return createEvents(this.events, this.repository, bodies, repeatRule);
+  }
+
+  /** "這一次及之後" or "整個系列" of the occurrence's series; the reply is `events.lastResult`. */
+  changeSeries(occurrence: JsonObject, scope: EventSeriesScope, changes: JsonObject): Promise<boolean> {
+    return changeSeries(this.events, this.repository, occurrence, scope, changes);
+  }
+
+  deleteSeries(occurrence: JsonObject, scope: EventSeriesScope): Promise<boolean> {
+    return deleteSeries(this.events, this.repository, occurrence, scope);
   }
 
   private update(change: Partial<EventFilterState>): void {

@@ -8,6 +8,7 @@ import { useServices } from '../shared/services';
 import { showMessage } from '../shared/ui/showMessage';
 import { useMounted } from '../shared/useMounted';
 import { reminderOutcomeMessages, remindBeforeEvent } from './eventReminder';
+import { seriesIdOf, seriesPath } from './eventSeries';
 
 /** What every user may do with an event: "加入行事曆" and "提醒我". */
 export function useEventActions(user: AppUser) {
@@ -18,8 +19,19 @@ export function useEventActions(user: AppUser) {
     async (event: JsonObject): Promise<void> => {
       try {
         // The calendar library loads with the first export, not with the tab.
-        const { eventCalendarFile } = await import('./eventCalendarFile');
-        const file = eventCalendarFile(event);
+        const { eventCalendarFile, seriesCalendarFile } = await import('./eventCalendarFile');
+        const seriesId = seriesIdOf(event);
+        // A repeated event goes to the phone's calendar as the one series it is, with every occurrence.
+        const file =
+          seriesId === ''
+            ? eventCalendarFile(event)
+            : seriesCalendarFile(
+                (
+                  await resourceRepository.fetchList('events', false, seriesPath(seriesId), {
+                    cacheKey: `events-series-${seriesId}`,
+                  })
+                ).items,
+              );
         if (!file) {
           if (isMounted()) await showMessage('這個活動沒有開始時間，無法加入行事曆', true);
           return;
@@ -31,7 +43,7 @@ export function useEventActions(user: AppUser) {
         if (isMounted() && !/cancel/i.test(failureText(error))) await showMessage('無法匯出行事曆檔案', true);
       }
     },
-    [fileSharer, isMounted],
+    [fileSharer, resourceRepository, isMounted],
   );
 
   // The ref stops a second tap at once; the state shows the progress circle.

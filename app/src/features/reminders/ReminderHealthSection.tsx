@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, checkmarkCircle, chevronDown, chevronUp } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, chevronDown, chevronUp, removeCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { healthRows, nextFires, type HealthFix, type HealthRow } from './reminderHealth';
@@ -19,7 +19,11 @@ function Row({
       className={row.ok ? 'nuvari-health-row' : 'nuvari-health-row nuvari-health-problem'}
       data-testid={`health_${row.id}`}
     >
-      <IonIcon className="nuvari-health-icon" icon={row.ok ? checkmarkCircle : alertCircle} aria-hidden="true" />
+      <IonIcon
+        className={row.neutral ? 'nuvari-health-icon nuvari-health-neutral' : 'nuvari-health-icon'}
+        icon={row.neutral ? removeCircleOutline : row.ok ? checkmarkCircle : alertCircle}
+        aria-hidden="true"
+      />
       <div className="nuvari-health-text">
         <span className="nuvari-health-label">{row.label}</span>
         <span className="nuvari-health-status">{row.status}</span>

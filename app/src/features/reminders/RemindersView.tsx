@@ -27,6 +27,7 @@ import { useOwnedModel } from '../shared/ui/useOwnedModel';
 import { useMounted } from '../shared/useMounted';
 import { ReminderEditorSheet } from './ReminderEditorSheet';
 import { ReminderHealthSection } from './ReminderHealthSection';
+import { nextFires, type NextFire } from './reminderHealth';
 import { reminderCardText } from './reminderCardLogic';
 import { reminderChanges } from './reminderChanges';
 import type { ReminderEditorValues } from './reminderEditorModel';
@@ -51,14 +52,16 @@ interface EditorTarget extends EditorOpening {
 
 function ReminderCard({
   record,
+  next,
   busy,
   onMenu,
 }: {
   record: JsonObject;
+  next: NextFire | undefined;
   busy: boolean;
   onMenu: (record: JsonObject) => void;
 }) {
-  const text = reminderCardText(record);
+  const text = reminderCardText(record, next);
   return (
     <IonCard className="nuvari-reminder-card" data-testid="reminder_card">
       <span className={text.enabled ? 'nuvari-reminder-badge' : 'nuvari-reminder-badge nuvari-reminder-off'}>
@@ -73,6 +76,11 @@ function ReminderCard({
         <span className="nuvari-reminder-line" data-testid="reminder_progress">
           {text.progress}
         </span>
+        {text.next && (
+          <span className="nuvari-reminder-line" data-testid="reminder_next">
+            {text.next}
+          </span>
+        )}
       </div>
       <IonButton
         className="nuvari-icon-button nuvari-reminder-menu"
@@ -221,6 +229,9 @@ export function RemindersView({ onBack }: PageProps) {
     [health, list, isMounted],
   );
 
+  const snapshot = health.snapshot;
+  const fires = new Map(snapshot ? nextFires(items, snapshot).map((fire) => [fire.reminderId, fire]) : []);
+
   const body = (() => {
     if (items.length === 0) {
       if (list.loading) {
@@ -239,6 +250,7 @@ export function RemindersView({ onBack }: PageProps) {
       <ReminderCard
         key={recordText(record, reminderField.id) || index}
         record={record}
+        next={fires.get(recordText(record, reminderField.id).trim())}
         busy={list.busy}
         onMenu={openMenu}
       />

@@ -36,4 +36,20 @@ describe('reminder card', () => {
   ])('reads $record', ({ record, text }) => {
     expect(reminderCardText(record)).toMatchObject(text);
   });
+
+  it('keeps the first due day and adds when it next rings, or why it will not', () => {
+    const daily = { title: '早課', dueAt: '2026-12-04T22:30:00Z', repeatRule: 'daily' };
+    const next = {
+      reminderId: 'r1',
+      title: '早課',
+      text: '下次 2027/01/04 06:30',
+      at: new Date('2027-01-03T22:30:00Z'),
+    };
+    expect(reminderCardText(daily, next)).toMatchObject({
+      schedule: '2026/12/05 06:30 · 每天',
+      next: '下次提醒 2027/01/04 06:30',
+    });
+    expect(reminderCardText(daily, { reminderId: 'r1', title: '早課', text: '不會再提醒' }).next).toBe('不會再提醒');
+    expect(reminderCardText(daily).next).toBeUndefined();
+  });
 });

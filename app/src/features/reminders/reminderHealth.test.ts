@@ -86,8 +86,27 @@ describe('reminder health', () => {
     platform.exactAlarmState = 'unsupported';
     platform.batteryState = 'unsupported';
     const { rows } = await rowsOf(model);
-    expect(rows.find((row) => row.id === 'exactAlarms')?.status).toBe('瀏覽器版無法設定精準鬧鐘');
-    expect(rows.find((row) => row.id === 'battery')?.status).toBe('瀏覽器版不適用');
+    // What cannot be set here is no success: neither a tick nor a problem.
+    expect(rows.filter((row) => row.neutral).map((row) => [row.id, row.status, row.ok])).toEqual([
+      ['exactAlarms', '瀏覽器版無法設定精準鬧鐘', true],
+      ['battery', '瀏覽器版不適用', true],
+    ]);
+  });
+
+  it('lists the next times soonest first, those that will not ring after them', async () => {
+    const { context, model } = setUp();
+    const items = [
+      records[1]!,
+      records[0]!,
+      { id: 'r5', title: '午課', dueAt: '2024-05-10T04:00:00Z', repeatRule: 'daily' },
+    ];
+    await context.notifications().syncReminders(items, 'u1');
+    const { fires } = await rowsOf(model, items);
+    expect(fires.map((fire) => [fire.title, fire.text])).toEqual([
+      ['午課', '下次 2024/05/10 12:00'],
+      ['早課靜坐', '下次 2024/05/11 06:30'],
+      ['誦經', '不會再提醒'],
+    ]);
   });
 
   it('says when the fan-out is over the limit and that the nearest went first', async () => {

@@ -26,6 +26,8 @@ export interface HealthRow {
   readonly status: string;
   /** False for a problem that may keep reminders from arriving. */
   readonly ok: boolean;
+  /** Neither settled nor a problem: the setting does not apply here, or cannot be read. */
+  readonly neutral?: boolean;
   readonly explanation?: string;
   readonly fix?: { readonly kind: HealthFix; readonly label: string };
 }
@@ -78,6 +80,7 @@ export function healthRows(snapshot: HealthSnapshot): HealthRow[] {
       label: '精準鬧鐘',
       status: '瀏覽器版無法設定精準鬧鐘',
       ok: true,
+      neutral: true,
       explanation: '瀏覽器版只在此頁面開著時發出通知；請在手機 App 上使用提醒。',
     });
   } else if (delivery.exactAlarms === 'granted') {
@@ -94,7 +97,7 @@ export function healthRows(snapshot: HealthSnapshot): HealthRow[] {
   }
 
   if (browser) {
-    rows.push({ id: 'battery', label: '電池最佳化', status: '瀏覽器版不適用', ok: true });
+    rows.push({ id: 'battery', label: '電池最佳化', status: '瀏覽器版不適用', ok: true, neutral: true });
   } else if (delivery.batteryUnrestricted === 'granted') {
     rows.push({ id: 'battery', label: '電池最佳化', status: '未限制本 App', ok: true });
   } else if (delivery.batteryUnrestricted === 'denied') {
@@ -107,7 +110,7 @@ export function healthRows(snapshot: HealthSnapshot): HealthRow[] {
       fix: { kind: 'battery', label: '前往設定' },
     });
   } else {
-    rows.push({ id: 'battery', label: '電池最佳化', status: '無法讀取這支手機的設定', ok: true });
+    rows.push({ id: 'battery', label: '電池最佳化', status: '無法讀取這支手機的設定', ok: true, neutral: true });
   }
 
   const pendingCount = delivery.pendingIds?.size;
@@ -155,25 +158,32 @@ export interface NextFire {
   readonly reminderId: string;
   readonly title: string;
   readonly text: string;
+  /** When it next rings on this device; undefined when it will not (disabled, past, not scheduled). */
+  readonly at?: Date;
 }
 
-/** When each reminder of the list next fires on this device, in list order. */
+/**
+ * When each reminder of the list next fires on this device: the soonest first, then those that will not
+ * ring, in list order.
+ */
 export function nextFires(items: readonly JsonObject[], snapshot: HealthSnapshot): NextFire[] {
   const kept = keptByReminder(snapshot.plan);
   const wanted = new Set(snapshot.plan.wanted.map((notification) => notification.reminderId));
   const unscheduled = new Set(unscheduledReminders(snapshot));
-  return items.map((record) => {
+  const fires = items.map((record): NextFire => {
     const reminderId = recordText(record, reminderField.id).trim();
     const title = recordText(record, reminderField.title, '提醒');
     const own = kept.get(reminderId);
-    let text: string;
-    if (!recordFlag(record, reminderField.isEnabled, true)) text = '已停用';
-    else if (!isRestorableReminder(record)) text = '未設定時間';
-    else if (own && own.length > 0) {
-      const first = Math.min(...own.map((notification) => notification.at.toMillis()));
-      text = unscheduled.has(reminderId) ? '尚未排入本機' : `下次 ${formatDate(new Date(first), true)}`;
-    } else if (wanted.has(reminderId)) text = '超出通知上限，尚未排定';
-    else text = '不會再提醒';
-    return { reminderId, title, text };
+    if (!recordFlag(record, reminderField.isEnabled, true)) return { reminderId, title, text: '已停用' };
+    if (!isRestorableReminder(record)) return { reminderId, title, text: '未設定時間' };
+    if (own && own.length > 0) {
+      if (unscheduled.has(reminderId)) return { reminderId, title, text: '尚未排入本機' };
+      const at = new Date(Math.min(...own.map((notification) => notification.at.toMillis())));
+      return { reminderId, title, text: `下次 ${formatDate(at, true)}`, at };
+    }
+    return { reminderId, title, text: wanted.has(reminderId) ? '超出通知上限，尚未排定' : '不會再提醒' };
   });
+  const never = Number.POSITIVE_INFINITY;
+  // A stable sort keeps the list order among equal times and among those that will not ring.
+  return fires.sort((a, b) => (a.at?.getTime() ?? never) - (b.at?.getTime() ?? never));
 }

@@ -28,7 +28,7 @@ import { AccountCard } from './AccountCard';
 import { FeedbackDialog } from './FeedbackDialog';
 import { PasswordDialog } from './PasswordDialog';
 import { ProfileEditorSheet } from './ProfileEditorSheet';
-import { exportOwnRecords } from './recordExport';
+import { exportContentsText, exportOwnRecords } from './recordExport';
 import { appVersion, syncDoneText } from './settingsLogic';
 import { InfoTile, SettingsSection, SettingTile, SwitchTile } from './SettingTile';
 import { SignOutButton } from './SignOutButton';
@@ -135,7 +135,7 @@ export function SettingsView({ user }: { user: AppUser }) {
           <SettingTile
             icon={downloadOutline}
             title="匯出我的紀錄"
-            subtitle={exportRecords.running ? '正在整理紀錄…' : '誦誥、奮鬥卡、今日修持與提醒，CSV 檔案'}
+            subtitle={exportRecords.running ? '正在整理紀錄…' : exportContentsText()}
             testId="settings_export"
             busy={exportRecords.running}
             onClick={exportRecords.submit}

@@ -1,5 +1,6 @@
 import { resources, type Institute, type UserPatchBody } from '@nuvari/contract';
 import { fieldNames, readBool, readOptionalString, readString, type JsonObject } from '../../core/utils/jsonRead';
+import { digitsOnly } from '../../core/utils/asciiForms';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { staleRecordOf } from '../../core/network/staleRecords';
 import { AppUser } from '../../data/models/appModels';
@@ -242,9 +243,9 @@ export class ProfileEditorModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Digits only, at most six. */
+  /** Digits only (full-width ones as ASCII), at most six. */
   setCode(text: string): void {
-    this.setPrompt({ code: text.replace(/\D/g, '').slice(0, 6), error: null });
+    this.setPrompt({ code: digitsOnly(text, 6), error: null });
   }
 
   /** "驗證": a wrong code keeps the dialog open for another try; the save goes on with the proof. */

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { SharedFile } from '../../core/platform/ports';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { csvText } from '../shared/csvText';
-import { chantRecordRows, exportOwnRecords, reminderRows, type RecordExportServices } from './recordExport';
+import {
+  chantRecordRows,
+  exportContentsText,
+  exportOwnRecords,
+  reminderRows,
+  type RecordExportServices,
+} from './recordExport';
 
 describe('the exported CSV text', () => {
   it('quotes commas, quotes and line breaks, keeps Chinese, and starts with the byte order mark', () => {
@@ -67,6 +73,10 @@ it('reads the four lists of the user’s own records from the server and shares 
   expect(shared?.mimeType).toBe('application/zip');
   const files = unzipSync(shared?.bytes ?? new Uint8Array());
   expect(Object.keys(files)).toEqual(['誦誥紀錄.csv', '奮鬥卡.csv', '今日修持.csv', '修持提醒.csv']);
+  // The entry says what it saves: a ZIP, and each of the files in it.
+  const said = exportContentsText();
+  expect(said).toContain('ZIP');
+  for (const name of Object.keys(files)) expect(said).toContain(name.replace('.csv', ''));
   const cards = strFromU8(files['奮鬥卡.csv'] ?? new Uint8Array()).split('\r\n');
   expect(cards[1]).toMatch(/^2025\/01\/02,,02\. 祈誦兩誥救劫、99,,0,.*,"今天,很好",,$/);
   expect(strFromU8(files['修持提醒.csv'] ?? new Uint8Array()).split('\r\n')).toHaveLength(2);

@@ -158,6 +158,14 @@ export function exportFiles(records: OwnRecords): ExportFile[] {
   ];
 }
 
+/** What "匯出我的紀錄" saves, in the words its entry shows: one ZIP holding a CSV file per list. */
+export function exportContentsText(): string {
+  const names = exportFiles({ chantRecords: [], cards: [], practiceLogs: [], reminders: [] }).map((file) =>
+    file.name.replace(/\.csv$/, ''),
+  );
+  return `一個 ZIP 壓縮檔，內含${names.join('、')} ${names.length} 個 CSV 檔`;
+}
+
 export function exportArchiveName(now: Date = new Date()): string {
   return `Corvessan我的紀錄_${formatDayKey(now).replaceAll('-', '')}.zip`;
 }

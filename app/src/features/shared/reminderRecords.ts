@@ -1,6 +1,6 @@
 // The texts the app shows for a reminder's kind and repeat rule: the reminders editor and the settings
 // export read them the same way.
-import type { ReminderKind, RepeatRule } from '@nuvari/contract';
+import { repeatRuleLabels, type ReminderKind } from '@nuvari/contract';
 
 /** The editor's labels of the seven kinds, in the order the drop-down lists them. */
 export const reminderKindLabels = {
@@ -13,12 +13,7 @@ export const reminderKindLabels = {
   custom: '自訂',
 } as const satisfies Record<ReminderKind, string>;
 
-export const repeatRuleLabels = {
-  none: '單次',
-  daily: '每天',
-  weekly: '每週',
-  monthly: '每月',
-} as const satisfies Record<RepeatRule, string>;
+export { repeatRuleLabels };
 
 /** The label of a stored kind; a kind this app does not know is shown as it is stored. */
 export function reminderKindLabel(kind: string): string {

@@ -79,6 +79,32 @@ describe('activitySummary', () => {
     expect(sitting.progress).toEqual({ kind: 'minutes', line: '已登記 30 分鐘 · 目標 600 分鐘' });
   });
 
+  const local = (...parts: [number, number, number, number, number]) =>
+    new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4]).toISOString();
+  it.each([
+    [
+      'the same day, by its time alone',
+      local(2025, 3, 10, 9, 0),
+      local(2025, 3, 10, 11, 30),
+      '2025/03/10 09:00 – 11:30',
+    ],
+    [
+      'another day, in full',
+      local(2025, 3, 10, 9, 0),
+      local(2025, 3, 12, 21, 0),
+      '2025/03/10 09:00 – 2025/03/12 21:00',
+    ],
+    [
+      'an end already past',
+      local(2025, 2, 28, 9, 0),
+      local(2025, 3, 1, 9, 0),
+      '2025/02/28 09:00 – 2025/03/01 09:00（已結束）',
+    ],
+  ])('shows its end beside its start: %s', (_name, startTime, endTime, times) => {
+    const summary = activitySummary({ id: 'x', startTime, endTime }, [], new Date(2025, 2, 10, 8, 0));
+    expect(summary.subtitle.split('\n')[0]).toBe(times);
+  });
+
   it('falls back for what the record leaves out, and greys a closed activity', () => {
     const summary = activitySummary({ id: 'x', isActive: 0 }, []);
     expect(summary).toMatchObject({ badgeActive: false, subtitle: '未設定\n全教 · 0 人參加', kindLine: '類型 皇誥' });

@@ -65,15 +65,32 @@ export interface ActivitySummary {
     | { readonly kind: 'bar'; readonly fraction: number; readonly line: string };
 }
 
-export function activitySummary(activity: JsonObject, entries: readonly JsonObject[]): ActivitySummary {
+/**
+ * When it runs: the start, and beside it the end (its time alone on the same day), marked once it is over, so
+ * the member can tell why a result is asked for.
+ */
+function activityTimes(activity: JsonObject, now: Date): string {
+  const start = readDate(activity, activityField.startTime);
+  const end = readDate(activity, activityField.endTime);
+  const startText = formatDate(start, true);
+  if (!end) return startText;
+  const sameDay = start !== undefined && formatDate(start) === formatDate(end);
+  const endText = sameDay ? formatDate(end, true).slice(-5) : formatDate(end, true);
+  return `${startText} – ${endText}${isActivityEnded(activity, now) ? '（已結束）' : ''}`;
+}
+
+export function activitySummary(
+  activity: JsonObject,
+  entries: readonly JsonObject[],
+  now: Date = new Date(),
+): ActivitySummary {
   const kind = activityKind(activity);
   const progress = activityProgress(activity, entries);
   const target = activityTarget(activity);
   const institute = readString(activity, activityField.instituteName).trim() || wholeOrganisation;
-  const start = formatDate(readDate(activity, activityField.startTime), true);
   return {
     badgeActive: isActivityOpen(activity),
-    subtitle: `${start}\n${institute} · ${participantCount(activity)} 人參加`,
+    subtitle: `${activityTimes(activity, now)}\n${institute} · ${participantCount(activity)} 人參加`,
     kindLine: `類型 ${activityKindLabel(kind)}`,
     progress:
       kind === 'meditation'

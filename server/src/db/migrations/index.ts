@@ -3,6 +3,7 @@ import { coreMigrations } from './core.js';
 import { practiceMigrations } from './practice.js';
 import { securityMigrations } from './security.js';
 import { speedMigrations } from './speed.js';
+import { trailMigrations } from './trail.js';
 import { writesMigrations } from './writes.js';
 
 /** Every module's schema steps, in the order they run (later modules may reference earlier tables). */
@@ -11,5 +12,6 @@ export const migrationModules: MigrationModule[] = [
   practiceMigrations,
   securityMigrations,
   speedMigrations,
+  trailMigrations,
   writesMigrations,
 ];
