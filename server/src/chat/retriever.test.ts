@@ -1,49 +1,52 @@
 import { describe, expect, it } from 'vitest';
-import { questionTerms, tokenize } from './cjkTokenizer.js';
-import { loadKnowledgeBase, parseDocument } from './knowledgeBase.js';
-import { Retriever } from './retriever.js';
-import { DEMO_KNOWLEDGE_BASE_DIR } from './chatSettings.js';
+import { TextAnalyzer } from './cjkTokenizer.js';
+import { parseDocument } from './knowledgeBase.js';
+import { shippedAnalyzer, shippedRetriever } from './testing/shippedKnowledgeBase.js';
+
+const plain = new TextAnalyzer();
 
 describe('tokenize', () => {
   it.each([
     ['皇誥一千聲', ['皇誥', '誥一', '一千', '千聲']],
     ['靜坐 Meditation 30分鐘', ['靜坐', 'meditation', '30', '分鐘']],
     ['ＡＢＣ，誦', ['abc', '誦']],
+    // Simplified script reads as traditional.
+    ['皇诰一千声', ['皇誥', '誥一', '一千', '千聲']],
   ])('%s', (text, terms) => {
-    expect(tokenize(text)).toEqual(terms);
-  });
-
-  it('reads spoken forms as the written ones', () => {
-    expect(tokenize('星期三之前馬上吃素')).toEqual(tokenize('週三前立刻茹素'));
+    expect(plain.tokenize(text)).toEqual(terms);
   });
 });
 
-describe('questionTerms', () => {
+describe('questionTerms with the shipped thesaurus', () => {
+  const analyzer = shippedAnalyzer();
+
   it.each([
-    // Filler goes; a run the dictionary cut into characters is kept together as the organisation's term.
-    ['請問巡天節是什麼呢？', { words: [{ terms: ['巡天', '天節'], inDictionary: false }], bridges: [] }],
-    // Pairs across a word's edge are bridges, not subject: 奮鬥|卡 gives 鬥卡, and 要 breaks the phrase.
+    // Stop words go; a thesaurus word no dictionary knows is one word, the organisation's own.
+    ['請問巡天節是什麼呢？', { words: [{ terms: ['巡天', '天節'], inDictionary: true, own: true }], bridges: [] }],
+    // Members' words read as the documents' (填 → 填寫, 一次 → 每次); a pair across two words is a bridge.
     [
       '奮鬥卡要多久填一次',
       {
-        words: [
-          { terms: ['奮鬥'], inDictionary: true },
-          { terms: ['一次'], inDictionary: true },
-        ],
-        bridges: ['鬥卡', '填一'],
+        words: [{ terms: ['奮鬥', '鬥卡'] }, { terms: ['填寫'] }, { terms: ['每次'] }],
+        bridges: ['寫每'],
       },
     ],
+    [
+      '打坐完可以馬上站起來嗎？',
+      { words: [{ terms: ['靜坐', '坐後'] }, { terms: ['立刻'] }, { terms: ['起身'] }], bridges: ['刻起'] },
+    ],
+    // A stop phrase is matched whole before the thesaurus's one-character words (時) could split it.
     ['子坐是在什麼時候？', { words: [{ terms: ['子坐'], inDictionary: false }], bridges: [] }],
     ['什麼？', { words: [], bridges: [] }],
     // Nothing but single characters: they are the subject.
     ['誦？', { words: [{ terms: ['誦'], inDictionary: false }], bridges: [] }],
   ])('%s', (question, expected) => {
-    expect(questionTerms(question)).toEqual(expected);
+    expect(analyzer.questionTerms(question)).toMatchObject(expected);
   });
 });
 
 describe('Retriever on the demo corpus', () => {
-  const retriever = new Retriever(loadKnowledgeBase(DEMO_KNOWLEDGE_BASE_DIR));
+  const retriever = shippedRetriever();
 
   it.each([
     ['巡天節要吃素嗎？', '04-festival.md'],

@@ -1,5 +1,5 @@
 import MiniSearch from 'minisearch';
-import { questionTerms, tokenize, type QuestionTerms } from './cjkTokenizer.js';
+import { TextAnalyzer, type QuestionTerms } from './cjkTokenizer.js';
 import type { Passage } from './knowledgeBase.js';
 
 export interface RetrievedPassage {
@@ -12,6 +12,8 @@ export interface RetrieverOptions {
   maxPassages?: number;
   /** Share of the question's subject, by weight, a passage must contain to count as relevant. */
   minCoverage?: number;
+  /** The organisation's words; none by default. */
+  analyzer?: TextAnalyzer;
 }
 
 /** What a pair of the organisation's own terms (寶誥, 光殿) counts for against an everyday word. */
@@ -22,6 +24,9 @@ interface IndexedPassage {
   title: string;
   text: string;
 }
+
+/** Field weights: a title names what a passage is about; single characters only tip the balance. */
+const BOOST = { title: 2, text: 1, characters: 0.3 } as const;
 
 /**
  * Ranks passages for a question (BM25 over character pairs) and keeps only those that share
@@ -34,15 +39,21 @@ export class Retriever {
   private readonly maxPassages: number;
   private readonly minCoverage: number;
   private readonly vocabulary: Set<string>;
+  private readonly analyzer: TextAnalyzer;
 
   constructor(passages: readonly Passage[], options: RetrieverOptions = {}) {
     this.maxPassages = options.maxPassages ?? 4;
     this.minCoverage = options.minCoverage ?? 0.6;
+    const analyzer = (this.analyzer = options.analyzer ?? new TextAnalyzer());
     this.byId = new Map(passages.map((passage) => [passage.id, passage]));
     this.index = new MiniSearch<IndexedPassage>({
-      fields: ['title', 'text'],
-      tokenize,
+      fields: ['title', 'text', 'characters'],
+      extractField: (document, field) =>
+        field === 'characters' ? document.text : document[field as keyof IndexedPassage],
+      tokenize: (text, field) => (field === 'characters' ? analyzer.characters(text) : analyzer.tokenize(text)),
       processTerm: (term) => term,
+      // Queries arrive as terms already; cut again, a pair could be rewritten (供燈 holds 燈).
+      searchOptions: { tokenize: (term) => [term] },
     });
     const documents = passages.map((passage) => ({
       id: passage.id,
@@ -51,7 +62,7 @@ export class Retriever {
     }));
     this.index.addAll(documents);
     this.vocabulary = new Set(
-      documents.flatMap((document) => [...tokenize(document.title), ...tokenize(document.text)]),
+      documents.flatMap((document) => [...analyzer.tokenize(document.title), ...analyzer.tokenize(document.text)]),
     );
   }
 
@@ -60,20 +71,24 @@ export class Retriever {
   }
 
   retrieve(question: string): RetrievedPassage[] {
-    const { subject, bridges } = this.weigh(questionTerms(question));
+    const terms = this.analyzer.questionTerms(question);
+    const { subject, bridges } = this.weigh(terms);
     if (subject.size === 0) return [];
     const totalWeight = [...subject.values()].reduce((sum, weight) => sum + weight, 0);
-    const results = this.index.search(
-      { queries: [...subject.keys(), ...bridges], combineWith: 'OR' },
-      { boost: { title: 2 } },
-    );
+    const results = this.index.search({
+      combineWith: 'OR',
+      queries: [
+        { queries: [...subject.keys(), ...bridges], fields: ['title', 'text'], boost: BOOST },
+        { queries: terms.characters, fields: ['characters'], boost: BOOST },
+      ],
+    });
     const relevant = results.filter((result) => {
       let covered = 0;
       let bridged = 0;
       for (const term of new Set(result.queryTerms)) {
         const weight = subject.get(term);
         if (weight !== undefined) covered += weight;
-        else bridged += 1;
+        else if (bridges.has(term)) bridged += 1;
       }
       // A bridge a passage lacks says nothing; one it has counts for as much as a word.
       return covered > 0 && (covered + bridged) / (totalWeight + bridged) >= this.minCoverage;
@@ -90,7 +105,7 @@ export class Retriever {
 
   /**
    * How much each term stands for of the question. A dictionary word counts once, however many pairs
-   * it has. A run the dictionary did not know counts pair by pair where the base has the pair (the
+   * it has; a thesaurus word counts as the organisation's own. A run the dictionary did not know counts pair by pair where the base has the pair (the
    * organisation's own terms weigh more than everyday words); a pair the base lacks is stray characters,
    * kept only as a bridge.
    */
@@ -102,7 +117,8 @@ export class Retriever {
     };
     for (const word of words) {
       if (word.inDictionary) {
-        for (const term of word.terms) add(term, 1 / word.terms.length);
+        const weight = word.own ? OWN_TERM_WEIGHT : 1;
+        for (const term of word.terms) add(term, weight / word.terms.length);
         continue;
       }
       for (const term of word.terms) {

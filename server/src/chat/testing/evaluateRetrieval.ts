@@ -1,7 +1,16 @@
 import type { Retriever } from '../retriever.js';
-import { answeredQuestions, offTopicQuestions } from './retrievalEvaluationSet.js';
+import { answeredQuestions, offTopicQuestions, type AnsweredQuestion } from './retrievalEvaluationSet.js';
+
+export interface EvaluationSet {
+  answered: readonly AnsweredQuestion[];
+  offTopic: readonly string[];
+}
+
+export const tuningSet: EvaluationSet = { answered: answeredQuestions, offTopic: offTopicQuestions };
 
 export interface RetrievalFigures {
+  answered: number;
+  offTopic: number;
   /** Share of answerable questions whose first passage comes from the expected document. */
   topOneHitRate: number;
   /** Share of off-topic questions that retrieve nothing (and so are answered with no sources). */
@@ -10,21 +19,23 @@ export interface RetrievalFigures {
   falseHits: { question: string; got: string }[];
 }
 
-/** Runs the evaluation set through a retriever. */
-export function evaluateRetrieval(retriever: Retriever): RetrievalFigures {
+/** Runs an evaluation set through a retriever. */
+export function evaluateRetrieval(retriever: Retriever, set: EvaluationSet = tuningSet): RetrievalFigures {
   const misses: RetrievalFigures['misses'] = [];
-  for (const { question, documentId } of answeredQuestions) {
+  for (const { question, documentId } of set.answered) {
     const got = retriever.retrieve(question)[0]?.passage.documentId ?? null;
     if (got !== documentId) misses.push({ question, expected: documentId, got });
   }
   const falseHits: RetrievalFigures['falseHits'] = [];
-  for (const question of offTopicQuestions) {
+  for (const question of set.offTopic) {
     const got = retriever.retrieve(question)[0]?.passage.documentId;
     if (got !== undefined) falseHits.push({ question, got });
   }
   return {
-    topOneHitRate: 1 - misses.length / answeredQuestions.length,
-    offTopicRefusalRate: 1 - falseHits.length / offTopicQuestions.length,
+    answered: set.answered.length,
+    offTopic: set.offTopic.length,
+    topOneHitRate: 1 - misses.length / set.answered.length,
+    offTopicRefusalRate: 1 - falseHits.length / set.offTopic.length,
     misses,
     falseHits,
   };
@@ -33,8 +44,8 @@ export function evaluateRetrieval(retriever: Retriever): RetrievalFigures {
 export function formatFigures(figures: RetrievalFigures): string {
   const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
   return [
-    `top-1 hit rate ${percent(figures.topOneHitRate)} of ${answeredQuestions.length}`,
-    `off-topic refusal ${percent(figures.offTopicRefusalRate)} of ${offTopicQuestions.length}`,
+    `top-1 hit rate ${percent(figures.topOneHitRate)} of ${figures.answered}`,
+    `off-topic refusal ${percent(figures.offTopicRefusalRate)} of ${figures.offTopic}`,
     ...figures.misses.map((miss) => `  miss: ${miss.question} → ${miss.got ?? 'nothing'} (want ${miss.expected})`),
     ...figures.falseHits.map((hit) => `  false hit: ${hit.question} → ${hit.got}`),
   ].join('\n');
