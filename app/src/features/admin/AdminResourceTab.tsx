@@ -1,6 +1,14 @@
 import type { Institute } from '@nuvari/contract';
-import { IonContent, IonModal, IonRefresher, IonRefresherContent, useIonActionSheet } from '@ionic/react';
-import { addOutline, fileTrayOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  useIonActionSheet,
+} from '@ionic/react';
+import { addOutline, createOutline, fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import type { AppUser } from '../../data/models/appModels';
@@ -29,7 +37,10 @@ import {
   type AdminRecord,
   type AdminTab,
 } from './adminLogic';
-import { AuditRow, FeedbackRow, InstituteRow, ResetRequestRow, UserRow } from './AdminRows';
+import { AuditRow, FeedbackRow, InstituteRow, KnowledgeDocumentRow, ResetRequestRow, UserRow } from './AdminRows';
+import { KnowledgeDocumentSheet } from './KnowledgeDocumentSheet';
+import { documentActiveToggleBody, documentActiveToggleLabel, documentRowText } from './knowledgeBaseLogic';
+import { ThesaurusSheet } from './ThesaurusSheet';
 import { InstituteEditorDialog } from './InstituteEditorDialog';
 import { PasswordResetDialog } from './PasswordResetDialog';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
@@ -60,6 +71,8 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const accountSheet = useReleasedSheet<JsonObject | undefined>();
   const instituteDialog = useReleasedSheet<JsonObject | undefined>();
   const passwordDialog = useReleasedSheet<JsonObject>();
+  const documentSheet = useReleasedSheet<JsonObject | undefined>();
+  const thesaurusSheet = useReleasedSheet<null>();
   const [resetting, setResetting] = useState(false);
   const [feedbackPending, setFeedbackPending] = useState<ReadonlySet<string>>(new Set());
 
@@ -106,6 +119,30 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
     },
     [list, isMounted],
   );
+
+  const toggleDocument = useCallback(
+    async (row: JsonObject): Promise<void> => {
+      const updated = await list.updateItem(recordText(row, rowField.id), documentActiveToggleBody(row));
+      if (!isMounted()) return;
+      await (updated
+        ? showMessage('文件狀態已更新，下一個問題起生效')
+        : showMessage(list.errorMessage ?? '更新失敗', true));
+    },
+    [list, isMounted],
+  );
+
+  const openDocumentMenu = (row: JsonObject): void => {
+    void hideMessage();
+    void presentActions({
+      header: documentRowText(row).title,
+      cssClass: 'nuvari-admin-actions',
+      buttons: [
+        { text: '編輯', handler: () => documentSheet.show(row) },
+        { text: documentActiveToggleLabel(row), handler: () => void toggleDocument(row) },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+  };
 
   const toggleFeedback = async (row: JsonObject): Promise<void> => {
     const id = recordText(row, rowField.id);
@@ -165,6 +202,8 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
         return <AuditRow key={key} row={row} />;
       case 'requests':
         return <ResetRequestRow key={key} row={row} />;
+      case 'knowledge':
+        return <KnowledgeDocumentRow key={key} row={row} onMenu={() => openDocumentMenu(row)} />;
       case 'feedback':
         return (
           <FeedbackRow
@@ -189,6 +228,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const addLabel = adminAddButtonLabel(user.role, tab.key);
   const openAdd = (): void => {
     if (tab.key === 'users') accountSheet.show(undefined);
+    else if (tab.key === 'knowledge') documentSheet.show(undefined);
     else instituteDialog.show(undefined);
   };
 
@@ -205,6 +245,20 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
       <div className={addLabel ? 'nuvari-admin-list nuvari-under-fab' : 'nuvari-admin-list'}>
         {list.fromCache && <p className="nuvari-admin-offline">目前顯示離線快取資料</p>}
+        {tab.key === 'knowledge' && (
+          <div className="nuvari-admin-note nuvari-admin-knowledge-intro">
+            <span>助理只根據使用中的文件回答；變更在下一個問題起生效。</span>
+            <IonButton
+              fill="outline"
+              className="nuvari-admin-thesaurus-button"
+              data-testid="admin_thesaurus_open"
+              onClick={() => thesaurusSheet.show(null)}
+            >
+              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+              編輯同義詞表
+            </IonButton>
+          </div>
+        )}
         {body}
       </div>
 
@@ -258,6 +312,38 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
             />
           )}
         </IonModal>
+      )}
+
+      {tab.key === 'knowledge' && (
+        <EditorModal
+          className="nuvari-admin-sheet"
+          aria-label={documentSheet.target?.value ? '編輯文件' : '新增文件'}
+          isOpen={documentSheet.isOpen}
+          onDidDismiss={documentSheet.dismissed}
+        >
+          {documentSheet.target && (
+            <KnowledgeDocumentSheet
+              key={documentSheet.target.opening}
+              row={documentSheet.target.value}
+              busy={list.busy}
+              onSave={(body) => saveRecord(documentSheet.target?.value, body, documentSheet.close)}
+              onClose={documentSheet.close}
+            />
+          )}
+        </EditorModal>
+      )}
+
+      {tab.key === 'knowledge' && (
+        <EditorModal
+          className="nuvari-admin-sheet"
+          aria-label="同義詞表"
+          isOpen={thesaurusSheet.isOpen}
+          onDidDismiss={thesaurusSheet.dismissed}
+        >
+          {thesaurusSheet.target && (
+            <ThesaurusSheet key={thesaurusSheet.target.opening} onClose={thesaurusSheet.close} />
+          )}
+        </EditorModal>
       )}
 
       {tab.key === 'institutes' && superAdmin && (

@@ -8,6 +8,7 @@ import type {
   FeedbackStatusBody,
   Institute,
   InstituteCreateBody,
+  KnowledgeDocumentSummary,
   PasswordResetRequest,
   RegionCode,
   UserCreateBody,
@@ -28,9 +29,10 @@ const feedbackField = fieldNames<Feedback>();
 const accountKey = fieldNames<UserCreateBody & UserPatchBody>();
 
 /** Any record of the admin lists; what they share (the id) is named through it. */
-export type AdminRecord = AppUserRecord | Institute | AuditLogEntry | PasswordResetRequest | Feedback;
+export type AdminRecord =
+  AppUserRecord | Institute | AuditLogEntry | PasswordResetRequest | Feedback | KnowledgeDocumentSummary;
 
-export type AdminTabKey = 'users' | 'institutes' | 'logs' | 'requests' | 'feedback';
+export type AdminTabKey = 'users' | 'institutes' | 'logs' | 'requests' | 'feedback' | 'knowledge';
 
 export interface AdminTab {
   readonly key: AdminTabKey;
@@ -52,9 +54,11 @@ const sharedTabs: readonly AdminTab[] = [
   tab('requests', '重設申請', 'password-reset-requests?limit=200'),
 ];
 const feedbackTab = tab('feedback', '回饋', 'feedback?limit=200');
+/** The assistant's documents: the organisation's own words, kept by super administrators. */
+const knowledgeTab = tab('knowledge', '知識庫', 'knowledge-documents?limit=200');
 
 export function adminTabsFor(role: UserRole): readonly AdminTab[] {
-  return role === UserRole.superAdmin ? [...sharedTabs, feedbackTab] : sharedTabs;
+  return role === UserRole.superAdmin ? [...sharedTabs, feedbackTab, knowledgeTab] : sharedTabs;
 }
 
 /** The asked-for tab when the role has it, else the first. */
@@ -66,6 +70,7 @@ export function initialAdminTabKey(role: UserRole, key?: string): AdminTabKey {
 export function adminAddButtonLabel(role: UserRole, tabKey: string): string | undefined {
   if (tabKey === 'users') return role === UserRole.superAdmin ? '新增一般管理員' : '新增會員';
   if (tabKey === 'institutes' && role === UserRole.superAdmin) return '新增教院';
+  if (tabKey === 'knowledge' && role === UserRole.superAdmin) return '新增文件';
   return undefined;
 }
 
