@@ -61,7 +61,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const { resourceRepository } = useServices();
   const isMounted = useMounted();
   const list = useOwnedModel(() => {
-    const model = new ResourceListViewModel(resourceRepository, tab.cacheKey, tab.key, tab.allPages, tab.path);
+    const model = new ResourceListViewModel(resourceRepository, tab.cacheKey, tab.listKey, tab.allPages, tab.path);
     void model.load();
     return model;
   });

@@ -1,3 +1,4 @@
+import { resources } from '@nuvari/contract';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -44,7 +45,10 @@ function useStoredDocument(row: JsonObject | undefined) {
     if (id === '') return;
     void (async () => {
       try {
-        const record = await resourceRepository.fetchRecord('document', `${knowledgeDocumentsPath}/${id}`);
+        const record = await resourceRepository.fetchRecord(
+          resources.knowledgeDocuments.itemKey,
+          `${knowledgeDocumentsPath}/${id}`,
+        );
         if (isMounted()) setState({ values: documentEditorValues(record) });
       } catch (error) {
         if (isMounted()) setState({ error: failureText(error) });

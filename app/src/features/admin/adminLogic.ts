@@ -14,7 +14,7 @@ import type {
   UserCreateBody,
   UserPatchBody,
 } from '@nuvari/contract';
-import { regionCodes, resourceList } from '@nuvari/contract';
+import { regionCodes, resourceList, resources } from '@nuvari/contract';
 import { formatDate } from '../../core/utils/dates';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
@@ -38,13 +38,15 @@ export interface AdminTab {
   readonly key: AdminTabKey;
   readonly label: string;
   readonly path: string;
+  /** The key of the list in the reply: the tab's own key unless the resource names it otherwise. */
+  readonly listKey: string;
   readonly cacheKey: string;
   readonly allPages: boolean;
 }
 
-function tab(key: AdminTabKey, label: string, path: string): AdminTab {
+function tab(key: AdminTabKey, label: string, path: string, listKey: string = key): AdminTab {
   // Feedback is read as one page of at most 200; every other list is paged through.
-  return { key, label, path, cacheKey: `admin-${key}`, allPages: key !== 'feedback' };
+  return { key, label, path, listKey, cacheKey: `admin-${key}`, allPages: key !== 'feedback' };
 }
 
 const sharedTabs: readonly AdminTab[] = [
@@ -55,7 +57,12 @@ const sharedTabs: readonly AdminTab[] = [
 ];
 const feedbackTab = tab('feedback', '回饋', 'feedback?limit=200');
 /** The assistant's documents: the organisation's own words, kept by super administrators. */
-const knowledgeTab = tab('knowledge', '知識庫', 'knowledge-documents?limit=200');
+const knowledgeTab = tab(
+  'knowledge',
+  '知識庫',
+  `${resources.knowledgeDocuments.path}?limit=200`,
+  resources.knowledgeDocuments.listKey,
+);
 
 export function adminTabsFor(role: UserRole): readonly AdminTab[] {
   return role === UserRole.superAdmin ? [...sharedTabs, feedbackTab, knowledgeTab] : sharedTabs;

@@ -1,7 +1,7 @@
 // What the 知識庫 tab shows and sends: the assistant's documents and its thesaurus. The server checks
 // every field again; these rules only say early what it would refuse.
 import type { KnowledgeDocument, KnowledgeDocumentCreateBody } from '@nuvari/contract';
-import { knowledgeDocumentLimits, readKnowledgeFile } from '@nuvari/contract';
+import { knowledgeDocumentLimits, readKnowledgeFile, resources } from '@nuvari/contract';
 import { formatDate } from '../../core/utils/dates';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { recordDate, recordFlag, recordInt, recordText } from '../shared/recordReaders';
@@ -10,7 +10,7 @@ import type { RowText } from './adminLogic';
 const documentField = fieldNames<KnowledgeDocument>();
 const bodyKey = fieldNames<KnowledgeDocumentCreateBody>();
 
-export const knowledgeDocumentsPath = 'knowledge-documents';
+export const knowledgeDocumentsPath = resources.knowledgeDocuments.path;
 export const knowledgeThesaurusPath = 'knowledge-thesaurus';
 
 export function isDocumentActive(row: JsonObject): boolean {
