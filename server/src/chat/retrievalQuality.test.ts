@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { evaluateRetrieval, formatFigures, tuningSet } from './testing/evaluateRetrieval.js';
+import { heldOutAnswered, heldOutOffTopic } from './testing/heldOutQuestions.js';
 import { shippedRetriever } from './testing/shippedKnowledgeBase.js';
 
 describe('retrieval quality on the shipped knowledge base', () => {
   const retriever = shippedRetriever();
 
-  it.each([['the tuning set', tuningSet, 0.97]])(
-    '%s: the right document first for its goal, and nothing for off-topic questions',
-    (_name, set, goal) => {
-      const figures = evaluateRetrieval(retriever, set);
-      // The figures go to the log on every run, so a change to the retriever shows its effect.
-      console.info(formatFigures(figures));
-      expect(figures.topOneHitRate).toBeGreaterThanOrEqual(goal);
-      expect(figures.falseHits).toEqual([]);
-    },
-  );
+  // The held-out set was written apart from the documents and never tuned against. Its goal is 0.9; the floor
+  // holds what the retriever reached when the set was first run (0.56), so that it can only rise.
+  it.each([
+    ['the tuning set', tuningSet, 0.97],
+    ['the held-out set', { answered: heldOutAnswered, offTopic: heldOutOffTopic }, 0.55],
+  ])('%s: the right document first for its goal, and nothing for off-topic questions', (_name, set, goal) => {
+    const figures = evaluateRetrieval(retriever, set);
+    // The figures go to the log on every run, so a change to the retriever shows its effect.
+    console.info(formatFigures(figures));
+    expect(figures.topOneHitRate).toBeGreaterThanOrEqual(goal);
+    expect(figures.falseHits).toEqual([]);
+  });
 });
