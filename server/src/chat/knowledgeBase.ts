@@ -1,16 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readKnowledgeFile, type KnowledgeFileKey } from '@nuvari/contract';
+import type { DocumentSource } from '../data/knowledgeBase.js';
 
 /** Where a passage comes from, as the answer cites it. */
-export interface SourceInfo {
-  title: string;
-  chapter?: string;
-  page?: string;
-  date?: string;
-  author?: string;
-  url?: string;
-}
+export type SourceInfo = DocumentSource;
 
 export interface Passage {
   /** Unique within the knowledge base: document and paragraph number. */
