@@ -1,15 +1,19 @@
-// Retrieval quality and time per question on the shipped knowledge base, for the tuning set and the
-// held-out set, against the time of reading every passage once. Run: cd server && npx tsx scripts/benchRetrieval.ts
+// Retrieval quality and time per question on the shipped knowledge base, for the tuning, development and
+// held-out sets, against the time of reading every passage once. The held-out set shows only its totals;
+// --without-held-out leaves it out while the retriever is being worked on.
+// Run: cd server && npx tsx scripts/benchRetrieval.ts [--without-held-out]
 import { performance } from 'node:perf_hooks';
 import { heldOutAnswered, heldOutOffTopic } from '../src/chat/testing/heldOutQuestions.js';
 import { evaluateRetrieval, tuningSet, type EvaluationSet } from '../src/chat/testing/evaluateRetrieval.js';
 import { shippedPassages, shippedRetriever } from '../src/chat/testing/shippedKnowledgeBase.js';
 
 const ROUNDS = 20;
-const sets: [string, EvaluationSet][] = [
-  ['tuning', tuningSet],
-  ['held-out', { answered: heldOutAnswered, offTopic: heldOutOffTopic }],
+const sets: { name: string; set: EvaluationSet; aggregateOnly: boolean }[] = [
+  { name: 'tuning', set: tuningSet, aggregateOnly: false },
 ];
+if (!process.argv.includes('--without-held-out')) {
+  sets.push({ name: 'held-out', set: { answered: heldOutAnswered, offTopic: heldOutOffTopic }, aggregateOnly: true });
+}
 
 const percentile = (values: number[], share: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,7 +38,8 @@ console.log(
   '| set | answered | top-1 | off-topic | refused | retrieve p50 | retrieve p99 | read once p50 | read once p99 |',
 );
 console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
-for (const [name, set] of sets) {
+const details: string[] = [];
+for (const { name, set, aggregateOnly } of sets) {
   const figures = evaluateRetrieval(retriever, set);
   const questions = [...set.answered.map((entry) => entry.question), ...set.offTopic];
   const retrieve: number[] = [];
@@ -54,7 +59,9 @@ for (const [name, set] of sets) {
       `${(figures.offTopicRefusalRate * 100).toFixed(1)} % | ${ms(percentile(retrieve, 0.5))} | ` +
       `${ms(percentile(retrieve, 0.99))} | ${ms(percentile(read, 0.5))} | ${ms(percentile(read, 0.99))} |`,
   );
+  if (aggregateOnly) continue;
   for (const miss of figures.misses)
-    console.log(`  ${name} miss: ${miss.question} → ${miss.got ?? 'nothing'} (want ${miss.expected})`);
-  for (const hit of figures.falseHits) console.log(`  ${name} false hit: ${hit.question} → ${hit.got}`);
+    details.push(`  ${name} miss: ${miss.question} → ${miss.got ?? 'nothing'} (want ${miss.expected})`);
+  for (const hit of figures.falseHits) details.push(`  ${name} false hit: ${hit.question} → ${hit.got}`);
 }
+for (const line of details) console.log(line);

@@ -41,11 +41,19 @@ export function evaluateRetrieval(retriever: Retriever, set: EvaluationSet = tun
   };
 }
 
-export function formatFigures(figures: RetrievalFigures): string {
+/**
+ * The figures as text; each miss too unless `aggregateOnly` (a held-out set's questions must not be seen by
+ * whoever tunes the retriever).
+ */
+export function formatFigures(figures: RetrievalFigures, { aggregateOnly = false } = {}): string {
   const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
-  return [
+  const totals = [
     `top-1 hit rate ${percent(figures.topOneHitRate)} of ${figures.answered}`,
     `off-topic refusal ${percent(figures.offTopicRefusalRate)} of ${figures.offTopic}`,
+  ];
+  if (aggregateOnly) return totals.join('\n');
+  return [
+    ...totals,
     ...figures.misses.map((miss) => `  miss: ${miss.question} → ${miss.got ?? 'nothing'} (want ${miss.expected})`),
     ...figures.falseHits.map((hit) => `  false hit: ${hit.question} → ${hit.got}`),
   ].join('\n');
