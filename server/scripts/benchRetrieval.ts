@@ -4,12 +4,18 @@
 // Run: cd server && npx tsx scripts/benchRetrieval.ts [--without-held-out]
 import { performance } from 'node:perf_hooks';
 import { heldOutAnswered, heldOutOffTopic } from '../src/chat/testing/heldOutQuestions.js';
-import { evaluateRetrieval, tuningSet, type EvaluationSet } from '../src/chat/testing/evaluateRetrieval.js';
+import {
+  developmentSet,
+  evaluateRetrieval,
+  tuningSet,
+  type EvaluationSet,
+} from '../src/chat/testing/evaluateRetrieval.js';
 import { shippedPassages, shippedRetriever } from '../src/chat/testing/shippedKnowledgeBase.js';
 
 const ROUNDS = 20;
 const sets: { name: string; set: EvaluationSet; aggregateOnly: boolean }[] = [
   { name: 'tuning', set: tuningSet, aggregateOnly: false },
+  { name: 'development', set: developmentSet, aggregateOnly: false },
 ];
 if (!process.argv.includes('--without-held-out')) {
   sets.push({ name: 'held-out', set: { answered: heldOutAnswered, offTopic: heldOutOffTopic }, aggregateOnly: true });

@@ -6,9 +6,12 @@
  * Both are first folded and written in the documents' words (the thesaurus). Questions are then cut
  * into words (the platform's dictionary word segmentation): that finds the stop words to drop, and
  * tells the pairs inside a word (the question's subject) from the pairs that merely straddle two
- * words ("卡要" in 奮鬥卡要多久), which must not count against a passage.
+ * words ("卡要" in 奮鬥卡要多久), which must not count against a passage. Each word also says whether it
+ * names one of the organisation's subjects (the thesaurus's [主題詞]), which is what the retriever asks
+ * before it answers; a slip of the same sound (光店 for 光殿) is read as the subject meant.
  */
 
+import { SoundAlikes } from './soundAlikes.js';
 import { foldText } from './textFolding.js';
 import { EMPTY_THESAURUS, rewriterOf, type Thesaurus, type ThesaurusText } from './thesaurus.js';
 
@@ -67,8 +70,13 @@ export interface QuestionWord {
    * organisation's own terms (子坐, 寶誥, 光殿) come out, and also how stray characters do.
    */
   inDictionary: boolean;
-  /** A thesaurus word that no general dictionary knows (會禱會坐, 寶誥): the organisation's own. */
-  own?: boolean;
+  /** One of the organisation's subjects (光殿, 靜坐 for 打坐): what makes a question one for the documents. */
+  topic: boolean;
+  /**
+   * A subject in the organisation's own form (光殿, 奮鬥卡, or a slip for one): no everyday word, so it names the
+   * subject beyond doubt, where a member's everyday word for it (素食 for 茹素) or a common word (靜坐) may not.
+   */
+  distinctive: boolean;
 }
 
 export interface QuestionTerms {
@@ -83,42 +91,85 @@ const segmenter = new Intl.Segmenter('zh-Hant', { granularity: 'word' });
 
 const ownTerms = new Map<string, boolean>();
 
-/** Whether the general dictionary knows no word of it, as with the organisation's own terms. */
+/** Whether the general dictionary does not know it as one word, as with the organisation's own terms. */
 function isOwnTerm(word: string): boolean {
   let own = ownTerms.get(word);
   if (own === undefined) {
-    own = [...segmenter.segment(word)].every(({ segment }) => [...segment].length === 1);
+    own = [...segmenter.segment(word)].length > 1;
     if (ownTerms.size < 10_000) ownTerms.set(word, own);
   }
   return own;
+}
+
+interface Segment {
+  segment: string;
+  isWordLike: boolean;
+  topic: boolean;
+  distinctive: boolean;
 }
 
 /** Documents and questions cut into search terms, both first written in the same words. */
 export class TextAnalyzer {
   private readonly rewrite: (folded: string) => ThesaurusText;
   private readonly stopWords: ReadonlySet<string>;
+  private readonly topics: ReadonlySet<string>;
+  private readonly soundAlikes: SoundAlikes;
 
   constructor(thesaurus: Thesaurus = EMPTY_THESAURUS) {
     this.rewrite = rewriterOf(thesaurus);
     this.stopWords = thesaurus.stopWords;
+    this.topics = thesaurus.topics;
+    // A slip of the keyboard (光店 for 光殿) is caught only for the subjects as the documents write them: a
+    // near-homophone of an everyday word is as likely another everyday word.
+    this.soundAlikes = new SoundAlikes(thesaurus.topics);
+  }
+
+  /**
+   * A subject or a thesaurus word holding one (靜坐後). With no subjects named, every word may be one: nothing is
+   * refused for want of a subject.
+   */
+  private isTopic(word: string): boolean {
+    if (this.topics.size === 0 || this.topics.has(word)) return true;
+    for (const topic of this.topics) if (word.includes(topic)) return true;
+    return false;
   }
 
   normalize(text: string): string {
     return this.rewrite(foldText(text)).text;
   }
 
-  /** The question's segments: a thesaurus word is one, the rest as the segmenter cuts it. */
-  private *segments(question: string): Generator<{ segment: string; isWordLike: boolean; own: boolean }> {
+  /**
+   * The question's segments: a thesaurus word is one, and so is a slip for a subject (光店); the rest as the
+   * segmenter cuts it.
+   */
+  private *segments(question: string): Generator<Segment> {
     for (const piece of this.rewrite(foldText(question)).pieces) {
       if (piece.known) {
-        const stop = this.stopWords.has(piece.text);
-        yield { segment: piece.text, isWordLike: true, own: !stop && isOwnTerm(piece.text) };
+        yield this.wordSegment(piece.text, piece.variant !== true);
         continue;
       }
-      for (const { segment, isWordLike = false } of segmenter.segment(piece.text)) {
-        yield { segment, isWordLike, own: false };
+      const words = [...segmenter.segment(piece.text)];
+      for (const part of this.soundAlikes.rewrite(piece.text, words)) {
+        if (part.word !== undefined) {
+          yield this.wordSegment(part.word, true);
+          continue;
+        }
+        for (const { segment, isWordLike = false } of segmenter.segment(part.text)) {
+          yield { segment, isWordLike, topic: this.isTopic(segment), distinctive: false };
+        }
       }
     }
+  }
+
+  /** A word the thesaurus knows, written as the documents write it or (`asWritten` false) in a member's word. */
+  private wordSegment(word: string, asWritten: boolean): Segment {
+    const topic = this.topics.has(word);
+    return {
+      segment: word,
+      isWordLike: true,
+      topic: this.isTopic(word),
+      distinctive: topic && asWritten && isOwnTerm(word),
+    };
   }
 
   /** Character pairs and Latin words of a passage. */
@@ -139,29 +190,29 @@ export class TextAnalyzer {
     let previous: string[] | null = null;
     let run: string[] = [];
     const endRun = (): void => {
-      if (run.length > 1) words.push({ terms: pairs(run), inDictionary: false });
-      else if (run.length === 1) loneCharacters.push(run[0] ?? '');
+      if (run.length > 1) {
+        words.push({ terms: pairs(run), inDictionary: false, topic: this.isTopic(run.join('')), distinctive: false });
+      } else if (run.length === 1) loneCharacters.push(run[0] ?? '');
       run = [];
     };
-    for (const { segment: raw, isWordLike, own } of this.segments(question)) {
+    for (const { segment: raw, isWordLike, topic: rawTopic, distinctive } of this.segments(question)) {
       // The copula sticks to the word after it (是用, 是在): what follows is the word.
       const segment = raw.length > 1 && raw.startsWith('是') ? raw.slice(1) : raw;
+      const topic = rawTopic || this.isTopic(segment);
       const chars = [...segment];
       const cjk = chars.some((char) => CJK.test(char));
       const stop = this.stopWords.has(segment);
       if (!isWordLike || stop || !cjk) {
         endRun();
         previous = null;
-        if (isWordLike && !cjk && !stop) words.push({ terms: [segment], inDictionary: true });
+        if (isWordLike && !cjk && !stop) words.push({ terms: [segment], inDictionary: true, topic, distinctive });
         continue;
       }
       if (chars.length === 1) {
         run.push(segment);
       } else {
         endRun();
-        words.push(
-          own ? { terms: pairs(chars), inDictionary: true, own } : { terms: pairs(chars), inDictionary: true },
-        );
+        words.push({ terms: pairs(chars), inDictionary: true, topic, distinctive });
       }
       if (previous && (previous.length > 1 || chars.length > 1)) bridges.add(`${previous.at(-1)}${chars[0]}`);
       previous = chars;
@@ -170,7 +221,12 @@ export class TextAnalyzer {
     // A question of single characters only (誦？) still has a subject.
     if (words.length === 0 && bridges.size === 0) {
       return {
-        words: loneCharacters.map((char) => ({ terms: [char], inDictionary: false })),
+        words: loneCharacters.map((char) => ({
+          terms: [char],
+          inDictionary: false,
+          topic: this.isTopic(char),
+          distinctive: false,
+        })),
         bridges: [],
         characters: [],
       };

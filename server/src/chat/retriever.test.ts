@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TextAnalyzer } from './cjkTokenizer.js';
 import { parseDocument } from './knowledgeBase.js';
+import { Retriever } from './retriever.js';
+import { parseThesaurus } from './thesaurus.js';
 import { shippedAnalyzer, shippedRetriever } from './testing/shippedKnowledgeBase.js';
 
 const plain = new TextAnalyzer();
@@ -21,22 +23,36 @@ describe('questionTerms with the shipped thesaurus', () => {
   const analyzer = shippedAnalyzer();
 
   it.each([
-    // Stop words go; a thesaurus word no dictionary knows is one word, the organisation's own.
-    ['請問巡天節是什麼呢？', { words: [{ terms: ['巡天', '天節'], inDictionary: true, own: true }], bridges: [] }],
-    // Members' words read as the documents' (填 → 填寫, 一次 → 每次); a pair across two words is a bridge.
+    // Stop words go; a subject written as the organisation writes it, no everyday word, names it beyond doubt.
+    [
+      '請問巡天節是什麼呢？',
+      { words: [{ terms: ['巡天', '天節'], inDictionary: true, topic: true, distinctive: true }], bridges: [] },
+    ],
+    // Members' words read as the documents' (填 → 填寫, 一次 → 每次, 多久 → 小時); a pair across two words is a bridge.
     [
       '奮鬥卡要多久填一次',
       {
-        words: [{ terms: ['奮鬥', '鬥卡'] }, { terms: ['填寫'] }, { terms: ['每次'] }],
-        bridges: ['寫每'],
+        words: [
+          { terms: ['奮鬥', '鬥卡'], topic: true },
+          { terms: ['小時'], topic: false },
+          { terms: ['填寫'], topic: false },
+          { terms: ['每次'], topic: false },
+        ],
+        bridges: ['時填', '寫每'],
       },
     ],
+    // A member's word for a subject is the subject, but an everyday word: it does not decide alone.
     [
       '打坐完可以馬上站起來嗎？',
-      { words: [{ terms: ['靜坐', '坐後'] }, { terms: ['立刻'] }, { terms: ['起身'] }], bridges: ['刻起'] },
+      {
+        words: [{ terms: ['靜坐', '坐後'], topic: true, distinctive: false }, { terms: ['立刻'] }, { terms: ['起身'] }],
+        bridges: ['刻起'],
+      },
     ],
+    // A slip of the same sound reads as the subject it was meant for.
+    ['光店在哪裡', { words: [{ terms: ['光殿'], topic: true, distinctive: true }] }],
     // A stop phrase is matched whole before the thesaurus's one-character words (時) could split it.
-    ['子坐是在什麼時候？', { words: [{ terms: ['子坐'], inDictionary: false }], bridges: [] }],
+    ['子坐是在什麼時候？', { words: [{ terms: ['子坐'], inDictionary: true }], bridges: [] }],
     ['什麼？', { words: [], bridges: [] }],
     // Nothing but single characters: they are the subject.
     ['誦？', { words: [{ terms: ['誦'], inDictionary: false }], bridges: [] }],
@@ -59,12 +75,45 @@ describe('Retriever on the demo corpus', () => {
     expect(retriever.retrieve(question)[0]?.passage.documentId).toBe(documentId);
   });
 
-  it.each(['今天台股的行情如何？', '推薦台北好吃的牛肉麵', 'How do I reset my router?', '？？'])(
-    'finds nothing for %s',
-    (question) => {
-      expect(retriever.retrieve(question)).toEqual([]);
-    },
-  );
+  it.each([
+    '今天台股的行情如何？',
+    '推薦台北好吃的牛肉麵',
+    'How do I reset my router?',
+    '？？',
+    // Everyday words the hall's passage holds, and none of the organisation's subjects.
+    '看電影的時候手機要怎麼設定靜音',
+    // A member's everyday word for a subject (素食 → 茹素), alone among words no document holds.
+    '台北車站附近有推薦的素食餐廳嗎',
+  ])('finds nothing for %s', (question) => {
+    expect(retriever.retrieve(question)).toEqual([]);
+  });
+});
+
+describe('Retriever: a subject decides, not the share of the question', () => {
+  const passages = [
+    ...parseDocument('hall.md', '---\ntitle: 光殿時段\n---\n光殿每天上午七時有皇誥一千聲，進入時手機請轉為靜音。'),
+    ...parseDocument('diet.md', '---\ntitle: 茹素\n---\n巡天節前七天開始茹素，身體不適合的人可以只吃早齋。'),
+  ];
+  const thesaurus = '[同義詞]\n茹素 吃素\n[略過]\n的 可以 嗎 怎麼 要\n[主題詞]\n光殿 茹素 巡天節';
+  const retriever = new Retriever(passages, { analyzer: new TextAnalyzer(parseThesaurus(thesaurus)) });
+
+  it.each([
+    // However much else a question says, a distinctive subject answers it.
+    ['我最近工作很忙常常加班，下班以後光殿還開著嗎', 'hall.md'],
+    // A common subject with a second word of the same document.
+    ['身體不適合可以吃素嗎', 'diet.md'],
+    ['吃素', 'diet.md'],
+    ['手機轉靜音', null],
+    ['吃素的人怎麼補充維他命', null],
+  ])('%s → %s', (question, documentId) => {
+    expect(retriever.retrieve(question)[0]?.passage.documentId ?? null).toBe(documentId);
+  });
+
+  it('answers by shared words alone when the thesaurus names no subjects', () => {
+    const plainRetriever = new Retriever(passages);
+    expect(plainRetriever.retrieve('手機轉靜音')[0]?.passage.documentId).toBe('hall.md');
+    expect(plainRetriever.retrieve('今天天氣如何')).toEqual([]);
+  });
 });
 
 describe('parseDocument', () => {

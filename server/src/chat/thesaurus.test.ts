@@ -2,17 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { parseThesaurus, rewriterOf, ThesaurusError } from './thesaurus.js';
 
 describe('parseThesaurus', () => {
-  it('reads groups and stop words, folding simplified and full-width forms', () => {
+  it('reads groups, stop words and subjects, folding simplified and full-width forms', () => {
     const thesaurus = parseThesaurus(
-      '# 說明\n[同義詞]\n靜坐 打坐、坐禪  # 行尾說明\n茹素，吃素,吃斋\n\n[略過]\n請問 ＡＰＰ\n',
+      '# 說明\n[主題詞]\n光殿 打坐\n[同義詞]\n靜坐 打坐、坐禪  # 行尾說明\n茹素，吃素,吃斋\n\n[略過]\n請問 ＡＰＰ\n',
     );
     expect(Object.fromEntries(thesaurus.variants)).toEqual({ 打坐: '靜坐', 坐禪: '靜坐', 吃素: '茹素', 吃齋: '茹素' });
     expect([...thesaurus.stopWords]).toEqual(['請問', 'app']);
+    // A subject listed in a member's word stands for the documents' word, whichever section came first.
+    expect([...thesaurus.topics]).toEqual(['光殿', '靜坐']);
   });
 
   it.each([
-    ['靜坐 打坐', '第 1 行：請先寫段落名稱 [同義詞] 或 [略過]'],
-    ['[別的]', '第 1 行：段落只能是 [同義詞] 或 [略過]'],
+    ['靜坐 打坐', '第 1 行：請先寫段落名稱 [同義詞]、[略過] 或 [主題詞]'],
+    ['[別的]', '第 1 行：段落只能是 [同義詞]、[略過] 或 [主題詞]'],
     ['[同義詞]\n靜坐', '第 2 行：同義詞一行至少要有兩個不同的詞'],
     ['[同義詞]\n靜坐 靜坐', '第 2 行：同義詞一行至少要有兩個不同的詞'],
     ['[同義詞]\n靜坐 打坐\n打坐 坐禪', '「打坐」在第 2 行與第 3 行都出現，一個詞只能屬於一組'],
@@ -34,7 +36,7 @@ describe('rewriterOf', () => {
 
   it('cuts the text where the thesaurus words and stop phrases stand', () => {
     expect(rewrite('打坐是什麼時候').pieces).toEqual([
-      { text: '靜坐', known: true },
+      { text: '靜坐', known: true, variant: true },
       { text: '是', known: false },
       { text: '什麼時候', known: true },
     ]);

@@ -7,6 +7,8 @@ import { foldText } from './textFolding.js';
  *   靜坐 打坐 坐禪
  *   [略過]            words of a question that say nothing about its subject
  *   請問 是什麼 嗎
+ *   [主題詞]          the organisation's own subjects: a question names one (or a synonym of one), or it is
+ *   光殿 皇誥 靜坐     not about the documents at all, however many everyday words it shares with them
  *
  * Words are separated by blanks or "、", "，", ","; "#" starts a comment.
  */
@@ -14,6 +16,8 @@ export interface Thesaurus {
   /** Member's word → the documents' word, all folded. */
   readonly variants: ReadonlyMap<string, string>;
   readonly stopWords: ReadonlySet<string>;
+  /** The documents' words for the organisation's subjects; empty when the thesaurus names none. */
+  readonly topics: ReadonlySet<string>;
 }
 
 export const THESAURUS_LIMITS = {
@@ -30,7 +34,7 @@ export class ThesaurusError extends Error {
   }
 }
 
-const SECTIONS = { 同義詞: 'synonyms', 略過: 'stopWords' } as const;
+const SECTIONS = { 同義詞: 'synonyms', 略過: 'stopWords', 主題詞: 'topics' } as const;
 type Section = (typeof SECTIONS)[keyof typeof SECTIONS];
 const SEPARATORS = /[\s、，,]+/u;
 const WORD = /^[\p{L}\p{N}\p{M}]+$/u;
@@ -42,6 +46,7 @@ export function parseThesaurus(text: string): Thesaurus {
   }
   const variants = new Map<string, string>();
   const stopWords = new Set<string>();
+  const topicWords: string[] = [];
   // Where each word was first written, so a clash names both lines.
   const seenAt = new Map<string, number>();
   let section: Section | null = null;
@@ -53,11 +58,11 @@ export function parseThesaurus(text: string): Thesaurus {
     const header = /^\[(.*)\]$/.exec(line);
     if (header) {
       const name = (header[1] ?? '').trim();
-      if (!(name in SECTIONS)) throw new ThesaurusError(`第 ${lineNumber} 行：段落只能是 [同義詞] 或 [略過]`);
+      if (!(name in SECTIONS)) throw new ThesaurusError(`第 ${lineNumber} 行：段落只能是 [同義詞]、[略過] 或 [主題詞]`);
       section = SECTIONS[name as keyof typeof SECTIONS];
       return;
     }
-    if (section === null) throw new ThesaurusError(`第 ${lineNumber} 行：請先寫段落名稱 [同義詞] 或 [略過]`);
+    if (section === null) throw new ThesaurusError(`第 ${lineNumber} 行：請先寫段落名稱 [同義詞]、[略過] 或 [主題詞]`);
     const words = line.split(SEPARATORS).filter((word) => word !== '');
     for (const word of words) {
       if (!WORD.test(word))
@@ -69,6 +74,10 @@ export function parseThesaurus(text: string): Thesaurus {
     const folded = words.map(foldText);
     if (section === 'stopWords') {
       for (const word of folded) stopWords.add(word);
+      return;
+    }
+    if (section === 'topics') {
+      topicWords.push(...folded);
       return;
     }
     if (new Set(folded).size < 2) throw new ThesaurusError(`第 ${lineNumber} 行：同義詞一行至少要有兩個不同的詞`);
@@ -85,16 +94,21 @@ export function parseThesaurus(text: string): Thesaurus {
     const [canonical = '', ...others] = folded;
     for (const word of others) if (word !== canonical) variants.set(word, canonical);
   });
-  return { variants, stopWords };
+  // A subject may be listed in a member's word (打坐): it stands for the documents' word.
+  const topics = new Set(topicWords.map((word) => variants.get(word) ?? word));
+  return { variants, stopWords, topics };
 }
 
-export const EMPTY_THESAURUS: Thesaurus = { variants: new Map(), stopWords: new Set() };
+export const EMPTY_THESAURUS: Thesaurus = { variants: new Map(), stopWords: new Set(), topics: new Set() };
 
 /** Folded text written in the documents' words, and cut where those words stand. */
 export interface ThesaurusText {
   text: string;
-  /** The text in order: the thesaurus's words (known) and what lies between them. */
-  pieces: { text: string; known: boolean }[];
+  /**
+   * The text in order: the thesaurus's words (known) and what lies between them; `variant` marks a member's
+   * word written as the documents' one.
+   */
+  pieces: { text: string; known: boolean; variant?: true }[];
 }
 
 /**
@@ -105,7 +119,12 @@ export interface ThesaurusText {
 export function rewriterOf(thesaurus: Thesaurus): (folded: string) => ThesaurusText {
   // Stop phrases of several characters match too, so that 什麼時候 is not read as 什麼 and the word 時.
   const stopPhrases = [...thesaurus.stopWords].filter((word) => [...word].length > 1);
-  const words = new Set([...thesaurus.variants.keys(), ...thesaurus.variants.values(), ...stopPhrases]);
+  const words = new Set([
+    ...thesaurus.variants.keys(),
+    ...thesaurus.variants.values(),
+    ...thesaurus.topics,
+    ...stopPhrases,
+  ]);
   if (words.size === 0) return (folded) => ({ text: folded, pieces: [{ text: folded, known: false }] });
   const alternatives = [...words]
     .sort((a, b) => b.length - a.length)
@@ -116,7 +135,10 @@ export function rewriterOf(thesaurus: Thesaurus): (folded: string) => ThesaurusT
     let last = 0;
     for (const match of folded.matchAll(pattern)) {
       if (match.index > last) pieces.push({ text: folded.slice(last, match.index), known: false });
-      pieces.push({ text: thesaurus.variants.get(match[0]) ?? match[0], known: true });
+      const canonical = thesaurus.variants.get(match[0]);
+      pieces.push(
+        canonical === undefined ? { text: match[0], known: true } : { text: canonical, known: true, variant: true },
+      );
       last = match.index + match[0].length;
     }
     if (last < folded.length) pieces.push({ text: folded.slice(last), known: false });

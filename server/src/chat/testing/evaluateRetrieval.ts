@@ -1,4 +1,5 @@
 import type { Retriever } from '../retriever.js';
+import { devAnswered, devOffTopic } from './devQuestions.js';
 import { answeredQuestions, offTopicQuestions, type AnsweredQuestion } from './retrievalEvaluationSet.js';
 
 export interface EvaluationSet {
@@ -7,6 +8,9 @@ export interface EvaluationSet {
 }
 
 export const tuningSet: EvaluationSet = { answered: answeredQuestions, offTopic: offTopicQuestions };
+
+/** Written apart, from the documents' topics only, as members talk; tuned on like the tuning set. */
+export const developmentSet: EvaluationSet = { answered: devAnswered, offTopic: devOffTopic };
 
 export interface RetrievalFigures {
   answered: number;
