@@ -77,6 +77,8 @@ export interface QuestionWord {
    * subject beyond doubt, where a member's everyday word for it (素食 for 茹素) or a common word (靜坐) may not.
    */
   distinctive: boolean;
+  /** No single word of the general dictionary (寶誥, 奮鬥卡, a run of one-character words): the organisation's own. */
+  own: boolean;
 }
 
 export interface QuestionTerms {
@@ -106,6 +108,7 @@ interface Segment {
   isWordLike: boolean;
   topic: boolean;
   distinctive: boolean;
+  own: boolean;
 }
 
 /** Documents and questions cut into search terms, both first written in the same words. */
@@ -119,9 +122,13 @@ export class TextAnalyzer {
     this.rewrite = rewriterOf(thesaurus);
     this.stopWords = thesaurus.stopWords;
     this.topics = thesaurus.topics;
-    // A slip of the keyboard (光店 for 光殿) is caught only for the subjects as the documents write them: a
-    // near-homophone of an everyday word is as likely another everyday word.
-    this.soundAlikes = new SoundAlikes(thesaurus.topics);
+    // A slip of the keyboard (光店 for 光殿, 打座 for 打坐) is caught only for the subjects and members' words
+    // for them: a near-homophone of an everyday word is as likely another everyday word.
+    const canonical = (word: string): string => thesaurus.variants.get(word) ?? word;
+    this.soundAlikes = new SoundAlikes(
+      [...thesaurus.topics, ...thesaurus.variants.keys()].filter((word) => thesaurus.topics.has(canonical(word))),
+      canonical,
+    );
   }
 
   /**
@@ -155,7 +162,7 @@ export class TextAnalyzer {
           continue;
         }
         for (const { segment, isWordLike = false } of segmenter.segment(part.text)) {
-          yield { segment, isWordLike, topic: this.isTopic(segment), distinctive: false };
+          yield { segment, isWordLike, topic: this.isTopic(segment), distinctive: false, own: false };
         }
       }
     }
@@ -169,6 +176,7 @@ export class TextAnalyzer {
       isWordLike: true,
       topic: this.isTopic(word),
       distinctive: topic && asWritten && isOwnTerm(word),
+      own: isOwnTerm(word),
     };
   }
 
@@ -191,11 +199,12 @@ export class TextAnalyzer {
     let run: string[] = [];
     const endRun = (): void => {
       if (run.length > 1) {
-        words.push({ terms: pairs(run), inDictionary: false, topic: this.isTopic(run.join('')), distinctive: false });
+        const topic = this.isTopic(run.join(''));
+        words.push({ terms: pairs(run), inDictionary: false, topic, distinctive: false, own: true });
       } else if (run.length === 1) loneCharacters.push(run[0] ?? '');
       run = [];
     };
-    for (const { segment: raw, isWordLike, topic: rawTopic, distinctive } of this.segments(question)) {
+    for (const { segment: raw, isWordLike, topic: rawTopic, distinctive, own } of this.segments(question)) {
       // The copula sticks to the word after it (是用, 是在): what follows is the word.
       const segment = raw.length > 1 && raw.startsWith('是') ? raw.slice(1) : raw;
       const topic = rawTopic || this.isTopic(segment);
@@ -205,14 +214,14 @@ export class TextAnalyzer {
       if (!isWordLike || stop || !cjk) {
         endRun();
         previous = null;
-        if (isWordLike && !cjk && !stop) words.push({ terms: [segment], inDictionary: true, topic, distinctive });
+        if (isWordLike && !cjk && !stop) words.push({ terms: [segment], inDictionary: true, topic, distinctive, own });
         continue;
       }
       if (chars.length === 1) {
         run.push(segment);
       } else {
         endRun();
-        words.push({ terms: pairs(chars), inDictionary: true, topic, distinctive });
+        words.push({ terms: pairs(chars), inDictionary: true, topic, distinctive, own });
       }
       if (previous && (previous.length > 1 || chars.length > 1)) bridges.add(`${previous.at(-1)}${chars[0]}`);
       previous = chars;
@@ -226,6 +235,7 @@ export class TextAnalyzer {
           inDictionary: false,
           topic: this.isTopic(char),
           distinctive: false,
+          own: true,
         })),
         bridges: [],
         characters: [],

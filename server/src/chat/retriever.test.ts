@@ -93,6 +93,7 @@ describe('Retriever: a subject decides, not the share of the question', () => {
   const passages = [
     ...parseDocument('hall.md', '---\ntitle: 光殿時段\n---\n光殿每天上午七時有皇誥一千聲，進入時手機請轉為靜音。'),
     ...parseDocument('diet.md', '---\ntitle: 茹素\n---\n巡天節前七天開始茹素，身體不適合的人可以只吃早齋。'),
+    ...parseDocument('offerings.md', '---\ntitle: 供燈與供品\n---\n供燈的水果以當季為宜，大的在後、小的在前。'),
   ];
   const thesaurus = '[同義詞]\n茹素 吃素\n[略過]\n的 可以 嗎 怎麼 要\n[主題詞]\n光殿 茹素 巡天節';
   const retriever = new Retriever(passages, { analyzer: new TextAnalyzer(parseThesaurus(thesaurus)) });
@@ -105,6 +106,9 @@ describe('Retriever: a subject decides, not the share of the question', () => {
     ['吃素', 'diet.md'],
     ['手機轉靜音', null],
     ['吃素的人怎麼補充維他命', null],
+    // The organisation's own word in a title is a subject before the thesaurus lists it.
+    ['供燈的水果怎麼擺', 'offerings.md'],
+    ['水果怎麼擺', null],
   ])('%s → %s', (question, documentId) => {
     expect(retriever.retrieve(question)[0]?.passage.documentId ?? null).toBe(documentId);
   });

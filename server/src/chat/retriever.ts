@@ -56,6 +56,11 @@ export class Retriever {
   private readonly byId: Map<string, Passage>;
   private readonly maxPassages: number;
   private readonly vocabulary: Set<string>;
+  /**
+   * The organisation's own words in the documents' titles (供燈 in a title 供燈與供品): subjects whether or not the
+   * thesaurus lists them, so that a new document is found before its words are added there.
+   */
+  private readonly titleSubjects: ReadonlySet<string>;
   private readonly analyzer: TextAnalyzer;
 
   constructor(passages: readonly Passage[], options: RetrieverOptions = {}) {
@@ -81,6 +86,14 @@ export class Retriever {
     this.vocabulary = new Set(
       documents.flatMap((document) =>
         [document.title, document.chapter, document.text].flatMap((text) => analyzer.tokenize(text)),
+      ),
+    );
+    this.titleSubjects = new Set(
+      documents.flatMap((document) =>
+        analyzer.questionTerms(document.title).words.flatMap((word) => {
+          if (word.inDictionary) return word.own ? [wordKey(word)] : [];
+          return word.terms.filter((term) => this.vocabulary.has(term));
+        }),
       ),
     );
   }
@@ -160,14 +173,18 @@ export class Retriever {
     const extraBridges = new Set(bridges);
     for (const word of words) {
       if (word.inDictionary) {
-        subject.push({ terms: word.terms, topic: word.topic, distinctive: word.distinctive });
+        const topic = word.topic || this.titleSubjects.has(wordKey(word));
+        subject.push({ terms: word.terms, topic, distinctive: word.distinctive });
         continue;
       }
       // Pairs in a row that the base holds are one of its own terms (祈誦兩誥救劫), however the dictionary cut it.
       let own: string[] = [];
       const endOwn = (): void => {
         if (own.length > 1) subject.push({ terms: own, topic: true, distinctive: true });
-        else if (own.length === 1) subject.push({ terms: own, topic: word.topic, distinctive: false });
+        else if (own.length === 1) {
+          const topic = word.topic || this.titleSubjects.has(own.join(' '));
+          subject.push({ terms: own, topic, distinctive: false });
+        }
         own = [];
       };
       for (const term of word.terms) {
@@ -203,8 +220,12 @@ function heldBy(matched: ReadonlySet<string>, subject: readonly SubjectWord[]): 
   return subject.filter((word) => word.terms.filter((term) => matched.has(term)).length * 2 > word.terms.length);
 }
 
+function wordKey(word: { terms: readonly string[] }): string {
+  return word.terms.join(' ');
+}
+
 function distinctWords(words: readonly SubjectWord[]): number {
-  return new Set(words.map((word) => word.terms.join(' '))).size;
+  return new Set(words.map(wordKey)).size;
 }
 
 function holdsTopic(document: DocumentEvidence, subject: readonly SubjectWord[]): boolean {

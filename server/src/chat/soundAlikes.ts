@@ -32,7 +32,7 @@ export class SoundAlikes {
   private readonly byPattern = new Map<string, { word: string; at: number; char: string }[]>();
   private readonly lengths: number[];
 
-  constructor(words: Iterable<string>) {
+  constructor(words: Iterable<string>, canonical: (word: string) => string = (word) => word) {
     const lengths = new Set<number>();
     for (const word of words) {
       const chars = [...word];
@@ -41,7 +41,7 @@ export class SoundAlikes {
       chars.forEach((char, at) => {
         const key = SoundAlikes.pattern(chars, at);
         const entries = this.byPattern.get(key) ?? [];
-        entries.push({ word, at, char });
+        entries.push({ word: canonical(word), at, char });
         this.byPattern.set(key, entries);
       });
     }

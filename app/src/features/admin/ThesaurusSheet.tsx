@@ -65,7 +65,8 @@ export function ThesaurusSheet({ onClose }: { onClose: () => void }) {
       ) : (
         <>
           <p className="nuvari-admin-note">
-            [同義詞] 每行一組，第一個詞是文件裡的寫法，後面是會員的說法；[略過] 列出問句中不代表主題的詞；# 之後是說明。
+            [同義詞] 每行一組，第一個詞是文件裡的寫法，後面是會員的說法；[略過] 列出問句中不代表主題的詞；[主題詞]
+            列出本會的主題（文件裡的寫法），問句提到其中一個，助理才會引用文件；# 之後是說明。
           </p>
           <TextAreaField
             className="nuvari-admin-field nuvari-admin-thesaurus-text"
