@@ -104,8 +104,9 @@ describe.each(databaseKinds)('the knowledge base on %s', (kind) => {
     expect((await ask(other, question)).sources).toEqual([]);
     const current = await s.app.inject({ method: 'GET', url: '/knowledge-thesaurus', headers: root.headers });
     const text = current.json<{ thesaurus: { text: string } }>().thesaurus.text;
+    // Members' words for the new document's words, and its subject named as one of the organisation's.
     const saved = await send('PUT', '/knowledge-thesaurus', {
-      text: text.replace('[同義詞]\n', '[同義詞]\n供燈的水果 供果\n擺放 擺\n'),
+      text: `${text.replace('[同義詞]\n', '[同義詞]\n供燈的水果 供果\n擺放 擺\n')}\n[主題詞]\n供燈\n`,
     });
     expect(saved.statusCode).toBe(200);
     expect((await ask(other, question)).sources[0]?.title).toBe('供品與水果擺放');
