@@ -84,5 +84,7 @@ export const entityTypes = [
   'Feedback',
   'AuditLog',
   'PasswordResetRequest',
+  'KnowledgeDocument',
+  'KnowledgeThesaurus',
 ] as const;
 export type EntityType = (typeof entityTypes)[number];

@@ -22,6 +22,7 @@ export * from './records/temporaryEntries.ts';
 export * from './records/chat.ts';
 export * from './records/sync.ts';
 export * from './records/monthReports.ts';
+export * from './records/knowledgeBase.ts';
 
 export * from './api/common.ts';
 export * from './api/auth.ts';
@@ -41,3 +42,5 @@ export * from './api/temporaryActivities.ts';
 export * from './api/temporaryEntries.ts';
 export * from './api/chat.ts';
 export * from './api/monthReports.ts';
+export * from './api/knowledgeBase.ts';
+export * from './knowledgeFile.ts';

@@ -104,6 +104,15 @@ export const resources = {
     auditLabel: null,
     refreshOnSync: false,
   },
+  knowledgeDocuments: {
+    path: 'knowledge-documents',
+    listKey: 'documents',
+    itemKey: 'document',
+    entityType: 'KnowledgeDocument',
+    // The server audits every change itself.
+    auditLabel: null,
+    refreshOnSync: false,
+  },
   passwordResetRequests: {
     path: 'password-reset-requests',
     listKey: 'requests',

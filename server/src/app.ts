@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -14,6 +15,8 @@ import { openDatabase, type Database } from './db/database.js';
 import { isUniqueViolation } from './db/errors.js';
 import { runMigrations } from './db/migrate.js';
 import { migrationModules } from './db/migrations/index.js';
+import { readKnowledgeFolder } from './chat/knowledgeBase.js';
+import { seedKnowledgeBase } from './data/knowledgeBase.js';
 import { createOutbox, type Outbox } from './auth/outbox.js';
 import { loadTokenSecret } from './auth/secrets.js';
 import { every } from './http/backgroundTasks.js';
@@ -44,6 +47,7 @@ import { practiceLogRoutes } from './routes/practiceLogs.js';
 import { temporaryActivityRoutes } from './routes/temporaryActivities.js';
 import { temporaryEntryRoutes } from './routes/temporaryEntries.js';
 import { chatRoutes } from './routes/chat.js';
+import { knowledgeBaseRoutes } from './routes/knowledgeBase.js';
 import { monthReportRoutes } from './routes/monthReports.js';
 
 declare module 'fastify' {
@@ -71,6 +75,7 @@ export const routeModules: RouteModule[] = [
   temporaryActivityRoutes,
   temporaryEntryRoutes,
   chatRoutes,
+  knowledgeBaseRoutes,
   monthReportRoutes,
 ];
 
@@ -96,6 +101,7 @@ const DAY_MS = 24 * HOUR_MS;
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config));
   await runMigrations(database, migrationModules);
+  await seedKnowledgeBase(database.db, readKnowledgeFolder(config.chat.knowledgeBaseDir));
 
   const app = Fastify({
     // Warnings and errors always (delivery failures, crashes); requests (logged at info) only when asked for.
@@ -130,6 +136,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   );
   app.decorate('ctx', ctx);
+  // For the operator, once per server (the first of several processes says it for all).
+  if (!config.chat.llm && (cluster.worker?.id ?? 1) === 1) {
+    app.log.warn('assistant: no language model configured, answering with passages');
+  }
 
   ctx.codeSender.start();
   const retentionMs = config.syncRetentionDays * DAY_MS;

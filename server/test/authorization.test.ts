@@ -91,7 +91,7 @@ const recordCases: RecordCase[] = [
 
 interface CollectionCase {
   name: string;
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: (s: TestServer) => string | Promise<string>;
   body?: () => Record<string, unknown>;
   expected: Record<Actor, number>;
@@ -118,6 +118,14 @@ const feedbackId = async (s: TestServer): Promise<string> => {
   });
   return res.json<{ feedback: { id: string } }>().feedback.id;
 };
+
+const knowledgeDocumentId = async (s: TestServer): Promise<string> => {
+  const root = await s.createUser({ role: 'superAdmin' });
+  const res = await s.app.inject({ method: 'GET', url: '/knowledge-documents', headers: root.headers });
+  return res.json<{ documents: { id: string }[] }>().documents[0]?.id ?? 'none';
+};
+
+const SUPER_ADMIN_ONLY = { anonymous: 401, member: 403, admin: 403, superAdmin: 200 };
 
 const collectionCases: CollectionCase[] = [
   {
@@ -217,6 +225,42 @@ const collectionCases: CollectionCase[] = [
     method: 'GET',
     url: () => '/password-reset-requests?limit=200',
     expected: { anonymous: 401, member: 403, admin: 200, superAdmin: 200 },
+  },
+  { name: 'GET knowledge-documents', method: 'GET', url: () => '/knowledge-documents', expected: SUPER_ADMIN_ONLY },
+  {
+    name: 'GET knowledge-documents/{id}',
+    method: 'GET',
+    url: async (s) => `/knowledge-documents/${await knowledgeDocumentId(s)}`,
+    expected: SUPER_ADMIN_ONLY,
+  },
+  {
+    name: 'POST knowledge-documents',
+    method: 'POST',
+    url: () => '/knowledge-documents',
+    body: () => ({ title: '新文件', text: '靜坐的新說明。' }),
+    expected: { ...SUPER_ADMIN_ONLY, superAdmin: 201 },
+  },
+  {
+    name: 'PATCH knowledge-documents/{id}',
+    method: 'PATCH',
+    url: async (s) => `/knowledge-documents/${await knowledgeDocumentId(s)}`,
+    body: () => ({ chapter: '第一章' }),
+    expected: SUPER_ADMIN_ONLY,
+  },
+  {
+    name: 'PATCH knowledge-documents/{id} isActive',
+    method: 'PATCH',
+    url: async (s) => `/knowledge-documents/${await knowledgeDocumentId(s)}`,
+    body: () => ({ isActive: true }),
+    expected: SUPER_ADMIN_ONLY,
+  },
+  { name: 'GET knowledge-thesaurus', method: 'GET', url: () => '/knowledge-thesaurus', expected: SUPER_ADMIN_ONLY },
+  {
+    name: 'PUT knowledge-thesaurus',
+    method: 'PUT',
+    url: () => '/knowledge-thesaurus',
+    body: () => ({ text: '[同義詞]\n靜坐 打坐' }),
+    expected: SUPER_ADMIN_ONLY,
   },
   {
     name: 'GET sync/pull',

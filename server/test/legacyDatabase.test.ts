@@ -26,10 +26,15 @@ const LATER_STEPS = [
   'security/003_audit_sources',
   'speed/001_institute_page_order',
   'speed/002_changes_numbered_at_commit',
+  'texts/001_knowledge_base',
   'trail/001_event_series',
   'trail/002_audit_reports_joined',
   'writes/001_revisions',
 ];
+/** Tables of later steps that a start fills: the knowledge base is seeded from the shipped files. */
+const SEEDED_TABLES = ['knowledge_documents', 'knowledge_thesaurus'];
+/** What the seeding adds to the change log (and the counter it moves on); everything else stays as it was. */
+const seededChange = (row: unknown): boolean => /"entity_type":"(?:Knowledge|\*")/.test(String(row));
 /** Columns those steps add: the rows keep everything else as it was. */
 const LATER_COLUMNS = [
   'temporary_entry_ids',
@@ -122,8 +127,13 @@ describe.each(databaseKinds)('a database made by 0a46cf4, on %s', (kind) => {
         }
         const after = await snapshot(db, kind);
         for (const table of Object.keys(after).filter((name) => !(name in before))) {
-          expect(after[table], table).toEqual([]);
+          if (SEEDED_TABLES.includes(table)) expect(after[table], table).not.toEqual([]);
+          else expect(after[table], table).toEqual([]);
           delete after[table];
+        }
+        for (const table of ['changes', 'change_versions']) {
+          after[table] = after[table]?.filter((row) => !seededChange(row)) ?? [];
+          before[table] = before[table]?.filter((row) => !seededChange(row)) ?? [];
         }
         expect(after).toEqual(before);
 

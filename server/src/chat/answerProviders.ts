@@ -29,7 +29,10 @@ export class AnswerProviderError extends Error {
 
 const EXTRACT_LENGTH = 220;
 
-/** Without a language model: the best passages themselves, said plainly to be excerpts. */
+/** What a member reads before the passages when no model writes the answer: the documents speak for themselves. */
+export const PASSAGES_INTRODUCTION = '關於您的問題，相關資料的原文是這樣寫的：';
+
+/** Without a language model: the best passages themselves, in the documents' own words. */
 export class ExtractiveAnswerProvider implements AnswerProvider {
   answer(request: AnswerRequest): Promise<string> {
     const excerpts = request.passages.slice(0, 3).map(({ passage }) => {
@@ -37,7 +40,7 @@ export class ExtractiveAnswerProvider implements AnswerProvider {
       const text = chars.length <= EXTRACT_LENGTH ? passage.text : `${chars.slice(0, EXTRACT_LENGTH).join('')}…`;
       return `・${text}`;
     });
-    return Promise.resolve(`目前未設定 AI 模型服務，以下摘錄資料庫中與問題最相關的段落：\n${excerpts.join('\n')}`);
+    return Promise.resolve(`${PASSAGES_INTRODUCTION}\n${excerpts.join('\n')}`);
   }
 }
 

@@ -120,9 +120,10 @@ describe('answers through an OpenAI-compatible service', () => {
 });
 
 describe('answers without a model', () => {
-  it('quotes the best passage and says no model is configured', async () => {
+  it('gives the passages as the documents’ own words, with nothing about configuration', async () => {
     const reply = await new ChatAssistant(retriever, new ExtractiveAnswerProvider()).reply('光殿幾點有皇誥', []);
-    expect(reply.answer).toMatch(/^【回答】目前未設定 AI 模型服務/);
+    expect(reply.answer).toMatch(/^【回答】關於您的問題，相關資料的原文是這樣寫的：\n/);
+    expect(reply.answer).not.toMatch(/設定|模型|AI/);
     expect(reply.answer).toContain('・光殿每天上午七時有皇誥一千聲。');
     expect(reply.answer).toContain('【來源】\n1. 光殿時段');
     expect(reply.sources.map((s) => s.title)).toEqual(['光殿時段']);

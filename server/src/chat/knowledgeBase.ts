@@ -1,43 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readKnowledgeFile, type KnowledgeFileKey } from '@nuvari/contract';
+import type { DocumentSource } from '../data/knowledgeBase.js';
 
 /** Where a passage comes from, as the answer cites it. */
-export interface SourceInfo {
-  title: string;
-  chapter?: string;
-  page?: string;
-  date?: string;
-  author?: string;
-  url?: string;
-}
+export type SourceInfo = DocumentSource;
 
 export interface Passage {
-  /** Unique within the knowledge base: document file and paragraph number. */
+  /** Unique within the knowledge base: document and paragraph number. */
   id: string;
   documentId: string;
   source: SourceInfo;
   text: string;
 }
 
+/** A document as the assistant searches it. */
+export interface SearchableDocument {
+  id: string;
+  source: SourceInfo;
+  /** Markdown or plain text. */
+  text: string;
+}
+
 const DOCUMENT_EXTENSIONS = new Set(['.md', '.txt']);
-const META_KEYS = ['title', 'chapter', 'page', 'date', 'author', 'url'] as const;
+/** The thesaurus lives beside the documents and is not one of them. */
+export const THESAURUS_FILE = 'thesaurus.txt';
 /**
  * Paragraphs shorter than this are joined to the next one so a passage carries enough context; longer
  * ones stand alone, since a passage of two topics ranks worse for either.
  */
 const MIN_PASSAGE_LENGTH = 40;
-
-function readFrontMatter(lines: string[]): { meta: Map<string, string>; bodyStart: number } {
-  const meta = new Map<string, string>();
-  if (lines[0]?.trim() !== '---') return { meta, bodyStart: 0 };
-  for (let i = 1; i < lines.length; i += 1) {
-    const line = lines[i] ?? '';
-    if (line.trim() === '---') return { meta, bodyStart: i + 1 };
-    const colon = line.indexOf(':');
-    if (colon > 0) meta.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-  }
-  return { meta: new Map(), bodyStart: 0 };
-}
 
 const CJK_OR_PUNCTUATION = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
 
@@ -47,14 +39,24 @@ function joinLines(left: string, right: string): string {
   return cjkBoundary ? left + right : `${left} ${right}`;
 }
 
+/** A Markdown line as a reader sees it: no heading, list or quote marks, no emphasis, links as their words. */
+function plainLine(line: string): string {
+  return line
+    .replace(/^\s*(?:#+\s*|(?:>+|[-*+]|\d+[.)])\s+)/, '')
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/(\*\*|__|\*|_|~~|`)(\S(?:.*?\S)?)\1/g, '$2')
+    .replace(/<[^>]*>/g, '')
+    .trim();
+}
+
 function paragraphs(body: string): string[] {
   const result: string[] = [];
   let pending = '';
   for (const block of body.split(/\n\s*\n/)) {
     const text = block
       .split('\n')
-      .map((line) => line.replace(/^#+\s*/, '').trim())
-      .filter((line) => line !== '')
+      .map(plainLine)
+      .filter((line) => line !== '' && !/^(?:[-*_=]\s*){3,}$/.test(line))
       .reduce((joined, line) => (joined === '' ? line : joinLines(joined, line)), '');
     if (text === '') continue;
     pending = pending === '' ? text : `${pending}\n${text}`;
@@ -67,40 +69,61 @@ function paragraphs(body: string): string[] {
   return result;
 }
 
-/**
- * One document: an optional front-matter block ("---", "key: value" lines, "---") naming title,
- * chapter, page, date, author and url, then paragraphs separated by blank lines.
- */
-export function parseDocument(documentId: string, content: string): Passage[] {
-  const lines = content.replace(/\r\n?/g, '\n').split('\n');
-  const { meta, bodyStart } = readFrontMatter(lines);
-  const source: SourceInfo = { title: meta.get('title') || documentId };
-  for (const key of META_KEYS) {
-    const value = meta.get(key);
-    if (key !== 'title' && value) source[key] = value;
-  }
-  return paragraphs(lines.slice(bodyStart).join('\n')).map((text, index) => ({
-    id: `${documentId}#${index + 1}`,
-    documentId,
-    source,
-    text,
+/** A document cut into passages of paragraphs. */
+export function documentPassages(document: SearchableDocument): Passage[] {
+  const text = document.text.replace(/\r\n?/g, '\n');
+  return paragraphs(text).map((paragraph, index) => ({
+    id: `${document.id}#${index + 1}`,
+    documentId: document.id,
+    source: document.source,
+    text: paragraph,
   }));
 }
 
-/** Every document directly in the folder, in name order; a missing folder is an empty base. */
-export function loadKnowledgeBase(folder: string): Passage[] {
+function sourceOf(fields: Partial<Record<KnowledgeFileKey, string>>, fallbackTitle: string): SourceInfo {
+  const { title, ...rest } = fields;
+  return { title: title ?? fallbackTitle, ...rest };
+}
+
+/** One file's passages; a file without a title in its front matter is named after itself. */
+export function parseDocument(documentId: string, content: string): Passage[] {
+  const { fields, body } = readKnowledgeFile(content);
+  return documentPassages({ id: documentId, source: sourceOf(fields, documentId), text: body });
+}
+
+export interface ShippedDocument {
+  fileName: string;
+  source: SourceInfo;
+  body: string;
+}
+
+/** The documents and the thesaurus shipped in a folder, in name order; a missing folder holds none. */
+export function readKnowledgeFolder(folder: string): { documents: ShippedDocument[]; thesaurus: string | null } {
   let names: string[];
   try {
     names = fs.readdirSync(folder);
   } catch {
-    return [];
+    return { documents: [], thesaurus: null };
   }
-  const passages: Passage[] = [];
+  const documents: ShippedDocument[] = [];
+  let thesaurus: string | null = null;
   for (const name of names.sort()) {
-    if (!DOCUMENT_EXTENSIONS.has(path.extname(name).toLowerCase())) continue;
     const file = path.join(folder, name);
-    if (!fs.lstatSync(file).isFile()) continue;
-    passages.push(...parseDocument(name, fs.readFileSync(file, 'utf8')));
+    if (!DOCUMENT_EXTENSIONS.has(path.extname(name).toLowerCase()) || !fs.lstatSync(file).isFile()) continue;
+    const content = fs.readFileSync(file, 'utf8');
+    if (name === THESAURUS_FILE) {
+      thesaurus = content;
+      continue;
+    }
+    const { fields, body } = readKnowledgeFile(content);
+    documents.push({ fileName: name, source: sourceOf(fields, name), body });
   }
-  return passages;
+  return { documents, thesaurus };
+}
+
+/** Every document's passages in a folder, each document named by its file. */
+export function loadKnowledgeBase(folder: string): Passage[] {
+  return readKnowledgeFolder(folder).documents.flatMap((document) =>
+    documentPassages({ id: document.fileName, source: document.source, text: document.body }),
+  );
 }

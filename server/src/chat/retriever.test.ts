@@ -1,49 +1,68 @@
 import { describe, expect, it } from 'vitest';
-import { questionTerms, tokenize } from './cjkTokenizer.js';
-import { loadKnowledgeBase, parseDocument } from './knowledgeBase.js';
+import { TextAnalyzer } from './cjkTokenizer.js';
+import { parseDocument } from './knowledgeBase.js';
 import { Retriever } from './retriever.js';
-import { DEMO_KNOWLEDGE_BASE_DIR } from './chatSettings.js';
+import { parseThesaurus } from './thesaurus.js';
+import { shippedAnalyzer, shippedRetriever } from './testing/shippedKnowledgeBase.js';
+
+const plain = new TextAnalyzer();
 
 describe('tokenize', () => {
   it.each([
     ['皇誥一千聲', ['皇誥', '誥一', '一千', '千聲']],
     ['靜坐 Meditation 30分鐘', ['靜坐', 'meditation', '30', '分鐘']],
     ['ＡＢＣ，誦', ['abc', '誦']],
+    // Simplified script reads as traditional.
+    ['皇诰一千声', ['皇誥', '誥一', '一千', '千聲']],
   ])('%s', (text, terms) => {
-    expect(tokenize(text)).toEqual(terms);
-  });
-
-  it('reads spoken forms as the written ones', () => {
-    expect(tokenize('星期三之前馬上吃素')).toEqual(tokenize('週三前立刻茹素'));
+    expect(plain.tokenize(text)).toEqual(terms);
   });
 });
 
-describe('questionTerms', () => {
+describe('questionTerms with the shipped thesaurus', () => {
+  const analyzer = shippedAnalyzer();
+
   it.each([
-    // Filler goes; a run the dictionary cut into characters is kept together as the organisation's term.
-    ['請問巡天節是什麼呢？', { words: [{ terms: ['巡天', '天節'], inDictionary: false }], bridges: [] }],
-    // Pairs across a word's edge are bridges, not subject: 奮鬥|卡 gives 鬥卡, and 要 breaks the phrase.
+    // Stop words go; a subject written as the organisation writes it, no everyday word, names it beyond doubt.
+    [
+      '請問巡天節是什麼呢？',
+      { words: [{ terms: ['巡天', '天節'], inDictionary: true, topic: true, distinctive: true }], bridges: [] },
+    ],
+    // Members' words read as the documents' (填 → 填寫, 一次 → 每次, 多久 → 小時); a pair across two words is a bridge.
     [
       '奮鬥卡要多久填一次',
       {
         words: [
-          { terms: ['奮鬥'], inDictionary: true },
-          { terms: ['一次'], inDictionary: true },
+          { terms: ['奮鬥', '鬥卡'], topic: true },
+          { terms: ['小時'], topic: false },
+          { terms: ['填寫'], topic: false },
+          { terms: ['每次'], topic: false },
         ],
-        bridges: ['鬥卡', '填一'],
+        bridges: ['時填', '寫每'],
       },
     ],
-    ['子坐是在什麼時候？', { words: [{ terms: ['子坐'], inDictionary: false }], bridges: [] }],
+    // A member's word for a subject is the subject, but an everyday word: it does not decide alone.
+    [
+      '打坐完可以馬上站起來嗎？',
+      {
+        words: [{ terms: ['靜坐', '坐後'], topic: true, distinctive: false }, { terms: ['立刻'] }, { terms: ['起身'] }],
+        bridges: ['刻起'],
+      },
+    ],
+    // A slip of the same sound reads as the subject it was meant for.
+    ['光店在哪裡', { words: [{ terms: ['光殿'], topic: true, distinctive: true }] }],
+    // A stop phrase is matched whole before the thesaurus's one-character words (時) could split it.
+    ['子坐是在什麼時候？', { words: [{ terms: ['子坐'], inDictionary: true }], bridges: [] }],
     ['什麼？', { words: [], bridges: [] }],
     // Nothing but single characters: they are the subject.
     ['誦？', { words: [{ terms: ['誦'], inDictionary: false }], bridges: [] }],
   ])('%s', (question, expected) => {
-    expect(questionTerms(question)).toEqual(expected);
+    expect(analyzer.questionTerms(question)).toMatchObject(expected);
   });
 });
 
 describe('Retriever on the demo corpus', () => {
-  const retriever = new Retriever(loadKnowledgeBase(DEMO_KNOWLEDGE_BASE_DIR));
+  const retriever = shippedRetriever();
 
   it.each([
     ['巡天節要吃素嗎？', '04-festival.md'],
@@ -56,12 +75,49 @@ describe('Retriever on the demo corpus', () => {
     expect(retriever.retrieve(question)[0]?.passage.documentId).toBe(documentId);
   });
 
-  it.each(['今天台股的行情如何？', '推薦台北好吃的牛肉麵', 'How do I reset my router?', '？？'])(
-    'finds nothing for %s',
-    (question) => {
-      expect(retriever.retrieve(question)).toEqual([]);
-    },
-  );
+  it.each([
+    '今天台股的行情如何？',
+    '推薦台北好吃的牛肉麵',
+    'How do I reset my router?',
+    '？？',
+    // Everyday words the hall's passage holds, and none of the organisation's subjects.
+    '看電影的時候手機要怎麼設定靜音',
+    // A member's everyday word for a subject (素食 → 茹素), alone among words no document holds.
+    '台北車站附近有推薦的素食餐廳嗎',
+  ])('finds nothing for %s', (question) => {
+    expect(retriever.retrieve(question)).toEqual([]);
+  });
+});
+
+describe('Retriever: a subject decides, not the share of the question', () => {
+  const passages = [
+    ...parseDocument('hall.md', '---\ntitle: 光殿時段\n---\n光殿每天上午七時有皇誥一千聲，進入時手機請轉為靜音。'),
+    ...parseDocument('diet.md', '---\ntitle: 茹素\n---\n巡天節前七天開始茹素，身體不適合的人可以只吃早齋。'),
+    ...parseDocument('offerings.md', '---\ntitle: 供燈與供品\n---\n供燈的水果以當季為宜，大的在後、小的在前。'),
+  ];
+  const thesaurus = '[同義詞]\n茹素 吃素\n[略過]\n的 可以 嗎 怎麼 要\n[主題詞]\n光殿 茹素 巡天節';
+  const retriever = new Retriever(passages, { analyzer: new TextAnalyzer(parseThesaurus(thesaurus)) });
+
+  it.each([
+    // However much else a question says, a distinctive subject answers it.
+    ['我最近工作很忙常常加班，下班以後光殿還開著嗎', 'hall.md'],
+    // A common subject with a second word of the same document.
+    ['身體不適合可以吃素嗎', 'diet.md'],
+    ['吃素', 'diet.md'],
+    ['手機轉靜音', null],
+    ['吃素的人怎麼補充維他命', null],
+    // The organisation's own word in a title is a subject before the thesaurus lists it.
+    ['供燈的水果怎麼擺', 'offerings.md'],
+    ['水果怎麼擺', null],
+  ])('%s → %s', (question, documentId) => {
+    expect(retriever.retrieve(question)[0]?.passage.documentId ?? null).toBe(documentId);
+  });
+
+  it('answers by shared words alone when the thesaurus names no subjects', () => {
+    const plainRetriever = new Retriever(passages);
+    expect(plainRetriever.retrieve('手機轉靜音')[0]?.passage.documentId).toBe('hall.md');
+    expect(plainRetriever.retrieve('今天天氣如何')).toEqual([]);
+  });
 });
 
 describe('parseDocument', () => {

@@ -167,6 +167,29 @@ export interface CodeRequestsTable {
   created_at: DbTime;
 }
 
+export interface KnowledgeDocumentsTable {
+  id: string;
+  title: string;
+  chapter: string | null;
+  page: string | null;
+  /** The document's own date, as text ("date" is a keyword). */
+  issued: string | null;
+  author: string | null;
+  url: string | null;
+  file_name: string | null;
+  body: string;
+  is_active: DbBool;
+  created_at: DbTime;
+  updated_at: DbTime;
+}
+
+export interface KnowledgeThesaurusTable {
+  id: number;
+  body: string;
+  /** Null until an administrator first changes the shipped thesaurus. */
+  updated_at: DbTime | null;
+}
+
 export interface CoreTables {
   institutes: InstitutesTable;
   users: UsersTable;
@@ -180,6 +203,8 @@ export interface CoreTables {
   change_versions: ChangeVersionsTable;
   change_log_horizon: ChangeLogHorizonTable;
   code_requests: CodeRequestsTable;
+  knowledge_documents: KnowledgeDocumentsTable;
+  knowledge_thesaurus: KnowledgeThesaurusTable;
 }
 
 /** Every table of the server; modules add their table interfaces here. */

@@ -26,6 +26,12 @@ const fieldLabels: Readonly<Record<string, string>> = {
   endTime: '結束時間',
   dueAt: '提醒時間',
   completedAt: '完成時間',
+  chapter: '章節',
+  page: '頁碼',
+  author: '作者',
+  url: '連結',
+  fileName: '檔名',
+  text: '內容',
 };
 
 const formatKinds: Readonly<Record<string, FormatKind>> = {

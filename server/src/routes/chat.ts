@@ -16,8 +16,7 @@ import {
 } from '../chat/answerProviders.js';
 import { ChatAssistant, type AssistantReply } from '../chat/chatAssistant.js';
 import type { ChatSettings } from '../config.js';
-import { loadKnowledgeBase } from '../chat/knowledgeBase.js';
-import { Retriever } from '../chat/retriever.js';
+import { LiveKnowledgeBase } from '../chat/liveKnowledgeBase.js';
 import {
   appendExchange,
   findOwnConversation,
@@ -26,6 +25,7 @@ import {
   recentMessages,
   type ConversationRow,
 } from '../data/chat.js';
+import { knowledgeBaseVersion, searchableKnowledgeBase } from '../data/knowledgeBase.js';
 import { characterCount } from '../domain/cardDerivation.js';
 import { pageOf } from '../domain/paging.js';
 import type { Caller } from '../domain/scope.js';
@@ -68,13 +68,12 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     max: settings.rateLimitCount,
     windowSeconds: settings.rateLimitWindowSeconds,
   });
-  let assistant: ChatAssistant | null = null;
-  // The knowledge base is read on the first question, not at start-up.
-  const getAssistant = (): ChatAssistant =>
-    (assistant ??= new ChatAssistant(
-      new Retriever(loadKnowledgeBase(settings.knowledgeBaseDir)),
-      providerFor(settings),
-    ));
+  const provider = providerFor(settings);
+  // Read on the first question, and again whenever a super administrator changed it, here or elsewhere.
+  const knowledgeBase = new LiveKnowledgeBase({
+    version: () => knowledgeBaseVersion(ctx.db),
+    load: () => searchableKnowledgeBase(ctx.db),
+  });
 
   app.post(
     '/api/chat/corvessan',
@@ -94,7 +93,7 @@ export const chatRoutes: RouteModule = (app, ctx) => {
 
       let reply: AssistantReply;
       try {
-        reply = await getAssistant().reply(question, history);
+        reply = await new ChatAssistant(await knowledgeBase.retriever(), provider).reply(question, history);
       } catch (error) {
         if (error instanceof AnswerProviderError) {
           throw error.reason === 'timeout'

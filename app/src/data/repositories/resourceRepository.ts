@@ -70,6 +70,11 @@ export class ResourceRepository {
     return { items, fromCache: false };
   }
 
+  /** One record read whole, for an editor; never cached (it is changed right after). */
+  async fetchRecord(itemKey: string, path: string): Promise<JsonObject> {
+    return itemOf(await this.apiClient.get(path), itemKey);
+  }
+
   async createRecord(body: JsonObject, itemKey: string, collectionPath: string): Promise<JsonObject> {
     return this.change(collectionPath, async () => {
       const record = itemOf(await this.apiClient.post(collectionPath, body), itemKey);

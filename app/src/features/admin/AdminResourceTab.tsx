@@ -1,6 +1,14 @@
 import type { Institute } from '@nuvari/contract';
-import { IonContent, IonModal, IonRefresher, IonRefresherContent, useIonActionSheet } from '@ionic/react';
-import { addOutline, fileTrayOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  useIonActionSheet,
+} from '@ionic/react';
+import { addOutline, createOutline, fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import type { AppUser } from '../../data/models/appModels';
@@ -30,7 +38,10 @@ import {
   type AdminRecord,
   type AdminTab,
 } from './adminLogic';
-import { AuditRow, FeedbackRow, InstituteRow, ResetRequestRow, UserRow } from './AdminRows';
+import { AuditRow, FeedbackRow, InstituteRow, KnowledgeDocumentRow, ResetRequestRow, UserRow } from './AdminRows';
+import { KnowledgeDocumentSheet } from './KnowledgeDocumentSheet';
+import { documentActiveToggleBody, documentActiveToggleLabel, documentRowText } from './knowledgeBaseLogic';
+import { ThesaurusSheet } from './ThesaurusSheet';
 import { InstituteEditorDialog } from './InstituteEditorDialog';
 import { PasswordResetDialog } from './PasswordResetDialog';
 import { useReleasedSheet, type ReleasedSheet } from '../shared/ui/useReleasedSheet';
@@ -62,7 +73,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const { resourceRepository } = useServices();
   const isMounted = useMounted();
   const list = useOwnedModel(() => {
-    const model = new ResourceListViewModel(resourceRepository, tab.cacheKey, tab.key, tab.allPages, tab.path);
+    const model = new ResourceListViewModel(resourceRepository, tab.cacheKey, tab.listKey, tab.allPages, tab.path);
     void model.load();
     return model;
   });
@@ -72,6 +83,8 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const accountSheet = useReleasedSheet<EditedRow>();
   const instituteDialog = useReleasedSheet<EditedRow>();
   const passwordDialog = useReleasedSheet<JsonObject>();
+  const documentSheet = useReleasedSheet<EditedRow>();
+  const thesaurusSheet = useReleasedSheet<null>();
   const [resetting, setResetting] = useState(false);
   const [feedbackPending, setFeedbackPending] = useState<ReadonlySet<string>>(new Set());
 
@@ -153,6 +166,30 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
     [list, isMounted],
   );
 
+  const toggleDocument = useCallback(
+    async (row: JsonObject): Promise<void> => {
+      const updated = await list.updateItem(recordText(row, rowField.id), documentActiveToggleBody(row));
+      if (!isMounted()) return;
+      await (updated
+        ? showMessage('文件狀態已更新，下一個問題起生效')
+        : showMessage(list.errorMessage ?? '更新失敗', true));
+    },
+    [list, isMounted],
+  );
+
+  const openDocumentMenu = (row: JsonObject): void => {
+    void hideMessage();
+    void presentActions({
+      header: documentRowText(row).title,
+      cssClass: 'nuvari-admin-actions',
+      buttons: [
+        { text: '編輯', handler: () => documentSheet.show(editedRow(row)) },
+        { text: documentActiveToggleLabel(row), handler: () => void toggleDocument(row) },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+  };
+
   const toggleFeedback = async (row: JsonObject): Promise<void> => {
     const id = recordText(row, rowField.id);
     if (feedbackPending.has(id)) return;
@@ -215,6 +252,8 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
         return <AuditRow key={key} row={row} />;
       case 'requests':
         return <ResetRequestRow key={key} row={row} />;
+      case 'knowledge':
+        return <KnowledgeDocumentRow key={key} row={row} onMenu={() => openDocumentMenu(row)} />;
       case 'feedback':
         return (
           <FeedbackRow
@@ -239,6 +278,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const addLabel = adminAddButtonLabel(user.role, tab.key);
   const openAdd = (): void => {
     if (tab.key === 'users') accountSheet.show(editedRow());
+    else if (tab.key === 'knowledge') documentSheet.show(editedRow());
     else instituteDialog.show(editedRow());
   };
 
@@ -255,6 +295,20 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
       <div className={addLabel ? 'nuvari-admin-list nuvari-under-fab' : 'nuvari-admin-list'}>
         {list.fromCache && <p className="nuvari-admin-offline">目前顯示離線快取資料</p>}
+        {tab.key === 'knowledge' && (
+          <div className="nuvari-admin-note nuvari-admin-knowledge-intro">
+            <span>助理只根據使用中的文件回答；變更在下一個問題起生效。</span>
+            <IonButton
+              fill="outline"
+              className="nuvari-admin-thesaurus-button"
+              data-testid="admin_thesaurus_open"
+              onClick={() => thesaurusSheet.show(null)}
+            >
+              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+              編輯同義詞表
+            </IonButton>
+          </div>
+        )}
         {body}
       </div>
 
@@ -314,6 +368,38 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
             />
           )}
         </IonModal>
+      )}
+
+      {tab.key === 'knowledge' && (
+        <EditorModal
+          className="nuvari-admin-sheet"
+          aria-label={documentSheet.target?.value.row ? '編輯文件' : '新增文件'}
+          isOpen={documentSheet.isOpen}
+          onDidDismiss={documentSheet.dismissed}
+        >
+          {documentSheet.target && (
+            <KnowledgeDocumentSheet
+              key={documentSheet.target.opening}
+              row={documentSheet.target.value.row}
+              busy={list.busy}
+              onSave={(body) => saveRecord(documentSheet, body)}
+              onClose={documentSheet.close}
+            />
+          )}
+        </EditorModal>
+      )}
+
+      {tab.key === 'knowledge' && (
+        <EditorModal
+          className="nuvari-admin-sheet"
+          aria-label="同義詞表"
+          isOpen={thesaurusSheet.isOpen}
+          onDidDismiss={thesaurusSheet.dismissed}
+        >
+          {thesaurusSheet.target && (
+            <ThesaurusSheet key={thesaurusSheet.target.opening} onClose={thesaurusSheet.close} />
+          )}
+        </EditorModal>
       )}
 
       {tab.key === 'institutes' && superAdmin && (

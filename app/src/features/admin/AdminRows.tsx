@@ -1,6 +1,7 @@
 import type { Institute } from '@nuvari/contract';
 import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
 import {
+  bookOutline,
   checkmarkCircleOutline,
   ellipsisVertical,
   listOutline,
@@ -22,6 +23,7 @@ import {
   type AdminRecord,
   type RowText,
 } from './adminLogic';
+import { documentRowText, isDocumentActive } from './knowledgeBaseLogic';
 
 const rowField = fieldNames<AdminRecord>();
 const instituteField = fieldNames<Institute>();
@@ -138,6 +140,20 @@ export function FeedbackRow({ row, pending, onToggle }: { row: JsonObject; pendi
           {resolved ? '重開' : '標記已解決'}
         </IonButton>
       }
+    />
+  );
+}
+
+export function KnowledgeDocumentRow({ row, onMenu }: { row: JsonObject; onMenu: () => void }) {
+  const text = documentRowText(row);
+  const id = recordText(row, rowField.id);
+  return (
+    <RowCard
+      testId={`admin_document_${id}`}
+      leading={<RowIcon icon={bookOutline} />}
+      text={text}
+      badge={isDocumentActive(row) ? undefined : '已停用'}
+      trailing={<MenuButton label={`${text.title} 的選項`} testId={`admin_document_menu_${id}`} onClick={onMenu} />}
     />
   );
 }

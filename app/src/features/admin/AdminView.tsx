@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import {
   barChartOutline,
+  bookOutline,
   chatbubbleEllipsesOutline,
   listOutline,
   lockClosedOutline,
@@ -22,9 +23,13 @@ const tabIcons: Readonly<Record<AdminTabKey, string>> = {
   logs: listOutline,
   requests: lockClosedOutline,
   feedback: chatbubbleEllipsesOutline,
+  knowledge: bookOutline,
 };
 
-/** "管理後台": accounts, institutes, the audit log, reset requests and (super administrators) feedback. */
+/**
+ * "管理後台": accounts, institutes, the audit log, reset requests and (super administrators) feedback and the
+ * assistant's knowledge base.
+ */
 export function AdminView({ user, route, onBack }: PageProps<Extract<PageRoute, { page: 'admin' }>>) {
   const tabs = adminTabsFor(user.role);
   const [selected, setSelected] = useState<AdminTabKey>(() => initialAdminTabKey(user.role, route.tab));

@@ -51,16 +51,17 @@ describe('who sees which accounts', () => {
 });
 
 describe('the tabs', () => {
-  it('gives the feedback tab to super administrators only, each list with its admin cache key', () => {
+  it('gives the feedback and knowledge-base tabs to super administrators only, each list with its admin cache key', () => {
     expect(adminTabsFor(UserRole.superAdmin).map((tab) => tab.label)).toEqual([
       '會員',
       '教院',
       '稽核',
       '重設申請',
       '回饋',
+      '知識庫',
     ]);
     expect(adminTabsFor(UserRole.admin).map((tab) => tab.key)).toEqual(['users', 'institutes', 'logs', 'requests']);
-    const feedback = adminTabsFor(UserRole.superAdmin).at(-1);
+    const feedback = adminTabsFor(UserRole.superAdmin).find((tab) => tab.key === 'feedback');
     expect(feedback).toMatchObject({ path: 'feedback?limit=200', cacheKey: 'admin-feedback', allPages: false });
     expect(adminTabsFor(UserRole.admin).every((tab) => tab.allPages)).toBe(true);
   });
@@ -71,6 +72,7 @@ describe('the tabs', () => {
     [UserRole.superAdmin, undefined, 'users'],
     [UserRole.admin, 'logs', 'logs'],
     [UserRole.admin, 'nonsense', 'users'],
+    [UserRole.admin, 'knowledge', 'users'],
   ])('%s asking for %s lands on %s', (role, key, expected) => {
     expect(initialAdminTabKey(role, key)).toBe(expected);
   });

@@ -9,12 +9,13 @@ import type {
   Institute,
   InstituteCreateBody,
   InstitutePatchBody,
+  KnowledgeDocumentSummary,
   PasswordResetRequest,
   RegionCode,
   UserCreateBody,
   UserPatchBody,
 } from '@nuvari/contract';
-import { feedbackCategoryLabels, labelFor, regionCodes, resourceList } from '@nuvari/contract';
+import { feedbackCategoryLabels, labelFor, regionCodes, resourceList, resources } from '@nuvari/contract';
 import { normalizeUsername } from '../../core/utils/asciiForms';
 import { formatDate } from '../../core/utils/dates';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
@@ -30,21 +31,24 @@ const feedbackField = fieldNames<Feedback>();
 const accountKey = fieldNames<UserCreateBody & UserPatchBody>();
 
 /** Any record of the admin lists; what they share (the id) is named through it. */
-export type AdminRecord = AppUserRecord | Institute | AuditLogEntry | PasswordResetRequest | Feedback;
+export type AdminRecord =
+  AppUserRecord | Institute | AuditLogEntry | PasswordResetRequest | Feedback | KnowledgeDocumentSummary;
 
-export type AdminTabKey = 'users' | 'institutes' | 'logs' | 'requests' | 'feedback';
+export type AdminTabKey = 'users' | 'institutes' | 'logs' | 'requests' | 'feedback' | 'knowledge';
 
 export interface AdminTab {
   readonly key: AdminTabKey;
   readonly label: string;
   readonly path: string;
+  /** The key of the list in the reply: the tab's own key unless the resource names it otherwise. */
+  readonly listKey: string;
   readonly cacheKey: string;
   readonly allPages: boolean;
 }
 
-function tab(key: AdminTabKey, label: string, path: string): AdminTab {
+function tab(key: AdminTabKey, label: string, path: string, listKey: string = key): AdminTab {
   // Feedback is read as one page of at most 200; every other list is paged through.
-  return { key, label, path, cacheKey: `admin-${key}`, allPages: key !== 'feedback' };
+  return { key, label, path, listKey, cacheKey: `admin-${key}`, allPages: key !== 'feedback' };
 }
 
 const sharedTabs: readonly AdminTab[] = [
@@ -54,9 +58,16 @@ const sharedTabs: readonly AdminTab[] = [
   tab('requests', '重設申請', 'password-reset-requests?limit=200'),
 ];
 const feedbackTab = tab('feedback', '回饋', 'feedback?limit=200');
+/** The assistant's documents: the organisation's own words, kept by super administrators. */
+const knowledgeTab = tab(
+  'knowledge',
+  '知識庫',
+  `${resources.knowledgeDocuments.path}?limit=200`,
+  resources.knowledgeDocuments.listKey,
+);
 
 export function adminTabsFor(role: UserRole): readonly AdminTab[] {
-  return role === UserRole.superAdmin ? [...sharedTabs, feedbackTab] : sharedTabs;
+  return role === UserRole.superAdmin ? [...sharedTabs, feedbackTab, knowledgeTab] : sharedTabs;
 }
 
 /** The asked-for tab when the role has it, else the first. */
@@ -68,6 +79,7 @@ export function initialAdminTabKey(role: UserRole, key?: string): AdminTabKey {
 export function adminAddButtonLabel(role: UserRole, tabKey: string): string | undefined {
   if (tabKey === 'users') return role === UserRole.superAdmin ? '新增一般管理員' : '新增會員';
   if (tabKey === 'institutes' && role === UserRole.superAdmin) return '新增教院';
+  if (tabKey === 'knowledge' && role === UserRole.superAdmin) return '新增文件';
   return undefined;
 }
 

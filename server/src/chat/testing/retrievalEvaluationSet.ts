@@ -76,6 +76,30 @@ export const answeredQuestions: readonly AnsweredQuestion[] = [
   { question: '每週目標是什麼？', documentId: '02-chanting.md' },
   { question: '卯坐要在幾點？', documentId: '03-meditation.md' },
   { question: '發起活動時要設定哪些東西？', documentId: '05-temporary-activities.md' },
+
+  // Written as members talk (everyday words, typos, simplified script, full-width letters) for the thesaurus.
+  { question: '打坐完可以馬上站起來嗎？', documentId: '03-meditation.md' },
+  { question: '剛學打坐的人一次坐多久比較好？', documentId: '03-meditation.md' },
+  { question: '每天要做的五項功課是哪些？', documentId: '07-daily-practice.md' },
+  { question: '午課是幾點開始？', documentId: '06-hall.md' },
+  { question: '静坐前要做什么准备', documentId: '03-meditation.md' },
+  { question: '一天可以打坐幾次？什麼時間打坐最好', documentId: '03-meditation.md' },
+  { question: '皇告跟寶告要怎麼算', documentId: '02-chanting.md' },
+  { question: '我想退出活動可以嗎', documentId: '05-temporary-activities.md' },
+  { question: '活動的結果要去哪裡回報', documentId: '05-temporary-activities.md' },
+  { question: '奮斗卡的心得可以寫多長', documentId: '01-struggle-card.md' },
+  { question: '怎麼把整個月的奮鬥卡印出來', documentId: '01-struggle-card.md' },
+  { question: '吃齋要從什麼時候開始', documentId: '04-festival.md' },
+  { question: '身體不好不能吃全素怎麼辦', documentId: '04-festival.md' },
+  { question: '去大殿要把手機關機嗎', documentId: '06-hall.md' },
+  { question: '禮拜三的晚課改成什麼', documentId: '06-hall.md' },
+  { question: '每天的功課斷掉了怎麼辦', documentId: '07-daily-practice.md' },
+  { question: '除了打坐還要做什麼運動', documentId: '07-daily-practice.md' },
+  { question: '念經要念哪幾本經', documentId: '07-daily-practice.md' },
+  { question: '一本寶誥抵多少遍皇誥', documentId: '02-chanting.md' },
+  { question: '誰可以幫我設每個月的目標', documentId: '02-chanting.md' },
+  { question: '揪團唸皇誥要怎麼開', documentId: '05-temporary-activities.md' },
+  { question: 'ＡＰＰ會通知我巡天節要吃素嗎', documentId: '04-festival.md' },
 ];
 
 export const offTopicQuestions: readonly string[] = [
@@ -103,4 +127,9 @@ export const offTopicQuestions: readonly string[] = [
   '颱風天要準備什麼？',
   '怎麼減肥最快？',
   '我今天心情不好',
+  '明天早上七點叫我起床，順便提醒我吃藥',
+  '推薦一家好吃的素食火鍋',
+  '健身房的會員要怎麼退出',
+  '手機要怎麼設定鬧鐘',
+  '过年要准备什么年货',
 ];

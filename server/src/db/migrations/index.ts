@@ -3,6 +3,7 @@ import { coreMigrations } from './core.js';
 import { practiceMigrations } from './practice.js';
 import { securityMigrations } from './security.js';
 import { speedMigrations } from './speed.js';
+import { textsMigrations } from './texts.js';
 import { trailMigrations } from './trail.js';
 import { writesMigrations } from './writes.js';
 
@@ -12,6 +13,7 @@ export const migrationModules: MigrationModule[] = [
   practiceMigrations,
   securityMigrations,
   speedMigrations,
+  textsMigrations,
   trailMigrations,
   writesMigrations,
 ];
