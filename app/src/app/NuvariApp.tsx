@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { AuthGate } from './AuthGate';
+import { BackNavigationProvider } from './backNavigationContext';
 import type { NuvariAppState } from './nuvariAppState';
 import { ServicesProvider } from '../features/shared/services';
 import { IonApp } from '../features/shared/ui/ionicElements';
@@ -16,7 +17,9 @@ export function NuvariApp({ state }: { state: NuvariAppState }) {
   return (
     <IonApp>
       <ServicesProvider services={state.services}>
-        <AuthGate apiHost={state.dependencies.apiClient.baseUrl.hostname} />
+        <BackNavigationProvider>
+          <AuthGate apiHost={state.dependencies.apiClient.baseUrl.hostname} />
+        </BackNavigationProvider>
       </ServicesProvider>
     </IonApp>
   );

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
+import { closeUnlessKept, useUnsavedInputGuard } from './unsavedInput';
 import './editorSheet.css';
 
 interface EditorSheetProps {
@@ -30,7 +31,13 @@ export function EditorSheet({ title, note, onClose, onSubmit, className, dialogs
           <p className="nuvari-editor-note">{note}</p>
         </div>
       )}
-      <IonButton className="nuvari-editor-close" fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
+      <IonButton
+        className="nuvari-editor-close"
+        fill="clear"
+        shape="round"
+        aria-label="關閉"
+        onClick={(event) => closeUnlessKept(event.currentTarget, onClose)}
+      >
         <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>
     </div>
@@ -62,16 +69,19 @@ export function EditorSheet({ title, note, onClose, onSubmit, className, dialogs
 
 /**
  * The bottom sheet an `EditorSheet` opens in: full height, closed by its button or a swipe from anywhere (the
- * small drag handle would be too small a target).
+ * small drag handle would be too small a target). Closing it with input not yet saved asks first.
  */
 export function EditorModal({
   className,
   children,
   ...props
-}: Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreakpoint' | 'handle'>) {
+}: Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreakpoint' | 'handle' | 'canDismiss' | 'ref'>) {
+  const { attach, canDismiss } = useUnsavedInputGuard();
   return (
     <IonModal
       {...props}
+      ref={attach}
+      canDismiss={canDismiss}
       className={className ? `nuvari-editor-modal ${className}` : 'nuvari-editor-modal'}
       handle={false}
       breakpoints={[0, 1]}
