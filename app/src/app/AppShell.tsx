@@ -12,6 +12,7 @@ import { useObservable } from '../features/shared/useObservable';
 import { useWideLayout } from '../features/shared/useWideLayout';
 import { useReminderNotificationActions } from '../features/reminders/useReminderNotificationActions';
 import { useBackNavigation } from './backNavigationContext';
+import { useFloatingClearance } from './floatingClearance';
 import { useGuidedTourHost } from './guidedTourHost';
 import { usePageStack, type StackEntry } from './pageStack';
 import { ChatLauncher } from './shellOverlay';
@@ -92,6 +93,8 @@ export function AppShell() {
   const backNavigation = useBackNavigation();
   const [selected, setSelected] = useState<number>(ShellTab.home);
   const pages = usePageStack();
+  const shellRoot = useRef<HTMLDivElement>(null);
+  useFloatingClearance(shellRoot);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -142,20 +145,23 @@ export function AppShell() {
 
   return (
     <ShellNavigationProvider navigation={navigation}>
-      <IonPage className={`nuvari-shell ${wide ? 'nuvari-shell-wide' : 'nuvari-shell-narrow'}`}>
+      <IonPage ref={shellRoot} className={`nuvari-shell ${wide ? 'nuvari-shell-wide' : 'nuvari-shell-narrow'}`}>
         <div className="nuvari-shell-main" aria-hidden={covered} inert={covered}>
           <IonHeader className="nuvari-shell-header">
             <IonToolbar>
-              <div className="nuvari-shell-title">
-                <IonIcon className="nuvari-brand-icon" icon={templeIcon} aria-hidden="true" />
-                <h1 data-testid={`screen_title_${selected}`}>{current?.label}</h1>
+              {/* The title is centred on the bar while the role chip leaves room for it, and moves aside when not. */}
+              <div className="nuvari-shell-bar">
+                <div className="nuvari-shell-title">
+                  <IonIcon className="nuvari-brand-icon" icon={templeIcon} aria-hidden="true" />
+                  <h1 data-testid={`screen_title_${selected}`}>{current?.label}</h1>
+                </div>
+                {user.role !== UserRole.member && (
+                  <IonChip className="nuvari-role-chip" outline>
+                    <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                    <IonLabel>{userRoleLabel(user.role)}</IonLabel>
+                  </IonChip>
+                )}
               </div>
-              {user.role !== UserRole.member && (
-                <IonChip slot="end" className="nuvari-role-chip" outline>
-                  <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-                  <IonLabel>{userRoleLabel(user.role)}</IonLabel>
-                </IonChip>
-              )}
             </IonToolbar>
           </IonHeader>
           <div className="nuvari-shell-body">
