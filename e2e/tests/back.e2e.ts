@@ -68,6 +68,8 @@ for (const { name, press, leaves } of presses) {
     await page.getByTestId('floating_chat_launcher').click();
     const chat = page.locator('ion-modal.nuvari-chat-sheet');
     await expect(chat).toBeVisible();
+    // Its grab handle is shown, and named in Chinese.
+    await expect(chat.getByRole('button', { name: '調整視窗高度' })).toBeVisible();
     await press(page);
     await expect(chat).toBeHidden();
 

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AuthGate } from './AuthGate';
 import { BackNavigationProvider } from './backNavigationContext';
+import { labelSheetHandles } from './sheetHandles';
 import type { NuvariAppState } from './nuvariAppState';
 import { ServicesProvider } from '../features/shared/services';
 import { IonApp } from '../features/shared/ui/ionicElements';
@@ -13,6 +14,7 @@ export function NuvariApp({ state }: { state: NuvariAppState }) {
     },
     [state],
   );
+  useEffect(() => labelSheetHandles(), []);
 
   return (
     <IonApp>

@@ -19,9 +19,13 @@ function asOverlay(target: EventTarget | null): OverlayElement | undefined {
   return target instanceof HTMLElement && closableOverlays.has(target.tagName) ? (target as OverlayElement) : undefined;
 }
 
-/** Closes an overlay as a tap beside it would: one that must be answered (no backdrop dismissal) stays. */
+/**
+ * Closes an overlay as a tap beside it would. One that a tap beside it does not close stays, unless it is
+ * marked `data-back-closes` (a dialog that back leaves unanswered).
+ */
 function dismissByBack(overlay: OverlayElement): Promise<boolean> | undefined {
-  return overlay.backdropDismiss === false ? undefined : overlay.dismiss(undefined, 'backdrop');
+  if (overlay.backdropDismiss === false && !overlay.hasAttribute('data-back-closes')) return undefined;
+  return overlay.dismiss(undefined, 'backdrop');
 }
 
 /**

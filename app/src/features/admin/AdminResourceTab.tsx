@@ -1,5 +1,5 @@
 import type { Institute } from '@nuvari/contract';
-import { IonContent, IonModal, IonRefresher, IonRefresherContent, useIonActionSheet } from '@ionic/react';
+import { IonContent, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
@@ -35,6 +35,7 @@ import { PasswordResetDialog } from './PasswordResetDialog';
 import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import '../shared/ui/dialog.css';
+import { showActionMenu } from '../shared/ui/actionMenu';
 
 const rowField = fieldNames<AdminRecord>();
 const instituteField = fieldNames<Institute>();
@@ -54,7 +55,6 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
     void model.load();
     return model;
   });
-  const [presentActions] = useIonActionSheet();
   const superAdmin = user.role === UserRole.superAdmin;
 
   const accountSheet = useReleasedSheet<JsonObject | undefined>();
@@ -129,7 +129,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
   const openUserMenu = (row: JsonObject): void => {
     void hideMessage();
-    void presentActions({
+    void showActionMenu({
       header: userRowText(row).title,
       cssClass: 'nuvari-admin-actions',
       buttons: [
@@ -143,7 +143,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
   const openInstituteMenu = (row: JsonObject): void => {
     void hideMessage();
-    void presentActions({
+    void showActionMenu({
       header: recordText(row, instituteField.name),
       cssClass: 'nuvari-admin-actions',
       buttons: [

@@ -6,7 +6,6 @@ import {
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  useIonActionSheet,
 } from '@ionic/react';
 import { addOutline, bookOutline, businessOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -42,6 +41,7 @@ import {
 import { EditorModal } from '../shared/ui/EditorSheet';
 import { editDeleteCancel } from '../shared/ui/recordActions';
 import './chant.css';
+import { showActionMenu } from '../shared/ui/actionMenu';
 
 const chant = fieldNames<ChantRecord>();
 
@@ -98,7 +98,6 @@ export function ChantView({ user }: { user: AppUser }) {
   });
   const list = screen.records;
   useObservable(chantPreferences);
-  const [presentActions] = useIonActionSheet();
 
   const isMember = user.role === UserRole.member;
   const isSuperAdmin = user.role === UserRole.superAdmin;
@@ -163,7 +162,7 @@ export function ChantView({ user }: { user: AppUser }) {
   const openMenu = useCallback(
     (record: JsonObject) => {
       void hideMessage();
-      void presentActions({
+      void showActionMenu({
         cssClass: 'nuvari-chant-actions',
         htmlAttributes: { 'aria-label': '紀錄選項' },
         buttons: [
@@ -175,7 +174,7 @@ export function ChantView({ user }: { user: AppUser }) {
         ],
       });
     },
-    [presentActions, openEditor, remove],
+    [openEditor, remove],
   );
 
   const body = (() => {

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, calendarClearOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -30,6 +22,7 @@ import { useEventActions } from './useEventActions';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import { editDeleteCancel } from '../shared/ui/recordActions';
 import './events.css';
+import { showActionMenu } from '../shared/ui/actionMenu';
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
@@ -50,7 +43,6 @@ export function EventsView({ user }: { user: AppUser }) {
     return model;
   });
   const list = screen.events;
-  const [presentActions] = useIonActionSheet();
 
   const events = list.items;
   // Worked out on every render: the clock decides which of today's events are over.
@@ -109,7 +101,7 @@ export function EventsView({ user }: { user: AppUser }) {
   const openMenu = useCallback(
     (event: JsonObject) => {
       void hideMessage();
-      void presentActions({
+      void showActionMenu({
         cssClass: 'nuvari-event-actions-sheet',
         header: eventText(event, 'title').trim() || '未命名活動',
         buttons: [
@@ -121,7 +113,7 @@ export function EventsView({ user }: { user: AppUser }) {
         ],
       });
     },
-    [presentActions, openEditor, remove],
+    [openEditor, remove],
   );
 
   const { exportEvent, remind, reminding } = useEventActions(user);
