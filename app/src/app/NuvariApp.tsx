@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AuthGate } from './AuthGate';
 import { BackNavigationProvider } from './backNavigationContext';
+import { registerServiceWorkerWhenIdle } from './serviceWorkerRegistration';
 import { labelSheetHandles } from './sheetHandles';
 import type { NuvariAppState } from './nuvariAppState';
 import { ServicesProvider } from '../features/shared/services';
@@ -15,6 +16,7 @@ export function NuvariApp({ state }: { state: NuvariAppState }) {
     [state],
   );
   useEffect(() => labelSheetHandles(), []);
+  useEffect(() => registerServiceWorkerWhenIdle(), []);
 
   return (
     <IonApp>

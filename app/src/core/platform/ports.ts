@@ -74,3 +74,9 @@ export interface SystemNavigation {
   /** Leaves the app the way the back key does on a phone's home screen: minimised, still running. */
   leaveApp(): Promise<void>;
 }
+
+/** What the device knows of its connection. */
+export interface NetworkStatus {
+  /** False only when the device knows it has none; true does not promise that a request gets through. */
+  readonly online: boolean;
+}
