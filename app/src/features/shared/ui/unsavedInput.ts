@@ -1,35 +1,59 @@
 import { useState } from 'react';
 import { confirmDiscard } from './confirmDelete';
 
-/** Sheets holding something the member typed or chose since they opened. */
-const unsaved = new WeakSet<Element>();
+/** What a member can change in a sheet: the toolkit's fields, native ones, and chips that toggle. */
+const fieldSelector =
+  'ion-input, ion-textarea, ion-select, ion-toggle, ion-checkbox, ion-radio-group, ion-segment, ion-range, ' +
+  'ion-datetime, input:not(.cloned-input), textarea, select, [aria-pressed]';
 
-// The toolkit's fields report only the member's own changes, never values set from code; chips that
-// toggle carry aria-pressed.
-const inputEvents = ['ionInput', 'ionChange', 'input', 'change'] as const;
+/** Per sheet, each field the member reached since it opened, with its value from before. */
+const touched = new WeakMap<Element, Map<Element, string>>();
 
-/** Notes the member's input in a sheet, forgotten each time it opens again. Returns the disconnection. */
+function valueOf(field: Element): string {
+  if (field.hasAttribute('aria-pressed')) return field.getAttribute('aria-pressed') ?? '';
+  const { value, checked } = field as { value?: unknown; checked?: unknown };
+  return JSON.stringify([value ?? null, checked ?? null]);
+}
+
+function stillEditable(field: Element): boolean {
+  return field.isConnected && (field as { disabled?: boolean }).disabled !== true;
+}
+
+/**
+ * Notes, for each field the member reaches in a sheet, its value from before; forgotten each time the sheet
+ * opens again. The input counts as unsaved while a field so reached still takes input and holds another
+ * value: a field that a save has locked, or a text typed and taken back, does not.
+ */
 export function watchUnsavedInput(sheet: HTMLElement): () => void {
-  const mark = (): void => void unsaved.add(sheet);
-  const pressed = (event: Event): void => {
-    if (event.target instanceof Element && event.target.closest('[aria-pressed]')) mark();
+  const reached = (event: Event): void => {
+    const field = event.target instanceof Element ? event.target.closest(fieldSelector) : null;
+    if (!field || !sheet.contains(field)) return;
+    let fields = touched.get(sheet);
+    if (!fields) touched.set(sheet, (fields = new Map<Element, string>()));
+    if (!fields.has(field)) fields.set(field, valueOf(field));
   };
   const opened = (event: Event): void => {
-    if (event.target === sheet) unsaved.delete(sheet);
+    if (event.target === sheet) touched.delete(sheet);
   };
-  for (const type of inputEvents) sheet.addEventListener(type, mark);
-  sheet.addEventListener('click', pressed);
+  const kinds = ['pointerdown', 'focusin', 'keydown'] as const;
+  for (const kind of kinds) sheet.addEventListener(kind, reached, true);
   sheet.addEventListener('willPresent', opened);
   return () => {
-    for (const type of inputEvents) sheet.removeEventListener(type, mark);
-    sheet.removeEventListener('click', pressed);
+    for (const kind of kinds) sheet.removeEventListener(kind, reached, true);
     sheet.removeEventListener('willPresent', opened);
   };
 }
 
+function holdsUnsavedInput(sheet: Element): boolean {
+  for (const [field, before] of touched.get(sheet) ?? []) {
+    if (stillEditable(field) && valueOf(field) !== before) return true;
+  }
+  return false;
+}
+
 /** Whether the sheet may close now: at once without unsaved input, else when the member chooses to discard. */
 export function mayDiscard(sheet: Element | null | undefined): Promise<boolean> {
-  return sheet && unsaved.has(sheet) ? confirmDiscard() : Promise.resolve(true);
+  return sheet && holdsUnsavedInput(sheet) ? confirmDiscard() : Promise.resolve(true);
 }
 
 /**
