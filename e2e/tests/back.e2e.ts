@@ -9,6 +9,9 @@ const presses: readonly { name: string; press: (page: Page) => Promise<void>; le
   { name: 'Escape', press: (page) => page.keyboard.press('Escape'), leaves: 'never' },
 ];
 
+// These change nothing they do not put back, so they may run side by side, each on its worker's server.
+test.describe.configure({ mode: 'parallel' });
+
 for (const { name, press, leaves } of presses) {
   test(`${name} closes the topmost thing first, and leaves only from the home tab`, async ({ page }) => {
     await page.goto('/');

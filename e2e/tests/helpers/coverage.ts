@@ -17,8 +17,13 @@ async function scrollToEnd(page: Page): Promise<void> {
     .poll(
       async () => {
         const heights = await page.evaluate(async () => {
+          // An open sheet is the screen in view; without one, the page under the overlays.
+          const sheet = [...document.querySelectorAll('ion-modal.show-modal')].at(-1) ?? null;
           const seen = [...document.querySelectorAll('ion-content')].filter(
-            (content) => content.closest('[inert], ion-modal, ion-popover') === null && content.checkVisibility(),
+            (content) =>
+              content.closest('[inert]') === null &&
+              (sheet ? content.closest('ion-modal') === sheet : content.closest('ion-modal, ion-popover') === null) &&
+              content.checkVisibility(),
           );
           const sizes: number[] = [];
           for (const content of seen) {
@@ -41,9 +46,10 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 /**
- * Everything on screen that is covered or cut off, scrolled to the end. Skipped: what sits under a
- * pushed page or in a hidden tab, what is scrolled out of its area, and text inside the toolkit's own
- * shadow trees (their hosts are checked as controls).
+ * Everything on the screen in view (the topmost open sheet, or else the page) that is covered or cut
+ * off, scrolled from top to end. Skipped: what sits under a pushed page or in a hidden tab, what is
+ * scrolled out of its area, and text inside the toolkit's own shadow trees (their hosts are checked as
+ * controls, and their shortened text is reported).
  */
 export async function coveredOnScreen(page: Page): Promise<Covered[]> {
   // Message bars come and go; the check is of the screen under them.
@@ -77,8 +83,12 @@ function scrollToStep(page: Page, step: number): Promise<boolean> {
     return atEnd;
 
     function visibleContents(): HTMLElement[] {
+      const sheet = [...document.querySelectorAll('ion-modal.show-modal')].at(-1) ?? null;
       return [...document.querySelectorAll<HTMLElement>('ion-content')].filter(
-        (content) => content.closest('[inert], ion-modal, ion-popover') === null && content.checkVisibility(),
+        (content) =>
+          content.closest('[inert]') === null &&
+          (sheet ? content.closest('ion-modal') === sheet : content.closest('ion-modal, ion-popover') === null) &&
+          content.checkVisibility(),
       );
     }
   }, step);
@@ -88,6 +98,10 @@ function scrollToStep(page: Page, step: number): Promise<boolean> {
 function coveredInView(page: Page, atEnd: boolean): Promise<Covered[]> {
   return page.evaluate((floatingCounts) => {
     const found: { what: string; where: string; by: string }[] = [];
+    // An open sheet is the screen in view; without one, the page under the overlays.
+    const sheet = [...document.querySelectorAll('ion-modal.show-modal')].at(-1) ?? null;
+    const inView = (element: Element): boolean =>
+      sheet ? element.closest('ion-modal') === sheet : element.closest('ion-modal, ion-popover, ion-toast') === null;
     const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
     type Box = { left: number; top: number; right: number; bottom: number };
 
@@ -139,6 +153,8 @@ function coveredInView(page: Page, atEnd: boolean): Promise<Covered[]> {
     const hitsItself = (element: Element, x: number, y: number): Element | null | true => {
       const hit = document.elementFromPoint(x, y);
       if (hit && (hit === element || element.contains(hit))) return true;
+      // A field's label lies under its own transparent input, by design.
+      if (hit && element.closest('ion-input, ion-textarea, ion-select')?.contains(hit)) return true;
       if (!floatingCounts && hit?.closest('.nuvari-fab, ion-fab')) return true;
       if (hit?.contains(element)) {
         const own = element.getBoundingClientRect();
@@ -177,7 +193,7 @@ function coveredInView(page: Page, atEnd: boolean): Promise<Covered[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const parent = node.parentElement;
-      if (!text || !parent || !shown(parent) || parent.closest('ion-modal, ion-popover, ion-toast, style, script')) {
+      if (!text || !parent || !shown(parent) || !inView(parent) || parent.closest('style, script')) {
         continue;
       }
       const range = document.createRange();
@@ -193,7 +209,7 @@ function coveredInView(page: Page, atEnd: boolean): Promise<Covered[]> {
         'ion-select, ion-toggle, ion-checkbox, ion-segment-button, ion-input, ion-textarea, ion-searchbar, ion-chip',
     );
     for (const control of controls) {
-      if (!shown(control) || control.closest('ion-modal, ion-popover, ion-toast')) continue;
+      if (!shown(control) || !inView(control)) continue;
       if (control.matches('input, textarea') && control.closest('ion-input, ion-textarea, ion-searchbar, ion-select')) {
         continue;
       }
@@ -203,7 +219,7 @@ function coveredInView(page: Page, atEnd: boolean): Promise<Covered[]> {
 
     // The toolkit's fields and titles shorten their text with an ellipsis inside their own shadow tree.
     for (const host of document.querySelectorAll('*')) {
-      if (!host.shadowRoot || !shown(host) || host.closest('ion-modal, ion-popover, ion-toast')) continue;
+      if (!host.shadowRoot || !shown(host) || !inView(host) || host.tagName === 'ION-MODAL') continue;
       for (const inner of host.shadowRoot.querySelectorAll<HTMLElement>('*')) {
         if (getComputedStyle(inner).textOverflow !== 'ellipsis' || inner.scrollWidth <= inner.clientWidth + 1) continue;
         if (!inner.textContent?.trim() && !inner.querySelector('slot')) continue;

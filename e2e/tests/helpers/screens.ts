@@ -1,6 +1,6 @@
 // Every screen a role can reach from the shell: the five tabs and the pages pushed over them (the
 // administration's own tabs counted one by one).
-import { expect, type Page } from './test';
+import { expect, type Locator, type Page } from './test';
 
 export type Role = 'member' | 'admin' | 'superAdmin';
 
@@ -68,6 +68,16 @@ export async function visitPushedPages(page: Page, role: Role, check: (screen: s
     await shown.locator('.nuvari-back').click();
     await expect(shown).toHaveCount(0);
   }
+}
+
+/** The floating button of the screen in view (it opens the screen's editor sheet), when it has one. */
+export function screenButton(page: Page): Locator {
+  return page
+    .locator(
+      '.nuvari-pushed-layer:not([inert]) .nuvari-fab-button, ' +
+        '.nuvari-shell-main:not([inert]) .nuvari-tab[data-selected="true"] .nuvari-fab-button',
+    )
+    .filter({ visible: true });
 }
 
 /** Sets the size of text as a member's font setting would (the root font size), e.g. "200%". */
