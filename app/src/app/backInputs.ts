@@ -63,19 +63,17 @@ export function connectBackInputs(back: BackNavigation, win: Window = window): (
     (event as CustomEvent<BackButtonDetail>).detail.register(systemBackPriority, () => back.back('system'));
   };
 
-  doc.addEventListener('willPresent', presented);
-  doc.addEventListener('willDismiss', dismissed);
-  doc.addEventListener('didDismiss', dismissed);
-  doc.addEventListener('ionBackButton', systemBack);
-  win.addEventListener('popstate', popped);
-  win.addEventListener('keydown', escape, true);
+  const listeners: readonly [EventTarget, string, EventListener, boolean][] = [
+    [doc, 'willPresent', presented, false],
+    [doc, 'willDismiss', dismissed, false],
+    [doc, 'didDismiss', dismissed, false],
+    [doc, 'ionBackButton', systemBack, false],
+    [win, 'popstate', popped as EventListener, false],
+    [win, 'keydown', escape as EventListener, true],
+  ];
+  for (const [target, type, listener, capture] of listeners) target.addEventListener(type, listener, capture);
   return () => {
-    doc.removeEventListener('willPresent', presented);
-    doc.removeEventListener('willDismiss', dismissed);
-    doc.removeEventListener('didDismiss', dismissed);
-    doc.removeEventListener('ionBackButton', systemBack);
-    win.removeEventListener('popstate', popped);
-    win.removeEventListener('keydown', escape, true);
+    for (const [target, type, listener, capture] of listeners) target.removeEventListener(type, listener, capture);
     for (const release of overlays.values()) release();
     overlays.clear();
   };

@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { IonContent, IonModal } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
-import { closeUnlessKept, useUnsavedInputGuard } from './unsavedInput';
+import { SheetCloseButton } from './SheetCloseButton';
+import { useUnsavedInputGuard } from './unsavedInput';
 import './editorSheet.css';
 
 interface EditorSheetProps {
@@ -31,15 +31,7 @@ export function EditorSheet({ title, note, onClose, onSubmit, className, dialogs
           <p className="nuvari-editor-note">{note}</p>
         </div>
       )}
-      <IonButton
-        className="nuvari-editor-close"
-        fill="clear"
-        shape="round"
-        aria-label="關閉"
-        onClick={(event) => closeUnlessKept(event.currentTarget, onClose)}
-      >
-        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-      </IonButton>
+      <SheetCloseButton className="nuvari-editor-close" onClose={onClose} />
     </div>
   );
   return (
