@@ -18,6 +18,9 @@ export default defineConfig({
     locale: 'zh-TW',
     timezoneId: 'Asia/Taipei',
     trace: 'retain-on-failure',
+    // The web app's service worker would fetch and keep all its files in every test, and answer requests
+    // that tests route; the test of the offline web app allows it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: findChromium(),

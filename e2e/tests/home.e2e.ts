@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { pressSystemBack } from './helpers/back';
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { firstUseDecided, noteFirstUseLookups } from './helpers/firstUse';
 import { accountOf, registerMember } from './helpers/registration';
@@ -121,13 +122,26 @@ test.describe('first use', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('第一次使用前，可先登記目前累計數；稍後仍能在設定修改。');
     await snapshot(page, 'home-baseline-dialog');
-    // Tapping outside does not close it.
+    // The assistant's launcher stays under the dialog's backdrop.
+    const launcher = page.getByTestId('floating_chat_launcher');
+    await expect(launcher).toHaveCount(1);
+    expect(
+      await launcher.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    ).toBe(false);
+    // Tapping outside does not close it; back does, unanswered, so it comes again.
     await page.mouse.click(10, 10);
     await expect(dialog).toBeVisible();
-    await dialog.getByTestId('home_baseline_later').click();
+    await pressSystemBack(page);
     await expect(dialog).toBeHidden();
     // The browser refuses notifications here, which the member is told once; then the tour starts.
     await expect(page.locator('ion-toast', { hasText: '請到系統設定開啟通知' })).toBeVisible();
+    await page.reload();
+    await expect(dialog).toBeVisible();
+    await dialog.getByTestId('home_baseline_later').click();
+    await expect(dialog).toBeHidden();
     await skipTour(page);
 
     await page.reload();

@@ -20,7 +20,7 @@ async function openReminders(page: Page, username: string): Promise<Locator> {
   await page.getByTestId('nav_4').click();
   await page.getByTestId('settings_reminders').click();
   const reminders = page.getByTestId('reminders_page');
-  await expect(reminders.locator('ion-title', { hasText: '修持提醒' })).toBeVisible();
+  await expect(reminders.getByRole('heading', { name: '修持提醒' })).toBeVisible();
   return reminders;
 }
 
@@ -78,10 +78,14 @@ test('a member creates, completes, snoozes, back-fills, edits and deletes a remi
   await expect(card.getByTestId('reminder_progress')).toHaveText('今日完成 0 / 1 · 連續 0 天');
 
   await act(page, card, '標記完成');
-  await expect(message(page, '提醒已更新')).toBeVisible();
+  // A menu opened at once, while the list takes in the change, stays open until the member chooses.
+  await card.getByTestId('reminder_menu').click();
+  const menu = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+  await expect(menu).toBeVisible();
   await expect(card.getByTestId('reminder_progress')).toHaveText('今日完成 1 / 1 · 連續 1 天');
-
-  await act(page, card, '稍後提醒');
+  await page.waitForTimeout(500);
+  await expect(menu).toBeVisible();
+  await menu.getByRole('button', { name: '稍後提醒' }).click();
   await expect(message(page, '提醒已更新')).toBeVisible();
 
   await act(page, card, '補登昨天');

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
+import { pressSystemBack } from './helpers/back';
 import { firstUseDecided, noteFirstUseLookups } from './helpers/firstUse';
 import { registerMember } from './helpers/registration';
 import { expectShell, signIn } from './helpers/session';
@@ -62,11 +63,6 @@ test.describe('the guided tour', () => {
     await expect(overlay.getByTestId('tour_back')).toHaveCount(0);
     await expect(overlay).toContainText('目前分頁：主頁');
 
-    // The system back action does nothing while the tour is open.
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(200);
-    await expect(overlay.getByTestId('tour_counter')).toHaveText('1 / 17');
-
     for (const [index, step] of memberSteps.entries()) {
       await expect(overlay.getByTestId('tour_counter')).toHaveText(`${index + 1} / 17`);
       await expect(overlay.getByTestId('tour_title')).toHaveText(step.title);
@@ -95,7 +91,9 @@ test.describe('the guided tour', () => {
     await expect(tour(page)).toBeVisible();
     await expect(page.getByTestId('screen_title_0')).toBeVisible();
     await expect(tour(page).getByTestId('tour_counter')).toHaveText('1 / 17');
-    await tour(page).getByTestId('tour_skip').click();
+    // Back closes it as "略過" does.
+    await pressSystemBack(page);
     await expect(tour(page)).toHaveCount(0);
+    await expect(page.getByTestId('screen_title_0')).toBeVisible();
   });
 });

@@ -3,7 +3,7 @@ import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { UserRole, userRoleLabel, type AppUser } from '../data/models/appModels';
 import { templeIcon } from '../features/shared/brandIcons';
-import { ShellNavigationProvider, ShellTab, type PageRoute, type ShellNavigation } from '../features/shared/navigation';
+import { ShellNavigationProvider, ShellTab, type ShellNavigation } from '../features/shared/navigation';
 import { PaperBackground } from '../features/shared/PaperBackground';
 import { useServices } from '../features/shared/services';
 import { bottomBarId } from '../features/shared/snackBar';
@@ -11,7 +11,10 @@ import { TourTargets, type TourTargetName } from '../features/shared/tourTargets
 import { useObservable } from '../features/shared/useObservable';
 import { useWideLayout } from '../features/shared/useWideLayout';
 import { useReminderNotificationActions } from '../features/reminders/useReminderNotificationActions';
+import { useBackNavigation } from './backNavigationContext';
+import { useFloatingClearance } from './floatingClearance';
 import { useGuidedTourHost } from './guidedTourHost';
+import { usePageStack, type StackEntry } from './pageStack';
 import { ChatLauncher } from './shellOverlay';
 import { pageFor } from './shellPages';
 import { shellTabs as tabs } from './shellTabs';
@@ -55,12 +58,6 @@ function Destinations({
   );
 }
 
-/** Pages pushed over the tabs, topmost last; each keeps its own key so that a page pushed twice is two pages. */
-interface StackEntry {
-  readonly key: number;
-  readonly route: PageRoute;
-}
-
 function PushedPages({ user, stack, onBack }: { user: AppUser; stack: readonly StackEntry[]; onBack: () => void }) {
   return (
     <>
@@ -93,9 +90,11 @@ export function AppShell() {
   // Buttons tapped on reminder notifications, even while the app was closed, and completions still to send.
   useReminderNotificationActions(auth.currentUser?.id ?? '');
   const wide = useWideLayout();
+  const backNavigation = useBackNavigation();
   const [selected, setSelected] = useState<number>(ShellTab.home);
-  const [stack, setStack] = useState<readonly StackEntry[]>([]);
-  const nextKey = useRef(0);
+  const pages = usePageStack();
+  const shellRoot = useRef<HTMLDivElement>(null);
+  useFloatingClearance(shellRoot);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -107,43 +106,37 @@ export function AppShell() {
   const selectTab = useCallback((index: number) => {
     if (index >= 0 && index < tabs.length) setSelected(index);
   }, []);
-  const back = useCallback(() => setStack((current) => current.slice(0, -1)), []);
+  // On another tab's root, back goes to the home tab.
+  useEffect(() => {
+    backNavigation.setRootStep(selected === ShellTab.home ? null : () => setSelected(ShellTab.home));
+    return () => backNavigation.setRootStep(null);
+  }, [backNavigation, selected]);
+
   const tour = useGuidedTourHost(selectTab);
   const { runGuidedTour } = tour;
+  const { push, back, clear } = pages;
   const navigation = useMemo<ShellNavigation>(() => {
     // The tour walks through the tabs, so pushed pages make way for it.
     const startTour = (): Promise<void> => {
-      setStack([]);
+      clear();
       return runGuidedTour();
     };
     return {
       selectTab,
-      push: (route) => {
-        if (!pageFor(route)) return;
-        setStack((current) => [...current, { key: nextKey.current++, route }]);
-      },
+      push,
       back,
       startTour,
       replayTour: () => {
-        setStack([]);
+        clear();
         setSelected(ShellTab.home);
         requestAnimationFrame(() => {
           if (mounted.current) void startTour();
         });
       },
     };
-  }, [selectTab, back, runGuidedTour]);
+  }, [selectTab, push, back, clear, runGuidedTour]);
 
-  // The system back gesture leaves the topmost pushed page before anything else.
-  useEffect(() => {
-    if (stack.length === 0) return;
-    const onBackButton = (event: Event): void => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(100, back);
-    };
-    document.addEventListener('ionBackButton', onBackButton);
-    return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, [stack.length, back]);
-
+  const stack = pages.stack;
   const user = auth.currentUser;
   if (!user) return null;
   const current = tabs[selected] ?? tabs[0];
@@ -152,20 +145,23 @@ export function AppShell() {
 
   return (
     <ShellNavigationProvider navigation={navigation}>
-      <IonPage className={`nuvari-shell ${wide ? 'nuvari-shell-wide' : 'nuvari-shell-narrow'}`}>
+      <IonPage ref={shellRoot} className={`nuvari-shell ${wide ? 'nuvari-shell-wide' : 'nuvari-shell-narrow'}`}>
         <div className="nuvari-shell-main" aria-hidden={covered} inert={covered}>
           <IonHeader className="nuvari-shell-header">
             <IonToolbar>
-              <div className="nuvari-shell-title">
-                <IonIcon className="nuvari-brand-icon" icon={templeIcon} aria-hidden="true" />
-                <h1 data-testid={`screen_title_${selected}`}>{current?.label}</h1>
+              {/* The title is centred on the bar while the role chip leaves room for it, and moves aside when not. */}
+              <div className="nuvari-shell-bar">
+                <div className="nuvari-shell-title">
+                  <IonIcon className="nuvari-brand-icon" icon={templeIcon} aria-hidden="true" />
+                  <h1 data-testid={`screen_title_${selected}`}>{current?.label}</h1>
+                </div>
+                {user.role !== UserRole.member && (
+                  <IonChip className="nuvari-role-chip" outline>
+                    <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                    <IonLabel>{userRoleLabel(user.role)}</IonLabel>
+                  </IonChip>
+                )}
               </div>
-              {user.role !== UserRole.member && (
-                <IonChip slot="end" className="nuvari-role-chip" outline>
-                  <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-                  <IonLabel>{userRoleLabel(user.role)}</IonLabel>
-                </IonChip>
-              )}
             </IonToolbar>
           </IonHeader>
           <div className="nuvari-shell-body">

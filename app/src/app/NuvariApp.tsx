@@ -1,5 +1,8 @@
 import { useEffect } from 'react';
 import { AuthGate } from './AuthGate';
+import { BackNavigationProvider } from './backNavigationContext';
+import { registerServiceWorkerWhenIdle } from './serviceWorkerRegistration';
+import { labelSheetHandles } from './sheetHandles';
 import type { NuvariAppState } from './nuvariAppState';
 import { ServicesProvider } from '../features/shared/services';
 import { IonApp } from '../features/shared/ui/ionicElements';
@@ -12,11 +15,15 @@ export function NuvariApp({ state }: { state: NuvariAppState }) {
     },
     [state],
   );
+  useEffect(() => labelSheetHandles(), []);
+  useEffect(() => registerServiceWorkerWhenIdle(), []);
 
   return (
     <IonApp>
       <ServicesProvider services={state.services}>
-        <AuthGate apiHost={state.dependencies.apiClient.baseUrl.hostname} />
+        <BackNavigationProvider>
+          <AuthGate apiHost={state.dependencies.apiClient.baseUrl.hostname} />
+        </BackNavigationProvider>
       </ServicesProvider>
     </IonApp>
   );

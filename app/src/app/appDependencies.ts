@@ -2,7 +2,8 @@ import { developmentFallbackApiUrl, productionApiUrl } from '../config/apiAddres
 import { ApiClient, SessionInvalidationNotifier, type FetchFunction } from '../core/network/apiClient';
 import { sharedPreferenceStore } from '../core/platform/capacitorPreferenceStore';
 import { CapacitorSecureStore } from '../core/platform/capacitorSecureStore';
-import type { PreferenceStore, SecureStore, SqlDatabaseFactory } from '../core/platform/ports';
+import { CapacitorNetworkStatus } from '../core/platform/capacitorNetworkStatus';
+import type { NetworkStatus, PreferenceStore, SecureStore, SqlDatabaseFactory } from '../core/platform/ports';
 import { PlatformSqlDatabaseFactory } from '../core/platform/sqliteDatabaseFactory';
 import { AuditService } from '../core/services/auditService';
 import { SyncService } from '../data/services/syncService';
@@ -59,6 +60,7 @@ export interface AppDependencyOptions {
   databaseFactory?: SqlDatabaseFactory;
   preferences?: PreferenceStore;
   fetch?: FetchFunction;
+  networkStatus?: NetworkStatus;
 }
 
 /**
@@ -70,7 +72,9 @@ export function createAppDependencies(options: AppDependencyOptions = {}): AppDe
   const cache = new LocalCache(options.databaseFactory ?? new PlatformSqlDatabaseFactory());
   const sessionInvalidation = new SessionInvalidationNotifier();
   const baseUrl = resolveBaseUrl(options.apiUrl ?? configuredApiUrl(), options.releaseBuild ?? isReleaseBuild());
-  const apiClient = new ApiClient(baseUrl, tokenStore, sessionInvalidation, options.fetch);
+  const apiClient = new ApiClient(baseUrl, tokenStore, sessionInvalidation, options.fetch, {
+    networkStatus: options.networkStatus ?? new CapacitorNetworkStatus(),
+  });
   const resourceAudit = new AuditService(apiClient);
   const resourceRepository = new ResourceRepository(apiClient, cache, resourceAudit);
   const authAudit = new AuditService(apiClient);

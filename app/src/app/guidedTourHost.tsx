@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { UserRole } from '../data/models/appModels';
+import { useBackNavigation } from './backNavigationContext';
 import type { GuidedTourProps } from '../features/home/guidedTour';
 
 /** Without its code (offline before it was ever loaded) the tour closes at once instead of breaking the shell. */
@@ -57,6 +58,10 @@ export function useGuidedTourHost(selectTab: (index: number) => void): GuidedTou
     setRun(null);
     finished?.resolve();
   }, []);
+
+  // The tour covers the whole app, so back closes it first, as "略過" does.
+  const backNavigation = useBackNavigation();
+  useEffect(() => (run ? backNavigation.open(closed) : undefined), [backNavigation, run, closed]);
 
   // The shell going (sign-out) closes a running tour too.
   useEffect(

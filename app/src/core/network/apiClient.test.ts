@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { TokenStore } from '../storage/tokenStore';
-import { ApiClient, SessionInvalidationNotifier } from './apiClient';
+import { ApiClient, SessionInvalidationNotifier, type ApiClientOptions } from './apiClient';
 import { ApiException } from './apiException';
 
 interface Received {
@@ -60,7 +60,7 @@ function reply(response: http.ServerResponse, status: number, body: unknown, hea
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function clientFor(url: URL, options: { requestTimeoutMs?: number } = {}) {
+async function clientFor(url: URL, options: ApiClientOptions = {}) {
   const secureStore = new MemorySecureStore();
   const tokenStore = new TokenStore(secureStore);
   const notifier = new SessionInvalidationNotifier();
@@ -231,6 +231,28 @@ describe('ApiClient transport failures', () => {
     await delay(50);
     client.close();
     expect((await pending).message).toBe('網路連線失敗：連線已關閉');
+  });
+
+  it('refuses a change at once while the device knows it is offline, and still tries reads and sign-in', async () => {
+    const server = await startServer((_request, response) => reply(response, 200, {}));
+    const network = { online: false };
+    const { client } = await clientFor(server.url, { networkStatus: network });
+
+    for (const change of [
+      () => client.post('chant-records', {}),
+      () => client.put('practice-logs/today', {}),
+      () => client.patch('cards/c1', {}),
+      () => client.delete('reminders/r1'),
+    ]) {
+      expect((await failureOf(change())).message).toBe('目前沒有網路連線，資料尚未儲存');
+    }
+    await client.get('cards');
+    await client.post('auth/login', {}, { authenticated: false });
+    expect(server.received.map((request) => request.path)).toEqual(['api/cards', 'api/auth/login']);
+
+    network.online = true;
+    await client.delete('reminders/r1');
+    expect(server.received).toHaveLength(3);
   });
 });
 

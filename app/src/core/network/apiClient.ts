@@ -1,3 +1,4 @@
+import type { NetworkStatus } from '../platform/ports';
 import type { TokenStore } from '../storage/tokenStore';
 import { asJsonObject, textOf, type JsonValue } from '../utils/jsonRead';
 import { ChangeNotifier } from '../utils/observable';
@@ -42,6 +43,8 @@ export const defaultRequestTimeoutMs = 35_000;
 export interface ApiClientOptions {
   /** The time limit of the wrappers and of the renewal; 35 s unless a test needs it short. */
   requestTimeoutMs?: number;
+  /** Whether the device knows it is offline; without it every request is tried. */
+  networkStatus?: NetworkStatus;
 }
 
 const MESSAGE_TIMEOUT = '連線逾時，請確認網路後再試';
@@ -49,6 +52,7 @@ const MESSAGE_UNREACHABLE = '無法連線到後端服務，請確認網路與 AP
 const MESSAGE_CLIENT_FAILURE = '網路連線失敗：';
 const MESSAGE_UNPARSABLE = '伺服器回傳了無法解析的資料';
 const MESSAGE_SERVER_ERROR = '伺服器回應錯誤';
+const MESSAGE_OFFLINE_WRITE = '目前沒有網路連線，資料尚未儲存';
 
 const TIMED_OUT = Symbol('timed out');
 const CLOSED = Symbol('client closed');
@@ -81,6 +85,7 @@ export class ApiClient {
   private readonly openRequests = new Set<AbortController>();
   private closed = false;
   private readonly requestTimeoutMs: number;
+  private readonly networkStatus: NetworkStatus | undefined;
 
   constructor(
     readonly baseUrl: URL,
@@ -90,6 +95,7 @@ export class ApiClient {
     options: ApiClientOptions = {},
   ) {
     this.requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+    this.networkStatus = options.networkStatus;
   }
 
   get(path: string, options: { authenticated?: boolean } = {}): Promise<JsonValue> {
@@ -146,6 +152,10 @@ export class ApiClient {
     options: SendOptions = {},
   ): Promise<JsonValue> {
     const { allowRefresh = true, bearerToken, body, base } = options;
+    // A change made while the device knows it is offline fails at once, not after the time limit.
+    if (method !== 'GET' && authenticated && this.networkStatus?.online === false) {
+      throw new ApiException(MESSAGE_OFFLINE_WRITE);
+    }
     const token = bearerToken ?? (authenticated ? await this.tokenStore.readAccessToken() : undefined);
     const response = await this.transmit(method, path, token, body, timeoutMs, preconditionHeaders(base));
 

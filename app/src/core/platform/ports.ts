@@ -66,3 +66,17 @@ export interface DocumentPrinter {
   readonly showsPdfInline: boolean;
   print(file: SharedFile): Promise<void>;
 }
+
+/** The phone's own navigation around the app. */
+export interface SystemNavigation {
+  /** Has the phone's back key reach the app (as the toolkit's back event) instead of closing it. */
+  claimBackKey(): void;
+  /** Leaves the app the way the back key does on a phone's home screen: minimised, still running. */
+  leaveApp(): Promise<void>;
+}
+
+/** What the device knows of its connection. */
+export interface NetworkStatus {
+  /** False only when the device knows it has none; true does not promise that a request gets through. */
+  readonly online: boolean;
+}

@@ -1,13 +1,5 @@
 import type { Institute } from '@nuvari/contract';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonRefresher,
-  IonRefresherContent,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, createOutline, fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
@@ -50,6 +42,7 @@ import { EditConflictScope } from '../shared/ui/EditConflict';
 import { isStaleRefusal, revisionOf } from '../../core/network/staleRecords';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import '../shared/ui/dialog.css';
+import { showActionMenu } from '../shared/ui/actionMenu';
 
 const rowField = fieldNames<AdminRecord>();
 const instituteField = fieldNames<Institute>();
@@ -77,7 +70,6 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
     void model.load();
     return model;
   });
-  const [presentActions] = useIonActionSheet();
   const superAdmin = user.role === UserRole.superAdmin;
 
   const accountSheet = useReleasedSheet<EditedRow>();
@@ -179,7 +171,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
   const openDocumentMenu = (row: JsonObject): void => {
     void hideMessage();
-    void presentActions({
+    void showActionMenu({
       header: documentRowText(row).title,
       cssClass: 'nuvari-admin-actions',
       buttons: [
@@ -214,7 +206,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
 
   const openUserMenu = (row: JsonObject): void => {
     void hideMessage();
-    void presentActions({
+    void showActionMenu({
       header: userRowText(row).title,
       cssClass: 'nuvari-admin-actions',
       buttons: [
@@ -229,7 +221,7 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const openInstituteMenu = (row: JsonObject): void => {
     void hideMessage();
     const { toggle, removable } = instituteMenuChoices(row);
-    void presentActions({
+    void showActionMenu({
       header: recordText(row, instituteField.name),
       cssClass: 'nuvari-admin-actions',
       buttons: [

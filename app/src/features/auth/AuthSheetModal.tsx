@@ -1,5 +1,6 @@
 import { IonModal, IonSpinner } from '@ionic/react';
 import { Suspense, type ReactNode } from 'react';
+import { useUnsavedInputGuard } from '../shared/ui/unsavedInput';
 
 /**
  * A bottom sheet of the sign-in screen. Loaded apart from the screen, so that the toolkit's overlay code is not
@@ -16,8 +17,12 @@ export default function AuthSheetModal({
   onDismissed: () => void;
   children: ReactNode;
 }) {
+  // A long form lost to a stray swipe or back press would have to be filled in again.
+  const { attach, canDismiss } = useUnsavedInputGuard();
   return (
     <IonModal
+      ref={attach}
+      canDismiss={canDismiss}
       className="nuvari-sheet"
       aria-label={label}
       isOpen={isOpen}

@@ -6,7 +6,6 @@ import {
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  useIonActionSheet,
 } from '@ionic/react';
 import { addOutline, bookOutline, businessOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -45,6 +44,7 @@ import { currentOf, editedCopyOf, refusedIn, saveOnCopy, type EditorOpening } fr
 import { EditConflictScope } from '../shared/ui/EditConflict';
 import { revisionOf } from '../../core/network/staleRecords';
 import './chant.css';
+import { showActionMenu } from '../shared/ui/actionMenu';
 
 const chant = fieldNames<ChantRecord>();
 
@@ -99,7 +99,6 @@ export function ChantView({ user }: { user: AppUser }) {
   });
   const list = screen.records;
   useObservable(chantPreferences);
-  const [presentActions] = useIonActionSheet();
 
   const isMember = user.role === UserRole.member;
   const isSuperAdmin = user.role === UserRole.superAdmin;
@@ -167,7 +166,7 @@ export function ChantView({ user }: { user: AppUser }) {
   const openMenu = useCallback(
     (record: JsonObject) => {
       void hideMessage();
-      void presentActions({
+      void showActionMenu({
         cssClass: 'nuvari-chant-actions',
         htmlAttributes: { 'aria-label': '紀錄選項' },
         buttons: [
@@ -179,7 +178,7 @@ export function ChantView({ user }: { user: AppUser }) {
         ],
       });
     },
-    [presentActions, openEditor, remove],
+    [openEditor, remove],
   );
 
   const body = (() => {

@@ -38,7 +38,7 @@ export function EventFilterPanel({ model }: { model: EventsScreenModel }) {
           className="nuvari-event-day"
           onPicked={(day) => model.pickDay(day)}
         >
-          {formatDate(filter.day)}
+          <DayText day={formatDate(filter.day)} />
         </PickerButton>
         <IonButton
           fill="clear"
@@ -90,5 +90,18 @@ export function EventFilterPanel({ model }: { model: EventsScreenModel }) {
         </div>
       )}
     </IonCard>
+  );
+}
+
+/** A day as "2027/01/04", free to break after the year when the text is too large for one line. */
+function DayText({ day }: { day: string }) {
+  const cut = day.indexOf('/') + 1;
+  if (cut === 0) return day;
+  return (
+    <>
+      {day.slice(0, cut)}
+      <wbr />
+      {day.slice(cut)}
+    </>
   );
 }

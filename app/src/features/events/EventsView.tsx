@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, calendarClearOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -36,6 +28,7 @@ import { EditConflictScope } from '../shared/ui/EditConflict';
 import { revisionOf } from '../../core/network/staleRecords';
 import { editDeleteCancel } from '../shared/ui/recordActions';
 import './events.css';
+import { showActionMenu } from '../shared/ui/actionMenu';
 
 const titleOf = (event: JsonObject): string => eventText(event, 'title').trim() || '未命名活動';
 
@@ -56,7 +49,6 @@ export function EventsView({ user }: { user: AppUser }) {
     return model;
   });
   const list = screen.events;
-  const [presentActions] = useIonActionSheet();
 
   const events = list.items;
   // Worked out on every render: the clock decides which of today's events are over.
@@ -140,7 +132,7 @@ export function EventsView({ user }: { user: AppUser }) {
   const openMenu = useCallback(
     (event: JsonObject) => {
       void hideMessage();
-      void presentActions({
+      void showActionMenu({
         cssClass: 'nuvari-event-actions-sheet',
         header: titleOf(event),
         buttons: [
@@ -152,7 +144,7 @@ export function EventsView({ user }: { user: AppUser }) {
         ],
       });
     },
-    [presentActions, openEditor, remove],
+    [openEditor, remove],
   );
 
   const { exportEvent, remind, reminding } = useEventActions(user);

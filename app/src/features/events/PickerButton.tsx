@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { formatDayKey, formatLocalIsoDateTime, parseDayKey } from '../../core/utils/dates';
 import type { PickedTime } from './eventEditorLogic';
 
@@ -21,7 +21,7 @@ interface PickerButtonProps {
   label: string;
   icon: string;
   /** The button's text. */
-  children: string;
+  children: ReactNode;
   value: Date;
   /** Earliest day, "yyyy-MM-dd". */
   min?: string;

@@ -212,6 +212,8 @@ export function DashboardView({ user }: { user: AppUser }) {
         aria-label="登記既有皇誥數"
         isOpen={baselineOpen}
         backdropDismiss={false}
+        // Back closes it unanswered, to be asked again next time.
+        data-back-closes
         onDidDismiss={baselineClosed}
       >
         {baselineShown && <BaselineDialog user={user} onSave={saveBaseline} onLater={() => answerBaseline(false)} />}

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../core/platform/testing/memoryPreferenceStore';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { AppUser, type UserRole } from '../../data/models/appModels';
-import { notificationsRefusedMessage, runFirstUseSteps, type FirstUseStepsOptions } from './firstUseSteps';
+import {
+  notificationsOffMessage,
+  notificationsRefusedMessage,
+  runFirstUseSteps,
+  type FirstUseStepsOptions,
+} from './firstUseSteps';
 
 function account(id: string, role: UserRole = 'member'): AppUser {
   return new AppUser({
@@ -72,7 +77,14 @@ describe('the first-use steps', () => {
       'tour',
     ]);
     expect(await run(device, account('m1'))).toEqual([]);
+    // Refused: a member without reminders is not told that one was made.
     expect(await run(device, account('m2'), { permission: false })).toEqual([
+      'baseline',
+      'permission',
+      `message ${notificationsOffMessage}`,
+      'tour',
+    ]);
+    expect(await run(new MemoryPreferenceStore(), account('m3'), { permission: false, reminders })).toEqual([
       'baseline',
       'permission',
       `message ${notificationsRefusedMessage}`,

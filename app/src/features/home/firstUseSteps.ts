@@ -5,7 +5,10 @@ import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { firstBaselineGuideSeenKey, guidedTourCompletedKey, notificationPromptRequestedKey } from './dashboardLogic';
 
+/** Refused while the member has reminders (the automatic ones, made by the home load). */
 export const notificationsRefusedMessage = '提醒已建立；請到系統設定開啟通知，才會收到提示。';
+/** Refused while the member has none. */
+export const notificationsOffMessage = '目前未開啟通知；請到系統設定開啟通知，才會收到提醒。';
 
 export interface FirstUseStepsOptions {
   readonly user: AppUser;
@@ -46,11 +49,11 @@ async function permissionStep(options: FirstUseStepsOptions): Promise<void> {
   const granted = await options.requestPermission();
   await preferences.setBool(key, true);
   if (!options.isShown()) return;
+  const reminders = options.reminders();
   if (granted) {
-    const reminders = options.reminders();
     if (reminders.length > 0) await options.syncReminders(reminders, user.id);
   } else {
-    await options.showMessage(notificationsRefusedMessage);
+    await options.showMessage(reminders.length > 0 ? notificationsRefusedMessage : notificationsOffMessage);
   }
 }
 

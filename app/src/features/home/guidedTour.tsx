@@ -69,7 +69,7 @@ export interface GuidedTourProps {
 
 /**
  * The guided tour over the whole app: each step switches to its tab, dims everything but its element
- * (outlined in gold) and explains it in a card. The system back action does nothing while it is open.
+ * (outlined in gold) and explains it in a card. Back closes it like "略過" (the shell's back order).
  */
 export function GuidedTour({ role, selectTab, onClose }: GuidedTourProps) {
   const [model] = useState(() => {
@@ -97,19 +97,9 @@ export function GuidedTour({ role, selectTab, onClose }: GuidedTourProps) {
   }, [model]);
 
   useEffect(() => {
-    const ignoreBack = (event: Event): void => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-        1000,
-        () => undefined,
-      );
-    };
     const remeasure = (): void => model.refresh();
-    document.addEventListener('ionBackButton', ignoreBack);
     window.addEventListener('resize', remeasure);
-    return () => {
-      document.removeEventListener('ionBackButton', ignoreBack);
-      window.removeEventListener('resize', remeasure);
-    };
+    return () => window.removeEventListener('resize', remeasure);
   }, [model]);
 
   const nextButton = useRef<HTMLIonButtonElement>(null);

@@ -6,7 +6,6 @@ import {
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
-  useIonActionSheet,
 } from '@ionic/react';
 import { alarmOutline, ellipsisVertical, notifications, notificationsOffOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -42,6 +41,7 @@ import { EditConflictScope } from '../shared/ui/EditConflict';
 import { editDeleteCancel } from '../shared/ui/recordActions';
 import './reminders.css';
 import { recordText } from '../shared/recordReaders';
+import { showActionMenu } from '../shared/ui/actionMenu';
 
 /** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
 const editorReleaseDelayMs = 350;
@@ -124,7 +124,6 @@ export function RemindersView({ onBack }: PageProps) {
   );
   const health = useOwnedModel(() => new ReminderHealthModel(context));
   const actions = useMemo(() => new ReminderListActions(list, context.notifications, userId), [list, context, userId]);
-  const [presentActions] = useIonActionSheet();
 
   const items = list.items;
   useEffect(() => {
@@ -201,7 +200,7 @@ export function RemindersView({ onBack }: PageProps) {
   const openMenu = useCallback(
     (record: JsonObject) => {
       void hideMessage();
-      void presentActions({
+      void showActionMenu({
         header: recordText(record, reminderField.title, '提醒'),
         cssClass: 'nuvari-reminder-actions',
         buttons: [
@@ -216,7 +215,7 @@ export function RemindersView({ onBack }: PageProps) {
         ],
       });
     },
-    [presentActions, runAction, openEditor],
+    [runAction, openEditor],
   );
 
   const fix = useCallback(

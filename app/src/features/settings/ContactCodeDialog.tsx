@@ -75,6 +75,8 @@ export function ContactCodeDialog({ model }: { model: ProfileEditorModel }) {
       aria-label="驗證"
       isOpen={prompt !== null}
       backdropDismiss={false}
+      // Back cancels, as "取消" does.
+      data-back-closes
       // A message bar from before would float over the dialog's buttons.
       onWillPresent={() => void hideMessage()}
       onDidDismiss={() => model.cancelCode()}

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { IonContent, IonModal } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
 import { EditConflictNotice } from './EditConflict';
+import { SheetCloseButton } from './SheetCloseButton';
+import { useUnsavedInputGuard } from './unsavedInput';
 import './editorSheet.css';
 
 interface EditorSheetProps {
@@ -31,9 +32,7 @@ export function EditorSheet({ title, note, onClose, onSubmit, className, dialogs
           <p className="nuvari-editor-note">{note}</p>
         </div>
       )}
-      <IonButton className="nuvari-editor-close" fill="clear" shape="round" aria-label="關閉" onClick={onClose}>
-        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-      </IonButton>
+      <SheetCloseButton className="nuvari-editor-close" onClose={onClose} />
     </div>
   );
   return (
@@ -65,16 +64,19 @@ export function EditorSheet({ title, note, onClose, onSubmit, className, dialogs
 
 /**
  * The bottom sheet an `EditorSheet` opens in: full height, closed by its button or a swipe from anywhere (the
- * small drag handle would be too small a target).
+ * small drag handle would be too small a target). Closing it with input not yet saved asks first.
  */
 export function EditorModal({
   className,
   children,
   ...props
-}: Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreakpoint' | 'handle'>) {
+}: Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreakpoint' | 'handle' | 'canDismiss' | 'ref'>) {
+  const { attach, canDismiss } = useUnsavedInputGuard();
   return (
     <IonModal
       {...props}
+      ref={attach}
+      canDismiss={canDismiss}
       className={className ? `nuvari-editor-modal ${className}` : 'nuvari-editor-modal'}
       handle={false}
       breakpoints={[0, 1]}

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { PaperBackground } from '../PaperBackground';
@@ -31,7 +31,8 @@ export function PushedPage({
               <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          {/* Not the toolbar's own title, which cuts a long title short once the text is large. */}
+          <h1 className={actions ? 'nuvari-pushed-title' : 'nuvari-pushed-title nuvari-pushed-title-alone'}>{title}</h1>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
