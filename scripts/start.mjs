@@ -1,4 +1,5 @@
-// npm start: builds the web app against this machine's server, then serves API and app on one origin.
+// npm start: builds the web app against this machine's server, compiles the server, then serves API and app
+// on one origin from the compiled server.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,11 +17,16 @@ const build = spawnSync(npx, ['vite', 'build', '--mode', 'development', '--logLe
   env: { ...process.env, NUVARI_API_URL: process.env.NUVARI_API_URL?.trim() || address },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const compile = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+});
+if (compile.status !== 0) process.exit(compile.status ?? 1);
 console.log(
   `Built in ${Math.round((Date.now() - buildStarted) / 1000)} s. Starting the server (an empty database is set up first)…`,
 );
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -344,7 +344,7 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     }
 
     const floor = await openFloor(config, scope);
-    const builds = openPageBuilds(config, scope);
+    const builds = await openPageBuilds(config, scope);
     console.log(
       '  one uncached page, median of 60 sequential runs without compression (the columns of a side taking turns), ms:',
     );
@@ -410,7 +410,7 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     api = tsx(path.join(here, 'listLoad/apiServer.ts'), ['uncached'], env);
     base = `http://127.0.0.1:${await started(api)}`;
     const grownFloor = await openFloor(config, scope);
-    const grownBuilds = openPageBuilds(config, scope);
+    const grownBuilds = await openPageBuilds(config, scope);
     const superTimes: string[] = [];
     for (const offset of OFFSETS) {
       const [ours = 0, built = 0, bare = 0] = await mediansMs([
