@@ -240,7 +240,7 @@ async function main(): Promise<void> {
   if (databaseUrl) await runDialect(databaseUrl, entries);
 }
 
-main().catch(async (error: unknown) => {
+main().catch((error: unknown) => {
   console.error(error);
   for (const child of children) child.kill('SIGTERM');
   process.exit(1);

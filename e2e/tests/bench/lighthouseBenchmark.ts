@@ -97,7 +97,7 @@ async function main(): Promise<void> {
           `  run ${run}: performance ${score}; FCP ${audit('first-contentful-paint').toFixed(0)} ms, LCP ${audit('largest-contentful-paint').toFixed(0)} ms, TBT ${audit('total-blocking-time').toFixed(0)} ms, CLS ${audit('cumulative-layout-shift').toFixed(3)}, speed index ${audit('speed-index').toFixed(0)} ms, ${(audit('total-byte-weight') / 1024).toFixed(0)} KiB in all`,
         );
       } finally {
-        await chrome.kill();
+        chrome.kill();
       }
     }
     console.log(

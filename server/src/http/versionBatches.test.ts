@@ -44,10 +44,9 @@ describe('version batches', () => {
 
   it('go on after a failed read', async () => {
     let fail = true;
-    const batches = new VersionBatches(async (keys) => {
-      if (fail) throw new Error('connection lost');
-      return new Map(keys.map((key) => [key, 3]));
-    });
+    const batches = new VersionBatches((keys) =>
+      fail ? Promise.reject(new Error('connection lost')) : Promise.resolve(new Map(keys.map((key) => [key, 3]))),
+    );
     const failed = batches.get(['a']);
     const waiting = batches.get(['a']);
     fail = false;

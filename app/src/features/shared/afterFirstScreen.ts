@@ -22,6 +22,6 @@ interface HydratingElement {
 
 /** Resolves once these toolkit elements have rendered and the frame that shows them has been painted. */
 export async function elementsPainted(elements: readonly (HydratingElement | null)[]): Promise<void> {
-  await Promise.all(elements.map((element) => element?.componentOnReady?.()));
+  await Promise.all(elements.map((element) => element?.componentOnReady?.() ?? Promise.resolve()));
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
