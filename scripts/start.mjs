@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT?.trim() || '3000';
@@ -17,6 +18,7 @@ const build = spawnSync(npx, ['vite', 'build', '--mode', 'development', '--logLe
   env: { ...process.env, NUVARI_API_URL: process.env.NUVARI_API_URL?.trim() || address },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+await precompress(path.join(root, 'app', 'dist'));
 const compile = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',

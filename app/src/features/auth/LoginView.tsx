@@ -104,7 +104,7 @@ export function LoginView({ apiHost }: { apiHost: string }) {
           >
             <img
               className="nuvari-login-title"
-              src="assets/images/login_title_corvessan.webp"
+              src="/assets/images/login_title_corvessan.webp"
               alt="Corvessan 修持助手"
               height={92}
             />
