@@ -4,10 +4,8 @@
 // raw figure is not capped by it.
 // Usage: npx tsx scripts/benchListLoad.ts [seconds] [--no-cluster]   (DATABASE_URL=postgres://… adds PostgreSQL)
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +13,7 @@ import { loadConfig, type ServerConfig } from '../src/config.js';
 import { dropPgSchema } from '../src/db/database.js';
 import { openFloor, type Role } from './listLoad/floor.js';
 import { openPageBuilds } from './listLoad/pageBuild.js';
-import { bearer, cpuShares, login, mixSequence, pagePath, startMain } from './listLoad/harness.js';
+import { bearer, benchEnv, cpuShares, login, mixSequence, pagePath, startMain } from './listLoad/harness.js';
 import { LOAD_PROCESSES, runLoad, type LoadPlan, type LoadResult } from './listLoad/loadGenerator.js';
 import { BIG_MEMBER_RECORDS, grow, seed, type DataSet } from './listLoad/seed.js';
 
@@ -175,17 +173,7 @@ function tokenOf(tokens: Tokens, role: Role): string {
 }
 
 async function runDialect(databaseUrl: string | null): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvari-bench-lists-'));
-  const schema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : null;
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    OUTBOX_CONSOLE: '0',
-    TOKEN_SECRET: randomBytes(32).toString('hex'),
-    DATABASE_POOL_SIZE: '8',
-  };
-  delete env.DATABASE_URL;
-  if (databaseUrl && schema) Object.assign(env, { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+  const { dataDir, schema, env } = benchEnv(databaseUrl, 'lists');
   const config: ServerConfig = loadConfig(env);
   try {
     const seedStart = performance.now();

@@ -10,10 +10,8 @@
 //   --server options compare servers (another checkout's, say) on the same data, round by round;
 //   --postgres-only skips SQLite.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +20,7 @@ import { loadConfig } from '../src/config.js';
 import { dropPgSchema } from '../src/db/database.js';
 import {
   bearer,
+  benchEnv,
   cpuSecondsOfTree,
   cpuShares,
   login,
@@ -110,17 +109,7 @@ function autocannonCli(url: string): number {
 }
 
 async function runDialect(databaseUrl: string | null, entries: string[]): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvari-bench-mix-'));
-  const schema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : null;
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    OUTBOX_CONSOLE: '0',
-    TOKEN_SECRET: randomBytes(32).toString('hex'),
-    DATABASE_POOL_SIZE: '8',
-  };
-  delete env.DATABASE_URL;
-  if (databaseUrl && schema) Object.assign(env, { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+  const { dataDir, schema, env } = benchEnv(databaseUrl, 'mix');
   try {
     const seedStart = performance.now();
     const data: DataSet = await seed(loadConfig(env));

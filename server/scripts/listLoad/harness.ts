@@ -1,10 +1,28 @@
 // What the server benchmarks share: child processes, ports, sign-in, the members' mix and the host's CPU.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import type { PlannedRequest } from './loadGenerator.js';
 import { PASSWORD, type BenchAccount, type DataSet } from './seed.js';
+
+/** A fresh data folder and settings for one database: SQLite in the folder, or a schema of its own on PostgreSQL. */
+export function benchEnv(databaseUrl: string | null, name: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `nuvari-bench-${name}-`));
+  const schema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : null;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    OUTBOX_CONSOLE: '0',
+    TOKEN_SECRET: randomBytes(32).toString('hex'),
+    DATABASE_POOL_SIZE: '8',
+  };
+  delete env.DATABASE_URL;
+  if (databaseUrl && schema) Object.assign(env, { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+  return { dataDir, schema, env };
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {
