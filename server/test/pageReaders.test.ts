@@ -20,7 +20,7 @@ describe('page reader threads', () => {
       });
       expect(res.statusCode).toBe(201);
     }
-    readers = new ThreadReaders(s.config, 3, 50);
+    readers = new ThreadReaders(s.config, 3, 300);
   });
   afterAll(async () => {
     await readers.close();
@@ -33,15 +33,15 @@ describe('page reader threads', () => {
     readers.start();
     expect(readers.running).toBe(1);
     const offsets = Array.from({ length: 24 }, (_, i) => i % 6);
-    const built = await Promise.all(offsets.map((offset) => readers.build('chantRecords', args(offset))));
-    expect(readers.running).toBeGreaterThan(1);
-    expect(readers.running).toBeLessThanOrEqual(3);
+    const building = Promise.all(offsets.map((offset) => readers.build('chantRecords', args(offset))));
+    expect(readers.running).toBe(3);
+    const built = await building;
     for (const [i, offset] of offsets.entries()) {
       const expected = await buildListPage(s.ctx.database, 'chantRecords', args(offset));
       expect(built[i]?.body.toString()).toBe(expected.json);
     }
 
-    for (let wait = 0; wait < 100 && readers.running > 1; wait += 1) await new Promise((r) => setTimeout(r, 50));
+    for (let wait = 0; wait < 200 && readers.running > 1; wait += 1) await new Promise((r) => setTimeout(r, 50));
     expect(readers.running).toBe(1);
     // Ended threads are started again when work comes.
     const again = await Promise.all(offsets.map((offset) => readers.build('chantRecords', args(offset))));

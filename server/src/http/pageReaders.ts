@@ -121,6 +121,11 @@ export class ThreadReaders implements PageReaders {
     return this.threads.filter((thread) => thread !== null).length;
   }
 
+  private idleAfter(slot: number, thread: Thread): void {
+    clearTimeout(thread.idleTimer);
+    thread.idleTimer = setTimeout(() => this.retire(slot, thread), this.idleMs).unref();
+  }
+
   private retire(slot: number, thread: Thread): void {
     if (this.threads[slot] !== thread || thread.pending.size > 0) return;
     this.threads[slot] = null;
@@ -154,6 +159,8 @@ export class ThreadReaders implements PageReaders {
     thread.worker.on('message', (answer: ReaderAnswer) => {
       if (answer === 'ready') {
         thread.ready = true;
+        // Started for a burst that ended before it was up: it goes again unless work comes.
+        if (slot > 0 && thread.pending.size === 0) this.idleAfter(slot, thread);
         return;
       }
       const waiting = thread.pending.get(answer.id);
@@ -161,7 +168,7 @@ export class ThreadReaders implements PageReaders {
       thread.pending.delete(answer.id);
       if (thread.pending.size === 0) {
         thread.worker.unref();
-        if (slot > 0) thread.idleTimer = setTimeout(() => this.retire(slot, thread), this.idleMs).unref();
+        if (slot > 0) this.idleAfter(slot, thread);
       }
       if ('error' in answer) waiting.reject(new Error(answer.error));
       else
