@@ -63,9 +63,8 @@ class SmtpOutbox implements Outbox {
 
   async send(message: OutboxMessage): Promise<void> {
     this.transport ??= import('nodemailer').then(({ default: mailer }) => mailer.createTransport(this.url));
-    await (
-      await this.transport
-    ).sendMail({
+    const transport = await this.transport;
+    await transport.sendMail({
       from: this.from,
       to: message.destination,
       subject: message.code === null ? 'Corvessan 帳號通知' : 'Corvessan 驗證碼',
