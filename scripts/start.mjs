@@ -1,8 +1,10 @@
-// npm start: builds the web app against this machine's server, then serves API and app on one origin.
+// npm start: builds the web app against this machine's server, compiles the server, then serves API and app
+// on one origin from the compiled server.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { databaseStartMessage } from './startMessage.mjs';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT?.trim() || '3000';
@@ -17,10 +19,16 @@ const build = spawnSync(npx, ['vite', 'build', '--mode', 'development', '--logLe
   env: { ...process.env, NUVARI_API_URL: process.env.NUVARI_API_URL?.trim() || address },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+await precompress(path.join(root, 'app', 'dist'));
+const compile = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+});
+if (compile.status !== 0) process.exit(compile.status ?? 1);
 console.log(`Built in ${Math.round((Date.now() - buildStarted) / 1000)} s.`);
 console.log(databaseStartMessage({ root, env: process.env }));
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: {

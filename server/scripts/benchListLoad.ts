@@ -1,14 +1,11 @@
 // List pages under load, side by side with raw Fastify sending a pre-serialised 500-record page and with the
 // floor (one prepared statement returning the page's rows, and JSON.stringify). The API, raw Fastify and the
-// load generator each run in processes of their own; the generator fires from several threads so that the raw
-// figure is not capped by it.
+// load generator each run in processes of their own; the generator fires from several processes so that the
+// raw figure is not capped by it.
 // Usage: npx tsx scripts/benchListLoad.ts [seconds] [--no-cluster]   (DATABASE_URL=postgres://… adds PostgreSQL)
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -16,15 +13,15 @@ import { loadConfig, type ServerConfig } from '../src/config.js';
 import { dropPgSchema } from '../src/db/database.js';
 import { openFloor, type Role } from './listLoad/floor.js';
 import { openPageBuilds } from './listLoad/pageBuild.js';
-import type { LoadPlan, LoadResult, PlannedRequest } from './listLoad/loadGenerator.js';
-import { BIG_MEMBER_RECORDS, PASSWORD, grow, seed, type BenchAccount, type DataSet } from './listLoad/seed.js';
+import { bearer, benchEnv, cpuShares, login, mixSequence, pagePath, startMain } from './listLoad/harness.js';
+import { LOAD_PROCESSES, runLoad, type LoadPlan, type LoadResult } from './listLoad/loadGenerator.js';
+import { BIG_MEMBER_RECORDS, grow, seed, type DataSet } from './listLoad/seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const seconds = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 10);
 const withCluster = !args.includes('--no-cluster');
 const CONNECTIONS = 50;
-const THREADS = 6;
 const OFFSETS = [0, 25_000, 49_500];
 const ROLES: Role[] = ['member', 'admin', 'superAdmin'];
 const children: ChildProcess[] = [];
@@ -49,50 +46,11 @@ async function stop(child: ChildProcess): Promise<void> {
   children.splice(children.indexOf(child), 1);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+type Plan = Omit<LoadPlan, 'processes' | 'seconds'>;
 
-/** The real entry point with several processes behind one port; resolves once it answers. */
-async function startMain(env: NodeJS.ProcessEnv, processes: number): Promise<{ child: ChildProcess; port: number }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', SERVER_PROCESSES: String(processes) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(child);
-  for (let i = 0; i < 200; i += 1) {
-    const up = await fetch(`http://127.0.0.1:${port}/health`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (up) return { child, port };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not come up');
-}
+const load = (plan: Plan, duration = seconds) => runLoad({ ...plan, processes: LOAD_PROCESSES, seconds: duration });
 
-let generator: ChildProcess | null = null;
-function load(plan: Omit<LoadPlan, 'threads' | 'seconds'>, duration = seconds): Promise<LoadResult> {
-  if (!generator) {
-    generator = tsx(path.join(here, 'listLoad/loadGenerator.ts'), [], process.env);
-    generator.once('exit', (code) => {
-      if (code) throw new Error(`the load generator exited with ${code}`);
-    });
-  }
-  const child = generator;
-  return new Promise((resolve) => {
-    child.once('message', (result: LoadResult) => resolve(result));
-    child.send({ ...plan, threads: THREADS, seconds: duration } satisfies LoadPlan);
-  });
-}
-
-async function measure(name: string, plan: Omit<LoadPlan, 'threads' | 'seconds'>): Promise<LoadResult> {
+async function measure(name: string, plan: Plan): Promise<LoadResult> {
   await load(plan, 2); // warm-up
   const result = await load(plan);
   const failed = result.errors + result.non2xx > 0 ? `  (${result.errors} errors, ${result.non2xx} non-2xx)` : '';
@@ -101,19 +59,6 @@ async function measure(name: string, plan: Omit<LoadPlan, 'threads' | 'seconds'>
   );
   return result;
 }
-
-async function login(base: string, account: BenchAccount): Promise<string> {
-  const res = await fetch(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: account.username, password: PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`login of ${account.username}: ${res.status}`);
-  return ((await res.json()) as { accessToken: string }).accessToken;
-}
-
-const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-const pagePath = (offset: number) => `/chant-records?limit=500&offset=${offset}`;
 
 /**
  * Medians of sequential runs, in milliseconds, one per function. The functions take turns, so that each
@@ -153,23 +98,6 @@ function getPlain(url: string, headers: Record<string, string> = {}): Promise<nu
       })
       .on('error', reject);
   });
-}
-
-/** Where the machine's time went meanwhile (Linux): a virtual machine loses "steal" to its host. */
-function cpuShares(): () => string {
-  const read = () =>
-    fs.existsSync('/proc/stat')
-      ? (fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').split(/\s+/).slice(1).map(Number)
-      : [];
-  const before = read();
-  return () => {
-    const delta = read().map((value, i) => value - (before[i] ?? 0));
-    const total = delta.reduce((sum, value) => sum + value, 0);
-    if (total === 0) return '';
-    const share = (...fields: number[]) =>
-      `${((100 * fields.reduce((sum, f) => sum + (delta[f] ?? 0), 0)) / total).toFixed(0)} %`;
-    return `CPUs (${os.cpus().length}): working ${share(0, 1, 2, 5, 6)}, taken by the host ${share(7)}, idle ${share(3, 4)}`;
-  };
 }
 
 interface WireSize {
@@ -236,20 +164,8 @@ interface Tokens {
   mix: string[];
 }
 
-function mixPlan(base: string, data: DataSet, tokens: Tokens): Omit<LoadPlan, 'threads' | 'seconds'> {
-  // Each member pages through his own records three times, then changes one of them: 10 % writes.
-  const connections = data.mixMembers.map((member, i): PlannedRequest[] => {
-    const headers = bearer(tokens.mix[i] ?? '');
-    const reads = [0, 500, 1000].map((offset) => ({ method: 'GET' as const, path: pagePath(offset), headers }));
-    const write: PlannedRequest = {
-      method: 'PATCH',
-      path: `/chant-records/${member.recordId}`,
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({ huangGaoCount: 5 + i }),
-    };
-    return [...reads, ...reads, ...reads, write];
-  });
-  return { url: base, connections };
+function mixPlan(base: string, data: DataSet, tokens: Tokens): Plan {
+  return { url: base, connections: data.mixMembers.map((member, i) => mixSequence(member, i, tokens.mix[i] ?? '')) };
 }
 
 function tokenOf(tokens: Tokens, role: Role): string {
@@ -257,23 +173,13 @@ function tokenOf(tokens: Tokens, role: Role): string {
 }
 
 async function runDialect(databaseUrl: string | null): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvari-bench-lists-'));
-  const schema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : null;
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    OUTBOX_CONSOLE: '0',
-    TOKEN_SECRET: randomBytes(32).toString('hex'),
-    DATABASE_POOL_SIZE: '8',
-  };
-  delete env.DATABASE_URL;
-  if (databaseUrl && schema) Object.assign(env, { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+  const { dataDir, schema, env } = benchEnv(databaseUrl, 'lists');
   const config: ServerConfig = loadConfig(env);
   try {
     const seedStart = performance.now();
     const data = await seed(config);
     console.log(
-      `\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}: seeded in ${((performance.now() - seedStart) / 1000).toFixed(0)} s; ${CONNECTIONS} connections, ${THREADS} load threads, ${seconds} s per figure`,
+      `\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}: seeded in ${((performance.now() - seedStart) / 1000).toFixed(0)} s; ${CONNECTIONS} connections, ${LOAD_PROCESSES} load processes, ${seconds} s per figure`,
     );
 
     const webRoot = path.join(here, '../../app/dist');
@@ -344,7 +250,7 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     }
 
     const floor = await openFloor(config, scope);
-    const builds = openPageBuilds(config, scope);
+    const builds = await openPageBuilds(config, scope);
     console.log(
       '  one uncached page, median of 60 sequential runs without compression (the columns of a side taking turns), ms:',
     );
@@ -388,7 +294,8 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     if (withCluster) {
       const results: LoadResult[] = [];
       for (const processes of [1, 4]) {
-        const main = await startMain(env, processes);
+        const main = await startMain(path.join(here, '../src/main.ts'), env, processes);
+        children.push(main.child);
         const shares = cpuShares();
         results.push(
           await measure(
@@ -410,7 +317,7 @@ async function runDialect(databaseUrl: string | null): Promise<void> {
     api = tsx(path.join(here, 'listLoad/apiServer.ts'), ['uncached'], env);
     base = `http://127.0.0.1:${await started(api)}`;
     const grownFloor = await openFloor(config, scope);
-    const grownBuilds = openPageBuilds(config, scope);
+    const grownBuilds = await openPageBuilds(config, scope);
     const superTimes: string[] = [];
     for (const offset of OFFSETS) {
       const [ours = 0, built = 0, bare = 0] = await mediansMs([
@@ -438,16 +345,11 @@ async function main(): Promise<void> {
   await runDialect(null);
   const databaseUrl = process.env.DATABASE_URL?.trim() || null;
   if (databaseUrl) await runDialect(databaseUrl);
-  if (generator) {
-    generator.removeAllListeners('exit');
-    generator.kill('SIGTERM');
-  }
   agent.destroy();
 }
 
 main().catch((error: unknown) => {
   console.error(error);
   for (const child of [...children]) child.kill('SIGTERM');
-  generator?.kill('SIGTERM');
   process.exit(1);
 });

@@ -197,6 +197,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await app.register(fastifyStatic, {
       root: config.webRoot,
       wildcard: false,
+      // Copies compressed at build time (`scripts/precompress.mjs`) go out as they are.
+      preCompressed: true,
       index: ['index.html'],
       cacheControl: false,
       setHeaders: staticFileHeaders,

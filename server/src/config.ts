@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -91,7 +92,7 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** API processes sharing the port (Node's cluster module); 1 serves from this process alone. */
   processes: number;
-  /** Threads per process that build owned-record list pages, each with a read-only connection; 0 builds them on the event loop. */
+  /** Most threads per process that build owned-record list pages, each with a read-only connection; 0 builds them on the event loop. */
   pageReaders: number;
   /** Room for cached list pages per process, in MiB; 0 keeps none. */
   pageCacheMb: number;
@@ -281,6 +282,14 @@ export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSett
   };
 }
 
+/**
+ * Page readers per process when PAGE_READERS is unset: the cores a process gets, less one for its event
+ * loop, at most four (one event loop keeps about four busy readers fed; past that it is the bottleneck).
+ */
+export function defaultPageReaders(processes: number, cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / processes) - 1));
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const webRoot = env.WEB_ROOT?.trim();
   const dataDir = path.resolve(env.DATA_DIR?.trim() || './data');
@@ -289,6 +298,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (tokenSecret !== null && tokenSecret.length < 32) {
     throw new Error('TOKEN_SECRET must have at least 32 characters');
   }
+  const processes = readCount(env.SERVER_PROCESSES, 1, 'SERVER_PROCESSES', 1, 64);
   return {
     port: readPort(env.PORT, 3000),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -299,8 +309,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databaseSchema: readSchema(env.DATABASE_SCHEMA),
     databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
-    processes: readCount(env.SERVER_PROCESSES, 1, 'SERVER_PROCESSES', 1, 64),
-    pageReaders: readCount(env.PAGE_READERS, 2, 'PAGE_READERS', 0, 32),
+    processes,
+    pageReaders: readCount(env.PAGE_READERS, defaultPageReaders(processes), 'PAGE_READERS', 0, 32),
     pageCacheMb: readCount(env.PAGE_CACHE_MB, 64, 'PAGE_CACHE_MB', 0, 16_384),
     sqliteFile: path.resolve(dataDir, env.SQLITE_FILE?.trim() || 'nuvari.sqlite'),
     tokenSecret,

@@ -17,6 +17,10 @@ describe("the app's files", () => {
       '<!doctype html><script src="/assets/index-Bq3x_9Zk.js"></script>',
     );
     fs.writeFileSync(path.join(webRoot, 'assets', 'index-Bq3x_9Zk.js'), script);
+    // A build's compressed copies (scripts/precompress.mjs); the other script has none.
+    fs.writeFileSync(path.join(webRoot, 'assets', 'index-Bq3x_9Zk.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(webRoot, 'assets', 'index-Bq3x_9Zk.js.gz'), zlib.gzipSync(script));
+    fs.writeFileSync(path.join(webRoot, 'assets', 'later-Cw4y_0Al.js'), script);
     fs.writeFileSync(path.join(webRoot, 'assets', 'images', 'LoginBackground.webp'), Buffer.alloc(64));
     s = await createTestServer('sqlite', { webRoot });
   });
@@ -27,11 +31,24 @@ describe("the app's files", () => {
 
   const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
 
-  it('lets phones keep hashed build files for good, and compresses them on the way', async () => {
-    const res = await get('/assets/index-Bq3x_9Zk.js', { 'accept-encoding': 'gzip, br' });
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.headers['content-encoding']).toBe('br');
-    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(script);
+  it('lets phones keep hashed build files for good, and sends them compressed: the copy made at build time, else on the way', async () => {
+    const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    for (const [file, accepted, encoding, copy] of [
+      ['index-Bq3x_9Zk.js', 'gzip, br', 'br', 'index-Bq3x_9Zk.js.br'],
+      ['index-Bq3x_9Zk.js', 'gzip', 'gzip', 'index-Bq3x_9Zk.js.gz'],
+      ['later-Cw4y_0Al.js', 'gzip, br', 'br', null],
+    ] as const) {
+      const res = await get(`/assets/${file}`, { 'accept-encoding': accepted });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(unpack[encoding](res.rawPayload).toString()).toBe(script);
+      if (copy) expect(res.rawPayload.equals(fs.readFileSync(path.join(webRoot, 'assets', copy)))).toBe(true);
+    }
+    const plain = await get('/assets/index-Bq3x_9Zk.js', { 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
   });
 
   it('has files under fixed names checked again each time', async () => {

@@ -5,7 +5,7 @@ import { LoginView } from '../features/auth/LoginView';
 import { useObservable } from '../features/shared/useObservable';
 import { useServices } from '../features/shared/services';
 import { IonButton, IonContent, IonIcon, IonPage } from '../features/shared/ui/ionicElements';
-import { whenIdle } from '../features/shared/whenIdle';
+import { afterFirstScreen } from '../features/shared/afterFirstScreen';
 
 const loadShell = () => import('./AppShell');
 const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
@@ -49,7 +49,7 @@ export function AuthGate({ apiHost }: { apiHost: string }) {
   useEffect(() => {
     // Fetch the shell while the user types, so that signing in does not wait for it.
     if (status !== AuthStatus.signedOut) return;
-    whenIdle(() => void loadShell());
+    afterFirstScreen(() => void loadShell());
   }, [status]);
 
   switch (status) {

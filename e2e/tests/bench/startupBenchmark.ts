@@ -48,6 +48,16 @@ function staticFirstScripts(dir: string): string[] {
   return [entry, ...preloaded];
 }
 
+/** As a compressing server sends them: text gzipped, images and fonts as they are. */
+function wireBytes(dir: string, files: Iterable<string>): number {
+  let sum = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(path.join(dir, file));
+    sum += /\.(js|css|html|svg|json)$/.test(file) ? gzipSync(bytes).length : bytes.length;
+  }
+  return sum;
+}
+
 function gzipBytes(dir: string, files: Iterable<string>): number {
   let sum = 0;
   for (const file of files) sum += gzipSync(fs.readFileSync(path.join(dir, file))).length;
@@ -100,6 +110,8 @@ interface Load {
   readyMs: number;
   /** Paths of the scripts and style sheets the page began to fetch before then, under the target's prefix. */
   fetched: string[];
+  /** Paths of everything it began to fetch before then (images and fonts too). */
+  everything: string[];
 }
 
 /** Loads the page once in a fresh context. */
@@ -128,17 +140,17 @@ async function loadUntilInput(browser: Browser, url: string, selector: string, c
   });
   const readyMs = (await readyAt.jsonValue()) as number;
   // A chunk imported dynamically at start-up is not in the page's preload list, yet the screen waits for it.
-  const fetched = await page.evaluate(
+  const everything = await page.evaluate(
     (before) =>
       performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= before)
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((pathname) => /\.(js|css)$/.test(pathname)),
+        .map((entry) => new URL(entry.name).pathname),
     readyMs,
   );
+  const fetched = everything.filter((pathname) => /\.(js|css)$/.test(pathname));
   await context.close();
-  return { readyMs, fetched };
+  return { readyMs, fetched, everything };
 }
 
 function quantile(values: readonly number[], q: number): number {
@@ -176,17 +188,25 @@ async function main(): Promise<void> {
   const key = (target: Target, rate: number): string => `${target.name}@${rate}`;
   /** Per target and rate: every script and style sheet any load fetched before its input was ready. */
   const firstFiles = new Map<string, Set<string>>();
+  /** Per target and rate: the bytes each load had asked for before its input was ready. */
+  const bytesBefore = new Map<string, number[]>();
+  // The app's style sheets name their images from the site root; its scripts are all under its prefix.
+  const relativeTo = (target: Target, pathname: string): string =>
+    pathname.startsWith(`/${target.name}/`) ? pathname.slice(target.name.length + 2) : pathname.slice(1);
   const load = async (target: Target, rate: number): Promise<Load> => {
     const result = await loadUntilInput(browser, `http://127.0.0.1:${port}/${target.name}/`, target.selector, rate);
     const files = firstFiles.get(key(target, rate)) ?? new Set(staticFirstScripts(target.dir));
     for (const pathname of result.fetched) {
-      // The app's style sheets name their images from the site root; its scripts are all under its prefix.
-      const relative = pathname.startsWith(`/${target.name}/`)
-        ? pathname.slice(target.name.length + 2)
-        : pathname.slice(1);
+      const relative = relativeTo(target, pathname);
       if (fs.existsSync(path.join(target.dir, relative))) files.add(relative);
     }
     firstFiles.set(key(target, rate), files);
+    const asked = new Set(['index.html', ...result.everything.map((pathname) => relativeTo(target, pathname))]);
+    const existing = [...asked].filter((file) => fs.existsSync(path.join(target.dir, file)));
+    bytesBefore.set(key(target, rate), [
+      ...(bytesBefore.get(key(target, rate)) ?? []),
+      wireBytes(target.dir, existing),
+    ]);
     return result;
   };
   try {
@@ -227,6 +247,11 @@ async function main(): Promise<void> {
     console.log(row('React-only page', react));
     console.log(row('app sign-in', app));
     console.log(`  ratio app/blank ${ratio(blank)}× (goal ≤ 1.0×), app/React-only ${ratio(react)}× (goal ≤ 1.5×)`);
+    const scripts = [...(firstFiles.get(key(app, rate)) ?? [])].filter((file) => file.endsWith('.js'));
+    const before = (target: Target): number => quantile(bytesBefore.get(key(target, rate)) ?? [0], 0.5);
+    console.log(
+      `  everything asked for before ready (median; text gzip, images as they are): app ${kib(before(app))} = ${(before(app) / gzipBytes(app.dir, scripts)).toFixed(2)}× its first chunk (goal ≤ 1.25×), blank Ionic page ${kib(before(blank))}`,
+    );
   }
   fs.rmSync(out, { recursive: true, force: true });
 }

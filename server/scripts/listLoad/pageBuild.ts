@@ -16,8 +16,8 @@ export interface PageBuilds {
 
 const encoder = new TextEncoder();
 
-export function openPageBuilds(config: ServerConfig, scope: FloorScope): PageBuilds {
-  const database = openReader(config);
+export async function openPageBuilds(config: ServerConfig, scope: FloorScope): Promise<PageBuilds> {
+  const database = await openReader(config);
   const scopes: Record<Role, ListScope> = {
     member: { kind: 'user', userId: scope.memberId },
     admin: { kind: 'institute', instituteId: scope.instituteId },

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { ServerConfig } from '../config.js';
 
 export type Channel = 'email' | 'sms';
@@ -53,17 +53,18 @@ export class FileOutbox implements Outbox {
 }
 
 class SmtpOutbox implements Outbox {
-  private readonly transport: Transporter;
+  // The mail library is large; a server without SMTP never loads it.
+  private transport: Promise<Transporter> | null = null;
 
   constructor(
-    url: string,
+    private readonly url: string,
     private readonly from: string,
-  ) {
-    this.transport = nodemailer.createTransport(url);
-  }
+  ) {}
 
   async send(message: OutboxMessage): Promise<void> {
-    await this.transport.sendMail({
+    this.transport ??= import('nodemailer').then(({ default: mailer }) => mailer.createTransport(this.url));
+    const transport = await this.transport;
+    await transport.sendMail({
       from: this.from,
       to: message.destination,
       subject: message.code === null ? 'Corvessan 帳號通知' : 'Corvessan 驗證碼',

@@ -7,7 +7,7 @@ import {
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { ServerConfig } from '../config.js';
 import type { DB } from './schema.js';
 import { openSqliteReader, openSqliteWriter, type BackgroundCheckpoints } from './sqlite.js';
@@ -45,15 +45,23 @@ export function pgTimeToIso(text: string): string {
   return new Date(withZone).toISOString();
 }
 
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
-    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
-    if (oid === PG_TIMESTAMPTZ || oid === PG_TIMESTAMP) return pgTimeToIso;
-    return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
-  },
-};
+/** The PostgreSQL driver, loaded only by a server that uses it (it costs each thread several MiB). */
+async function loadPg(): Promise<typeof pg> {
+  return (await import('pg')).default;
+}
+
+function pgTypes(driver: typeof pg) {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+      if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+      if (oid === PG_TIMESTAMPTZ || oid === PG_TIMESTAMP) return pgTimeToIso;
+      return driver.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
+    },
+  };
+}
 
 async function ensurePgSchema(url: string, schema: string): Promise<void> {
+  const pg = await loadPg();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -94,15 +102,16 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
-function postgresKysely(url: string, schema: string | null, poolSize: number): Kysely<DB> {
+async function postgresKysely(url: string, schema: string | null, poolSize: number): Promise<Kysely<DB>> {
+  const pg = await loadPg();
   const options = [`-c TimeZone=UTC`, ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options, types: pgTypes(pg) });
   return new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
 }
 
 async function openPostgres(url: string, schema: string | null, poolSize: number): Promise<Database> {
   if (schema) await ensurePgSchema(url, schema);
-  const db = postgresKysely(url, schema, poolSize);
+  const db = await postgresKysely(url, schema, poolSize);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
@@ -131,9 +140,9 @@ export async function openDatabase(config: ServerConfig): Promise<Database> {
  * connection (under WAL it sees every committed write, and never blocks the writer), or a small
  * PostgreSQL pool of its own.
  */
-export function openReader(config: ServerConfig, poolSize = 2): Database {
+export async function openReader(config: ServerConfig, poolSize = 2): Promise<Database> {
   if (config.databaseUrl) {
-    const db = postgresKysely(config.databaseUrl, config.databaseSchema, poolSize);
+    const db = await postgresKysely(config.databaseUrl, config.databaseSchema, poolSize);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const db = openSqliteReader(config.sqliteFile);
@@ -142,6 +151,7 @@ export function openReader(config: ServerConfig, poolSize = 2): Database {
 
 /** Drops a PostgreSQL schema (tests give every server a schema of its own). */
 export async function dropPgSchema(url: string, schema: string): Promise<void> {
+  const pg = await loadPg();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -22,6 +22,7 @@ import { addressKey } from './clientAddress.js';
 import { PageCache, pageEncodingFor } from './pageCache.js';
 import { PagePositions } from './pagePositions.js';
 import { inProcessReaders, type PageReaders } from './pageReaders.js';
+import { VersionBatches } from './versionBatches.js';
 import type { RateLimiter } from './rateLimit.js';
 
 export type Limiters = { [K in keyof RateLimitSettings]: RateLimiter };
@@ -88,6 +89,7 @@ export class AppContext {
     FastifyRequest,
     { stamp: string | undefined; fresh: boolean; read: Map<string, number | Promise<number>> }
   >();
+  private readonly versionReads: VersionBatches;
   private readonly known = new Map<string, number>();
   private knownStamp: string | null = null;
   private readonly callerMemo = new WeakMap<FastifyRequest, Promise<Caller | null>>();
@@ -109,6 +111,7 @@ export class AppContext {
   ) {
     this.db = database.db;
     this.dialect = database.dialect;
+    this.versionReads = new VersionBatches((keys) => readVersions(this.db, keys));
     this.pages = new PageCache(options.pageCacheBytes);
     this.readers = options.readers ?? inProcessReaders(database);
     this.tokens = new AccessTokens(tokenSecret);
@@ -170,10 +173,10 @@ export class AppContext {
     stamp: string | undefined,
     fresh: boolean,
   ): ReadonlyMap<string, number> | Promise<ReadonlyMap<string, number>> {
-    if (stamp === undefined) return readVersions(this.db, keys);
+    if (stamp === undefined) return this.versionReads.get(keys);
     if (stamp !== this.knownStamp) {
       // A stamp read earlier in the request than the last fresh start must not take its place.
-      if (!fresh) return readVersions(this.db, keys);
+      if (!fresh) return this.versionReads.get(keys);
       this.known.clear();
       this.knownStamp = stamp;
     }
@@ -186,7 +189,7 @@ export class AppContext {
       else known.set(key, version);
     }
     if (unknown.length === 0) return known;
-    return readVersions(this.db, unknown).then((read) => {
+    return this.versionReads.get(unknown).then((read) => {
       // Kept unless others started afresh meanwhile (a newer stamp must not get an older value).
       const keep = this.knownStamp === stamp;
       for (const key of unknown) {

@@ -6,7 +6,7 @@ import { openReader } from '../db/database.js';
 import { buildListPage, type ReaderAnswer, type ReaderJob } from './pageReaders.js';
 
 const { config } = workerData as { config: ServerConfig };
-const database = openReader(config);
+const database = await openReader(config);
 const encoder = new TextEncoder();
 const port = parentPort;
 

@@ -57,13 +57,19 @@ interface Thread {
   /** Its connection is open; until then it only queues. */
   ready: boolean;
   pending: Map<number, { resolve: (bytes: PageBytes) => void; reject: (error: Error) => void }>;
+  /** Set while an extra thread has nothing to do: it ends when this fires. */
+  idleTimer?: NodeJS.Timeout;
 }
+
+/** An extra thread left without work this long ends, and gives its memory and connection back. */
+export const READER_IDLE_MS = 30_000;
 
 /**
  * Builds on a few threads of their own, each with its own read-only connection: a page's query,
- * row mapping and serialising never hold up the event loop. Threads start when first needed (or
- * all at once with `start`), a build goes to the least busy thread that is up, and a thread that
- * dies is replaced by the next build that needs one.
+ * row mapping and serialising never hold up the event loop. One thread starts with `start` (or the
+ * first build); another starts whenever every running one is busy, up to the count given, and ends
+ * after a while without work, so an idle server keeps one. A build goes to the least busy thread
+ * that is up, and a thread that dies is replaced by the next build that needs one.
  */
 export class ThreadReaders implements PageReaders {
   private readonly threads: (Thread | null)[];
@@ -72,6 +78,7 @@ export class ThreadReaders implements PageReaders {
   constructor(
     private readonly config: ServerConfig,
     count: number,
+    private readonly idleMs = READER_IDLE_MS,
   ) {
     this.threads = Array.from({ length: count }, () => null);
   }
@@ -79,6 +86,8 @@ export class ThreadReaders implements PageReaders {
   build<N extends ListPageName>(name: N, args: ListPageArgs<N>): Promise<PageBytes> {
     const thread = this.leastBusy();
     const id = this.nextId++;
+    clearTimeout(thread.idleTimer);
+    thread.idleTimer = undefined;
     return new Promise((resolve, reject) => {
       // Only a thread with work keeps the process alive.
       if (thread.pending.size === 0) thread.worker.ref();
@@ -90,6 +99,7 @@ export class ThreadReaders implements PageReaders {
   async close(): Promise<void> {
     const running = this.threads.filter((thread): thread is Thread => thread !== null);
     this.threads.fill(null);
+    for (const thread of running) clearTimeout(thread.idleTimer);
     await Promise.all(
       running.map(
         (thread) =>
@@ -101,9 +111,25 @@ export class ThreadReaders implements PageReaders {
     );
   }
 
-  /** Starts every thread now rather than when builds first need them. */
+  /** Starts the first thread now rather than when the first build needs it. */
   start(): void {
-    for (let slot = 0; slot < this.threads.length; slot += 1) if (!this.threads[slot]) this.startAt(slot);
+    if (this.threads.length > 0 && !this.threads[0]) this.startAt(0);
+  }
+
+  /** How many threads run now. */
+  get running(): number {
+    return this.threads.filter((thread) => thread !== null).length;
+  }
+
+  private idleAfter(slot: number, thread: Thread): void {
+    clearTimeout(thread.idleTimer);
+    thread.idleTimer = setTimeout(() => this.retire(slot, thread), this.idleMs).unref();
+  }
+
+  private retire(slot: number, thread: Thread): void {
+    if (this.threads[slot] !== thread || thread.pending.size > 0) return;
+    this.threads[slot] = null;
+    thread.worker.postMessage('close');
   }
 
   private leastBusy(): Thread {
@@ -125,6 +151,7 @@ export class ThreadReaders implements PageReaders {
     const worker = startModuleThread(new URL('./pageReaderThread.ts', import.meta.url), { config: this.config });
     const thread: Thread = { worker, ready: false, pending: new Map() };
     const fail = (error: Error) => {
+      clearTimeout(thread.idleTimer);
       if (this.threads[slot] === thread) this.threads[slot] = null;
       for (const waiting of thread.pending.values()) waiting.reject(error);
       thread.pending.clear();
@@ -132,12 +159,17 @@ export class ThreadReaders implements PageReaders {
     thread.worker.on('message', (answer: ReaderAnswer) => {
       if (answer === 'ready') {
         thread.ready = true;
+        // Started for a burst that ended before it was up: it goes again unless work comes.
+        if (slot > 0 && thread.pending.size === 0) this.idleAfter(slot, thread);
         return;
       }
       const waiting = thread.pending.get(answer.id);
       if (!waiting) return;
       thread.pending.delete(answer.id);
-      if (thread.pending.size === 0) thread.worker.unref();
+      if (thread.pending.size === 0) {
+        thread.worker.unref();
+        if (slot > 0) this.idleAfter(slot, thread);
+      }
       if ('error' in answer) waiting.reject(new Error(answer.error));
       else
         waiting.resolve({

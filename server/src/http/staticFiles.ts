@@ -1,7 +1,10 @@
 import path from 'node:path';
 
-/** What the app's build names with a content hash (assets/name-hash.ext); a new build means new names. */
-const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/**
+ * What the app's build names with a content hash (assets/name-hash.ext, and its compressed copies
+ * name-hash.ext.br and .gz); a new build means new names.
+ */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /**
  * Hashed build files never change under their name, so phones keep them for a year without asking

@@ -8,7 +8,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '..
 import { showMessage } from '../shared/ui/showMessage';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
-import { whenIdle } from '../shared/whenIdle';
+import { afterFirstScreen, elementsPainted, firstScreenShown } from '../shared/afterFirstScreen';
 import type { RecoveryOutcome } from './recoverySheetModel';
 import './auth.css';
 
@@ -39,10 +39,14 @@ export function LoginView({ apiHost }: { apiHost: string }) {
     setSheet(null);
     setShownSheet(null);
   };
+  const usernameInput = useRef<HTMLIonInputElement>(null);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
-  // The sheet's frame is fetched while the user types, so that a tap on a link opens it at once.
-  useEffect(() => whenIdle(() => void loadSheetModal()), []);
+  useEffect(() => {
+    void elementsPainted([usernameInput.current, passwordInput.current]).then(firstScreenShown);
+    // The sheet's frame is fetched while the user types, so that a tap on a link opens it at once.
+    afterFirstScreen(() => void loadSheetModal());
+  }, []);
 
   useEffect(() => {
     void auth.loadSignInPreferences().then((stored) => {
@@ -100,13 +104,14 @@ export function LoginView({ apiHost }: { apiHost: string }) {
           >
             <img
               className="nuvari-login-title"
-              src="assets/images/login_title_corvessan.png"
+              src="/assets/images/login_title_corvessan.webp"
               alt="Corvessan 修持助手"
               height={92}
             />
             <p className="nuvari-login-subtitle">日常修持與教院活動</p>
 
             <IonInput
+              ref={usernameInput}
               className="nuvari-field"
               data-testid="login_username"
               label="使用者帳號"

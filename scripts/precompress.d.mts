@@ -1,0 +1,1 @@
+export declare function precompress(folder: string): Promise<number>;
