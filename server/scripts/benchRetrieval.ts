@@ -1,9 +1,10 @@
-// Retrieval quality and time per question on the shipped knowledge base, for the tuning, development and
-// held-out sets, against the time of reading every passage once. The held-out set shows only its totals;
-// --without-held-out leaves it out while the retriever is being worked on.
+// Retrieval quality and time per question on the shipped knowledge base, for the tuning, development and the
+// two held-out sets, against the time of reading every passage once. The held-out sets show only their totals;
+// --without-held-out leaves them out while the retriever is being worked on.
 // Run: cd server && npx tsx scripts/benchRetrieval.ts [--without-held-out]
 import { performance } from 'node:perf_hooks';
 import { heldOutAnswered, heldOutOffTopic } from '../src/chat/testing/heldOutQuestions.js';
+import { heldOutBAnswered, heldOutBOffTopic } from '../src/chat/testing/heldOutQuestionsB.js';
 import {
   developmentSet,
   evaluateRetrieval,
@@ -18,7 +19,10 @@ const sets: { name: string; set: EvaluationSet; aggregateOnly: boolean }[] = [
   { name: 'development', set: developmentSet, aggregateOnly: false },
 ];
 if (!process.argv.includes('--without-held-out')) {
-  sets.push({ name: 'held-out', set: { answered: heldOutAnswered, offTopic: heldOutOffTopic }, aggregateOnly: true });
+  sets.push(
+    { name: 'held-out A', set: { answered: heldOutAnswered, offTopic: heldOutOffTopic }, aggregateOnly: true },
+    { name: 'held-out B', set: { answered: heldOutBAnswered, offTopic: heldOutBOffTopic }, aggregateOnly: true },
+  );
 }
 
 const percentile = (values: number[], share: number): number => {

@@ -79,6 +79,8 @@ export interface QuestionWord {
   distinctive: boolean;
   /** No single word of the general dictionary (寶誥, 奮鬥卡, a run of one-character words): the organisation's own. */
   own: boolean;
+  /** As the question wrote it (打坐 of 靜坐): what it says in everyday words. */
+  written: string;
 }
 
 export interface QuestionTerms {
@@ -105,6 +107,7 @@ function isOwnTerm(word: string): boolean {
 
 interface Segment {
   segment: string;
+  written: string;
   isWordLike: boolean;
   topic: boolean;
   distinctive: boolean;
@@ -117,9 +120,16 @@ export class TextAnalyzer {
   private readonly stopWords: ReadonlySet<string>;
   private readonly topics: ReadonlySet<string>;
   private readonly soundAlikes: SoundAlikes;
+  private readonly known: ReadonlySet<string>;
 
   constructor(thesaurus: Thesaurus = EMPTY_THESAURUS) {
     this.rewrite = rewriterOf(thesaurus);
+    this.known = new Set([
+      ...thesaurus.variants.keys(),
+      ...thesaurus.variants.values(),
+      ...thesaurus.topics,
+      ...thesaurus.stopWords,
+    ]);
     this.stopWords = thesaurus.stopWords;
     this.topics = thesaurus.topics;
     // A slip of the keyboard (光店 for 光殿, 打座 for 打坐) is caught only for the subjects and members' words
@@ -141,6 +151,11 @@ export class TextAnalyzer {
     return false;
   }
 
+  /** Whether the thesaurus has the word (時 for 幾點): a character of it is no stray. */
+  knows(word: string): boolean {
+    return this.known.has(word);
+  }
+
   normalize(text: string): string {
     return this.rewrite(foldText(text)).text;
   }
@@ -152,30 +167,34 @@ export class TextAnalyzer {
   private *segments(question: string): Generator<Segment> {
     for (const piece of this.rewrite(foldText(question)).pieces) {
       if (piece.known) {
-        yield this.wordSegment(piece.text, piece.variant !== true);
+        yield this.wordSegment(piece.text, piece.written);
         continue;
       }
       const words = [...segmenter.segment(piece.text)];
       for (const part of this.soundAlikes.rewrite(piece.text, words)) {
         if (part.word !== undefined) {
-          yield this.wordSegment(part.word, true);
+          yield this.wordSegment(part.word, undefined, part.text);
           continue;
         }
         for (const { segment, isWordLike = false } of segmenter.segment(part.text)) {
-          yield { segment, isWordLike, topic: this.isTopic(segment), distinctive: false, own: false };
+          yield { segment, written: segment, isWordLike, topic: this.isTopic(segment), distinctive: false, own: false };
         }
       }
     }
   }
 
-  /** A word the thesaurus knows, written as the documents write it or (`asWritten` false) in a member's word. */
-  private wordSegment(word: string, asWritten: boolean): Segment {
+  /**
+   * A word the thesaurus knows, written as the documents write it or in a member's word (`variant`); `written`
+   * is what the question had, a slip perhaps.
+   */
+  private wordSegment(word: string, variant: string | undefined, written = variant ?? word): Segment {
     const topic = this.topics.has(word);
     return {
       segment: word,
+      written,
       isWordLike: true,
       topic: this.isTopic(word),
-      distinctive: topic && asWritten && isOwnTerm(word),
+      distinctive: topic && variant === undefined && isOwnTerm(word),
       own: isOwnTerm(word),
     };
   }
@@ -199,14 +218,25 @@ export class TextAnalyzer {
     let run: string[] = [];
     const endRun = (): void => {
       if (run.length > 1) {
-        const topic = this.isTopic(run.join(''));
-        words.push({ terms: pairs(run), inDictionary: false, topic, distinctive: false, own: true });
+        const written = run.join('');
+        words.push({
+          terms: pairs(run),
+          inDictionary: false,
+          topic: this.isTopic(written),
+          distinctive: false,
+          own: true,
+          written,
+        });
       } else if (run.length === 1) loneCharacters.push(run[0] ?? '');
       run = [];
     };
-    for (const { segment: raw, isWordLike, topic: rawTopic, distinctive, own } of this.segments(question)) {
+    for (const { segment: raw, written: asWritten, isWordLike, topic: rawTopic, distinctive, own } of this.segments(
+      question,
+    )) {
       // The copula sticks to the word after it (是用, 是在): what follows is the word.
-      const segment = raw.length > 1 && raw.startsWith('是') ? raw.slice(1) : raw;
+      const copula = raw.length > 1 && raw.startsWith('是');
+      const segment = copula ? raw.slice(1) : raw;
+      const written = copula && asWritten.startsWith('是') ? asWritten.slice(1) : asWritten;
       const topic = rawTopic || this.isTopic(segment);
       const chars = [...segment];
       const cjk = chars.some((char) => CJK.test(char));
@@ -214,14 +244,16 @@ export class TextAnalyzer {
       if (!isWordLike || stop || !cjk) {
         endRun();
         previous = null;
-        if (isWordLike && !cjk && !stop) words.push({ terms: [segment], inDictionary: true, topic, distinctive, own });
+        if (isWordLike && !cjk && !stop) {
+          words.push({ terms: [segment], inDictionary: true, topic, distinctive, own, written });
+        }
         continue;
       }
       if (chars.length === 1) {
         run.push(segment);
       } else {
         endRun();
-        words.push({ terms: pairs(chars), inDictionary: true, topic, distinctive, own });
+        words.push({ terms: pairs(chars), inDictionary: true, topic, distinctive, own, written });
       }
       if (previous && (previous.length > 1 || chars.length > 1)) bridges.add(`${previous.at(-1)}${chars[0]}`);
       previous = chars;
@@ -236,6 +268,7 @@ export class TextAnalyzer {
           topic: this.isTopic(char),
           distinctive: false,
           own: true,
+          written: char,
         })),
         bridges: [],
         characters: [],

@@ -106,6 +106,17 @@ describe('Retriever: a subject decides, not the share of the question', () => {
     ['吃素', 'diet.md'],
     ['手機轉靜音', null],
     ['吃素的人怎麼補充維他命', null],
+    // A common subject alone answers when it says more than the words no document holds, as everyday Chinese
+    // weighs them: 好處 says little, 健身房 names a subject of its own.
+    ['吃素有好處嗎', 'diet.md'],
+    ['健身房有人吃素嗎', null],
+    // A stray character stands for a subject of a document's title (素 of 茹素) beside another word of that
+    // document, not beside words of another one or of none.
+    ['身體不適合素嗎', 'diet.md'],
+    ['素的便當好吃嗎', null],
+    ['水果素的好嗎', null],
+    // 身體 points to diet.md, but 手機 and 靜音 point further to hall.md.
+    ['手機轉靜音的時候身體素嗎', null],
     // The organisation's own word in a title is a subject before the thesaurus lists it.
     ['供燈的水果怎麼擺', 'offerings.md'],
     ['水果怎麼擺', null],

@@ -27,7 +27,9 @@ describe('parseThesaurus', () => {
 });
 
 describe('rewriterOf', () => {
-  const rewrite = rewriterOf(parseThesaurus('[同義詞]\n填寫 填 寫\n靜坐後 打坐完\n靜坐 打坐\n[略過]\n什麼時候'));
+  const rewrite = rewriterOf(
+    parseThesaurus('[同義詞]\n填寫 填 寫\n靜坐後 打坐完\n靜坐 打坐\n起身 怎麼起來\n[略過]\n什麼時候 要怎麼'),
+  );
 
   it('writes members’ words as the documents do, longest first, keeping the documents’ own words whole', () => {
     expect(rewrite('打坐完要填寫嗎').text).toBe('靜坐後要填寫嗎');
@@ -36,9 +38,17 @@ describe('rewriterOf', () => {
 
   it('cuts the text where the thesaurus words and stop phrases stand', () => {
     expect(rewrite('打坐是什麼時候').pieces).toEqual([
-      { text: '靜坐', known: true, variant: true },
+      { text: '靜坐', known: true, written: '打坐' },
       { text: '是', known: false },
       { text: '什麼時候', known: true },
+    ]);
+  });
+
+  it('cuts overlapping words where they cover the most', () => {
+    // 要怎麼 would leave 起來 stray.
+    expect(rewrite('要怎麼起來').pieces).toEqual([
+      { text: '要', known: false },
+      { text: '起身', known: true, written: '怎麼起來' },
     ]);
   });
 });

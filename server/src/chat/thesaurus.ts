@@ -105,19 +105,20 @@ export const EMPTY_THESAURUS: Thesaurus = { variants: new Map(), stopWords: new 
 export interface ThesaurusText {
   text: string;
   /**
-   * The text in order: the thesaurus's words (known) and what lies between them; `variant` marks a member's
-   * word written as the documents' one.
+   * The text in order: the thesaurus's words (known) and what lies between them; `written` is a member's word
+   * that the piece writes as the documents do.
    */
-  pieces: { text: string; known: boolean; variant?: true }[];
+  pieces: { text: string; known: boolean; written?: string }[];
 }
 
 /**
- * Writes every member's word of folded text as the documents write it; the longest match wins, and the
- * documents' own words match too, so that one holding a shorter variant (填寫 and 寫) stays whole. The
- * pieces tell a segmenter which runs are one word (取消參加), as a user dictionary would.
+ * Writes every member's word of folded text as the documents write it. Where words overlap, the cut that covers
+ * the most of the text wins, then the one with fewer words: 要怎麼起來 is 要 and 怎麼起來 (起身), not the stop
+ * phrase 要怎麼 and a stray 起來, and 什麼時候 stays one stop phrase rather than 什麼 and the word 時. The
+ * documents' own words match too, so that one holding a shorter variant (填寫 and 寫) stays whole. The pieces
+ * tell a segmenter which runs are one word (取消參加), as a user dictionary would.
  */
 export function rewriterOf(thesaurus: Thesaurus): (folded: string) => ThesaurusText {
-  // Stop phrases of several characters match too, so that 什麼時候 is not read as 什麼 and the word 時.
   const stopPhrases = [...thesaurus.stopWords].filter((word) => [...word].length > 1);
   const words = new Set([
     ...thesaurus.variants.keys(),
@@ -126,22 +127,46 @@ export function rewriterOf(thesaurus: Thesaurus): (folded: string) => ThesaurusT
     ...stopPhrases,
   ]);
   if (words.size === 0) return (folded) => ({ text: folded, pieces: [{ text: folded, known: false }] });
-  const alternatives = [...words]
-    .sort((a, b) => b.length - a.length)
-    .map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const pattern = new RegExp(alternatives.join('|'), 'gu');
+  const lengths = [...new Set([...words].map((word) => word.length))].sort((a, b) => b - a);
   return (folded) => {
-    const pieces: ThesaurusText['pieces'] = [];
-    let last = 0;
-    for (const match of folded.matchAll(pattern)) {
-      if (match.index > last) pieces.push({ text: folded.slice(last, match.index), known: false });
-      const canonical = thesaurus.variants.get(match[0]);
-      pieces.push(
-        canonical === undefined ? { text: match[0], known: true } : { text: canonical, known: true, variant: true },
-      );
-      last = match.index + match[0].length;
+    const end = folded.length;
+    // From each offset to the end: characters covered, words used, and the word starting there (0: none).
+    const covered = new Int32Array(end + 1);
+    const used = new Int32Array(end + 1);
+    const taken = new Int32Array(end + 1);
+    for (let at = end - 1; at >= 0; at -= 1) {
+      covered[at] = covered[at + 1] ?? 0;
+      used[at] = used[at + 1] ?? 0;
+      for (const length of lengths) {
+        if (at + length > end || !words.has(folded.slice(at, at + length))) continue;
+        const withWord = length + (covered[at + length] ?? 0);
+        const wordsWith = 1 + (used[at + length] ?? 0);
+        if (withWord > (covered[at] ?? 0) || (withWord === covered[at] && wordsWith < (used[at] ?? 0))) {
+          covered[at] = withWord;
+          used[at] = wordsWith;
+          taken[at] = length;
+        }
+      }
     }
-    if (last < folded.length) pieces.push({ text: folded.slice(last), known: false });
+    const pieces: ThesaurusText['pieces'] = [];
+    let plainFrom = 0;
+    let at = 0;
+    while (at < end) {
+      const length = taken[at] ?? 0;
+      if (length === 0) {
+        at += 1;
+        continue;
+      }
+      if (at > plainFrom) pieces.push({ text: folded.slice(plainFrom, at), known: false });
+      const word = folded.slice(at, at + length);
+      const canonical = thesaurus.variants.get(word);
+      pieces.push(
+        canonical === undefined ? { text: word, known: true } : { text: canonical, known: true, written: word },
+      );
+      at += length;
+      plainFrom = at;
+    }
+    if (plainFrom < end) pieces.push({ text: folded.slice(plainFrom), known: false });
     return { text: pieces.map((piece) => piece.text).join(''), pieces };
   };
 }
