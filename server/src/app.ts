@@ -8,10 +8,10 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from './config.js';
-import { HttpError, MESSAGES, defaultMessageFor } from './errors.js';
+import { HttpError, MESSAGES, defaultMessageFor, serviceUnavailable } from './errors.js';
 import { compactChanges } from './domain/syncFeed.js';
 import { openDatabase, type Database } from './db/database.js';
-import { isUniqueViolation } from './db/errors.js';
+import { isDatabaseUnavailable, isUniqueViolation } from './db/errors.js';
 import { runMigrations } from './db/migrate.js';
 import { migrationModules } from './db/migrations/index.js';
 import { createOutbox, type Outbox } from './auth/outbox.js';
@@ -26,6 +26,7 @@ import { openApiInfo, openApiRefResolver } from './http/openApi.js';
 import { createRateLimiter } from './http/rateLimit.js';
 import type { RouteModule } from './http/routeModule.js';
 import { addSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
+import { addCacheHeaders } from './http/cacheHeaders.js';
 import { validatorCompiler } from './http/validation.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -90,6 +91,8 @@ export interface BuildOptions {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** What a caller is told to wait while the database is away; a restart takes a few seconds. */
+const DATABASE_RETRY_SECONDS = 5;
 const DAY_MS = 24 * HOUR_MS;
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -147,6 +150,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // API replies and the app's files, for phones on slow networks; list pages come compressed from their cache.
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await addSecurityHeaders(app, securityHeaders);
+  addCacheHeaders(app);
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -156,6 +160,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Not the request's fault and soon over: the app retries, a proxy may send it elsewhere.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      error = serviceUnavailable(DATABASE_RETRY_SECONDS);
+    }
     if (error instanceof HttpError) {
       if (error.retryAfterSeconds !== undefined) {
         void reply.header('retry-after', String(error.retryAfterSeconds));

@@ -28,6 +28,7 @@ export interface Database {
 }
 
 const PG_INT8 = 20;
+const CONNECT_TIMEOUT_MS = 5000;
 const PG_NUMERIC = 1700;
 const PG_TIMESTAMP = 1114;
 const PG_TIMESTAMPTZ = 1184;
@@ -96,7 +97,19 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 
 function postgresKysely(url: string, schema: string | null, poolSize: number): Kysely<DB> {
   const options = [`-c TimeZone=UTC`, ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    options,
+    types: pgTypes,
+    // A request waits this long at most for a connection (none to be had, or the server away), then fails.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // A connection the server ended (a restart) fails its query, if any, and is dropped by the pool; the
+  // event it also raises would end the process unheard, in use (the pool listens to idle ones only) or idle.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('error', () => {});
   return new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
 }
 

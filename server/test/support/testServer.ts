@@ -73,7 +73,7 @@ function decoded(bytes: Buffer, encoding: unknown): Buffer {
 }
 
 let counter = 0;
-const isJson = (reply: FastifyReply) => /json/.test(String(reply.getHeader('content-type') ?? ''));
+const isJson = (reply: FastifyReply) => /^application\/json/.test(String(reply.getHeader('content-type') ?? ''));
 let replyChecker: ReplyChecker | null = null;
 
 /**
