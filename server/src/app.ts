@@ -24,6 +24,8 @@ import { trustProxyOption } from './http/clientAddress.js';
 import { frameworkErrorReply, jsonErrorBodies } from './http/errorReplies.js';
 import { openApiInfo, openApiRefResolver } from './http/openApi.js';
 import { createRateLimiter } from './http/rateLimit.js';
+import { openLimitStore } from './http/limitStores.js';
+import { closeConnectionsWhileStopping } from './http/shutdown.js';
 import type { RouteModule } from './http/routeModule.js';
 import { addSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { addCacheHeaders } from './http/cacheHeaders.js';
@@ -80,8 +82,8 @@ export interface BuildOptions {
   /** Where one-time codes go; otherwise from the settings. */
   outbox?: Outbox;
   /**
-   * Where rate-limit counts live: this process by default. Several processes behind one load
-   * balancer share counts through a common store, e.g. `{ redis: client }` or `{ store: Ctor }`.
+   * Where rate-limit counts live, in place of the one the settings choose (see `openLimitStore`):
+   * any store of the rate-limit plugin, e.g. `{ redis: client }` or `{ store: Ctor }`.
    */
   rateLimitStore?: Pick<RateLimitPluginOptions, 'redis' | 'store' | 'nameSpace'>;
   /** Check every list page built for the cache against its reply schema (tests). */
@@ -90,7 +92,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 /** What a caller is told to wait while the database is away; a restart takes a few seconds. */
 const DATABASE_RETRY_SECONDS = 5;
 const DAY_MS = 24 * HOUR_MS;
@@ -109,14 +112,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors: frameworkErrorReply,
+    // A request on a connection opened before the close began is served (see closeConnectionsWhileStopping).
+    return503OnClosing: false,
   });
+  closeConnectionsWhileStopping(app);
   app.setValidatorCompiler(validatorCompiler);
   // Reply schemas document and (in tests) check the replies; the bytes stay those of JSON.stringify.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.addHook('onSend', jsonErrorBodies);
 
   // Counters only: each route counts what it decides to count, with keys it works out itself.
-  await app.register(rateLimit, { global: false, ...options.rateLimitStore });
+  const limits = options.rateLimitStore ? null : openLimitStore(config, database, app.log);
+  await app.register(rateLimit, { global: false, ...(options.rateLimitStore ?? { store: limits?.store }) });
   const ctx = new AppContext(
     config,
     database,
@@ -137,13 +144,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const stopCompaction = every(app, 'change-log compaction', HOUR_MS, () =>
     compactChanges(ctx.db, new Date(Date.now() - retentionMs)),
   );
+  const purge = limits?.purge;
+  const stopPurge = purge ? every(app, 'rate-limit clean-up', 10 * MINUTE_MS, purge) : () => Promise.resolve();
   app.addHook('onListen', (done) => {
     ctx.readers.start();
     database.checkpoints?.start();
     done();
   });
   app.addHook('onClose', async () => {
-    await Promise.all([ctx.codeSender.stop(), stopCompaction(), ctx.readers.close(), database.checkpoints?.stop()]);
+    await Promise.all([
+      ctx.codeSender.stop(),
+      stopCompaction(),
+      stopPurge(),
+      limits?.close(),
+      ctx.readers.close(),
+      database.checkpoints?.stop(),
+    ]);
     if (!options.database) await database.close();
   });
 
