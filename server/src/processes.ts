@@ -45,7 +45,11 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     started.set(worker, Date.now());
     return worker;
   };
-  cluster.on('listening', () => {
+  let listening = 0;
+  cluster.on('listening', (worker) => {
+    listening += 1;
+    // Replacements only: the first ones are announced together.
+    if (listening > config.processes) console.log(`Nuvari server process ${worker.process.pid} listening`);
     if (announced) return;
     announced = true;
     console.log(`Nuvari server listening on http://localhost:${config.port}/ (${config.processes} processes)`);

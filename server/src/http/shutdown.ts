@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+/** How long idle kept-alive connections may bring one more request once the server stops. */
+const IDLE_PAUSE_MS = 1000;
+
 /**
  * While the server closes, requests that still come on open connections are served (a load balancer
  * counts a 503 as a failure) and told to close them, so the client's next request opens a connection
@@ -9,6 +12,12 @@ export function closeConnectionsWhileStopping(app: FastifyInstance): void {
   let stopping = false;
   app.addHook('preClose', (done) => {
     stopping = true;
+    // Node closes idle kept-alive connections the moment the server closes, and a client sending on one
+    // just then sees it reset. A busy client (a proxy) sends one more request in the meantime, answered
+    // with "connection: close"; only connections still idle after the pause are closed.
+    const server = app.server;
+    const closeIdle = server.closeIdleConnections.bind(server);
+    server.closeIdleConnections = () => void setTimeout(closeIdle, IDLE_PAUSE_MS).unref();
     done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
