@@ -43,7 +43,17 @@ export async function replaceOneByOne(
   for (const worker of workers) {
     if (worker.isDead()) continue;
     const fresh = fork();
-    if (!(await until(fresh, 'listening', START_TIMEOUT_MS))) return false;
+    let up = false;
+    // One that cannot start (a broken upgrade) is not replaced in turn: the old processes go on alone.
+    // The worker hears its exit before the cluster does, so it is marked in time.
+    fresh.once('exit', () => {
+      if (!up) retire(fresh);
+    });
+    up = await until(fresh, 'listening', START_TIMEOUT_MS);
+    if (!up) {
+      if (!fresh.isDead()) fresh.process.kill('SIGKILL');
+      return false;
+    }
     retire(worker);
     await stopWorker(worker, graceMs);
   }
