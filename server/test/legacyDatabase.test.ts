@@ -26,6 +26,7 @@ const LATER_STEPS = [
   'security/003_audit_sources',
   'speed/001_institute_page_order',
   'speed/002_changes_numbered_at_commit',
+  'upkeep/001_rate_limit_counts',
 ];
 /** Columns those steps add: the rows keep everything else as it was. */
 const LATER_COLUMNS = ['temporary_entry_ids', 'source', 'owner_institute_id'];
