@@ -94,9 +94,9 @@ export interface BuildOptions {
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 /** What a caller is told to wait while the database is away; a restart takes a few seconds. */
 const DATABASE_RETRY_SECONDS = 5;
-const DAY_MS = 24 * HOUR_MS;
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config));

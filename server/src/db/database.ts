@@ -28,7 +28,6 @@ export interface Database {
 }
 
 const PG_INT8 = 20;
-const CONNECT_TIMEOUT_MS = 5000;
 const PG_NUMERIC = 1700;
 const PG_TIMESTAMP = 1114;
 const PG_TIMESTAMPTZ = 1184;
@@ -94,6 +93,8 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
     return new OwnSchemaIntrospector(db);
   }
 }
+
+const CONNECT_TIMEOUT_MS = 5000;
 
 function postgresKysely(url: string, schema: string | null, poolSize: number): Kysely<DB> {
   const options = [`-c TimeZone=UTC`, ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
