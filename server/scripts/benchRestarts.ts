@@ -90,12 +90,12 @@ async function runOnce(scenario: string): Promise<Row> {
         await waitFor(() => listening() > n);
       }
     } else if (scenario === 'pg-restart') {
-      pg?.restart();
+      await pg?.restart();
       recoveredMs = await untilReady(server);
     } else if (scenario === 'pg-down') {
-      pg?.stop('fast');
+      await pg?.stop('fast');
       await sleep(3000);
-      pg?.start();
+      await pg?.start();
       recoveredMs = await untilReady(server);
     }
     await sleep(1500);

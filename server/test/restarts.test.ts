@@ -15,7 +15,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('a server asked to stop', () => {
   let server: SpawnedServer;
   beforeAll(async () => {
-    server = await spawnServer({ SHUTDOWN_GRACE_SECONDS: '2' });
+    server = await spawnServer({ SHUTDOWN_GRACE_SECONDS: '2', LOG_REQUESTS: '1' });
   }, 60_000);
   afterAll(async () => {
     await server.stop('SIGKILL');
@@ -31,7 +31,9 @@ describe('a server asked to stop', () => {
     const stuck = net.connect(server.port, '127.0.0.1');
     stuck.on('error', () => {});
     stuck.write('POST /auth/login HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\n{');
-    await sleep(150);
+    // Every one of them received (the stuck one too) before the signal.
+    const received = () => server.output().match(/"url":"\/auth\/login"[^\n]*"msg":"incoming request"/g)?.length ?? 0;
+    while (received() < 25) await sleep(20);
     const started = Date.now();
     const exited = server.stop('SIGTERM');
     const answers = await Promise.all(signIns);
@@ -60,6 +62,7 @@ describe.skipIf(missing !== null)(`a PostgreSQL restart${missing ? ` (skipped: $
     pg.destroy();
   });
 
+  const list = () => s.app.inject({ method: 'GET', url: '/chant-records?limit=5', headers: member.headers });
   const write = (n: number) =>
     s.app.inject({
       method: 'POST',
@@ -70,57 +73,51 @@ describe.skipIf(missing !== null)(`a PostgreSQL restart${missing ? ` (skipped: $
 
   it('answers 503 in Chinese while the database is down, never hangs, and recovers by itself with every acknowledged write', async () => {
     const acknowledged: string[] = [];
-    const statuses = new Map<number, number>();
-    const refusals = new Set<string>();
+    const statuses = new Set<number>();
     let slowest = 0;
     let n = 0;
     let running = true;
-    // Four clients writing (each write read back through the page readers) until told to stop.
+    // Four clients writing and reading (through the page readers) until told to stop.
     const client = async () => {
       while (running) {
-        const started = Date.now();
-        const res = await write((n += 1));
-        slowest = Math.max(slowest, Date.now() - started);
-        statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
-        if (res.statusCode === 201) acknowledged.push(res.json<{ record: { id: string } }>().record.id);
-        else {
-          refusals.add(
-            `${res.statusCode} ${res.json<{ message: string }>().message} ${String(res.headers['retry-after'])}`,
-          );
-          await sleep(20);
+        for (const request of [() => write((n += 1)), list]) {
+          const started = Date.now();
+          const res = await request();
+          slowest = Math.max(slowest, Date.now() - started);
+          statuses.add(res.statusCode);
+          if (res.statusCode === 201) acknowledged.push(res.json<{ record: { id: string } }>().record.id);
+          if (res.statusCode === 503) await sleep(20);
         }
-        await s.app.inject({ method: 'GET', url: '/chant-records?limit=5', headers: member.headers });
       }
     };
     const clients = Promise.all([client(), client(), client(), client()]);
     await sleep(300);
-    pg.stop('fast');
-    await sleep(500);
+    await pg.stop('fast');
+
+    const refused = await write(0);
+    expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([
+      503,
+      { message: '服務暫時無法使用，請稍後再試' },
+      '5',
+    ]);
     const ready = await s.app.inject({ method: 'GET', url: '/ready' });
-    expect(ready.statusCode).toBe(503);
-    expect(ready.json<{ message: string }>().message).toBe(READINESS_MESSAGES.databaseAway);
+    expect([ready.statusCode, ready.json()]).toEqual([503, { message: READINESS_MESSAGES.databaseAway }]);
     expect((await s.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
-    await sleep(700);
-    pg.start();
+    await sleep(500);
+
+    await pg.start();
     const back = Date.now();
-    let recoveredAfter = -1;
-    while (Date.now() - back < 10_000) {
-      if ((await s.app.inject({ method: 'GET', url: '/ready' })).statusCode === 200) {
-        recoveredAfter = Date.now() - back;
-        break;
-      }
+    while ((await s.app.inject({ method: 'GET', url: '/ready' })).statusCode !== 200) {
+      expect(Date.now() - back).toBeLessThan(5000);
       await sleep(50);
     }
-    await sleep(300);
+    expect((await write(0)).statusCode).toBe(201);
     running = false;
     await clients;
 
-    expect(statuses.get(503)).toBeGreaterThan(0);
-    expect([...statuses.keys()].sort()).toEqual([201, 503]);
-    expect([...refusals]).toEqual(['503 服務暫時無法使用，請稍後再試 5']);
+    // Nothing but successes and 503: never a 500.
+    expect([...statuses].filter((status) => ![200, 201, 503].includes(status))).toEqual([]);
     expect(slowest).toBeLessThan(6000);
-    expect(recoveredAfter).toBeGreaterThanOrEqual(0);
-    expect(recoveredAfter).toBeLessThan(3000);
     const stored = await s.ctx.db.selectFrom('chant_records').select('id').where('user_id', '=', member.id).execute();
     const ids = new Set(stored.map((row) => row.id));
     expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -27,9 +27,10 @@ export function freePort(): Promise<number> {
 export interface ThrowawayPostgres {
   url: string;
   port: number;
-  start(): void;
-  stop(mode?: 'fast' | 'immediate'): void;
-  restart(): void;
+  /** Each resolves once the server is up (or down), leaving the event loop free meanwhile. */
+  start(): Promise<void>;
+  stop(mode?: 'fast' | 'immediate'): Promise<void>;
+  restart(): Promise<void>;
   /** Stops the server and removes its files. */
   destroy(): void;
 }
@@ -46,16 +47,24 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const data = path.join(root, 'data');
   const asRoot = process.getuid?.() === 0;
   if (asRoot) execFileSync('chown', ['postgres:postgres', root]);
+  const argv = (tool: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(BIN, tool), ...args]] : [path.join(BIN, tool), args];
   const run = (tool: string, args: string[]) => {
-    const command = asRoot ? 'runuser' : path.join(BIN, tool);
-    const argv = asRoot ? ['-u', 'postgres', '--', path.join(BIN, tool), ...args] : args;
-    const result = spawnSync(command, argv, { cwd: root, encoding: 'utf8' });
+    const result = spawnSync(...argv(tool, args), { cwd: root, encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr || result.stdout}`);
   };
+  const ctlArgs = (args: string[]) => ['-D', data, '-l', path.join(root, 'log'), ...args];
+  const ctl = (...args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn(...argv('pg_ctl', ctlArgs(args)), { cwd: root, stdio: 'ignore' });
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`pg_ctl ${args.join(' ')} failed (${code})`)),
+      );
+    });
   run('initdb', ['-D', data, '-U', 'nuvari', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  const ctl = (...args: string[]) => run('pg_ctl', ['-D', data, '-l', path.join(root, 'log'), ...args]);
-  ctl('-o', options, '-w', 'start');
+  await ctl('-o', options, '-w', 'start');
   return {
     url: `postgres://nuvari@127.0.0.1:${port}/postgres`,
     port,
@@ -63,11 +72,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     stop: (mode = 'fast') => ctl('-m', mode, '-w', 'stop'),
     restart: () => ctl('-o', options, '-m', 'fast', '-w', 'restart'),
     destroy() {
-      try {
-        ctl('-m', 'immediate', '-w', 'stop');
-      } catch {
-        // already stopped
-      }
+      spawnSync(...argv('pg_ctl', ctlArgs(['-m', 'immediate', '-w', 'stop'])), { cwd: root });
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
