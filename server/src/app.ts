@@ -9,10 +9,10 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from './config.js';
-import { HttpError, MESSAGES, defaultMessageFor } from './errors.js';
+import { HttpError, MESSAGES, defaultMessageFor, serviceUnavailable } from './errors.js';
 import { compactChanges } from './domain/syncFeed.js';
 import { openDatabase, type Database } from './db/database.js';
-import { isUniqueViolation } from './db/errors.js';
+import { isDatabaseUnavailable, isUniqueViolation } from './db/errors.js';
 import { runMigrations } from './db/migrate.js';
 import { migrationModules } from './db/migrations/index.js';
 import { readKnowledgeFolder } from './chat/knowledgeBase.js';
@@ -28,8 +28,11 @@ import { frameworkErrorReply, jsonErrorBodies } from './http/errorReplies.js';
 import { openApiInfo, openApiRefResolver } from './http/openApi.js';
 import { createRateLimiter } from './http/rateLimit.js';
 import { recordEtag } from './http/revisions.js';
+import { openLimitStore } from './http/limitStores.js';
+import { closeConnectionsWhileStopping } from './http/shutdown.js';
 import type { RouteModule } from './http/routeModule.js';
 import { addSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
+import { addCacheHeaders } from './http/cacheHeaders.js';
 import { validatorCompiler } from './http/validation.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -85,8 +88,8 @@ export interface BuildOptions {
   /** Where one-time codes go; otherwise from the settings. */
   outbox?: Outbox;
   /**
-   * Where rate-limit counts live: this process by default. Several processes behind one load
-   * balancer share counts through a common store, e.g. `{ redis: client }` or `{ store: Ctor }`.
+   * Where rate-limit counts live, in place of the one the settings choose (see `openLimitStore`):
+   * any store of the rate-limit plugin, e.g. `{ redis: client }` or `{ store: Ctor }`.
    */
   rateLimitStore?: Pick<RateLimitPluginOptions, 'redis' | 'store' | 'nameSpace'>;
   /** Check every list page built for the cache against its reply schema (tests). */
@@ -95,8 +98,11 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
+/** What a caller is told to wait while the database is away; a restart takes a few seconds. */
+const DATABASE_RETRY_SECONDS = 5;
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config));
@@ -113,7 +119,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors: frameworkErrorReply,
+    // A request on a connection opened before the close began is served (see closeConnectionsWhileStopping).
+    return503OnClosing: false,
   });
+  closeConnectionsWhileStopping(app);
   app.setValidatorCompiler(validatorCompiler);
   // Reply schemas document and (in tests) check the replies; the bytes stay those of JSON.stringify.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
@@ -121,7 +130,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('preSerialization', recordEtag);
 
   // Counters only: each route counts what it decides to count, with keys it works out itself.
-  await app.register(rateLimit, { global: false, ...options.rateLimitStore });
+  const limits = options.rateLimitStore ? null : openLimitStore(config, database, app.log);
+  await app.register(rateLimit, { global: false, ...(options.rateLimitStore ?? { store: limits?.store }) });
   const ctx = new AppContext(
     config,
     database,
@@ -146,19 +156,29 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const stopCompaction = every(app, 'change-log compaction', HOUR_MS, () =>
     compactChanges(ctx.db, new Date(Date.now() - retentionMs)),
   );
+  const purge = limits?.purge;
+  const stopPurge = purge ? every(app, 'rate-limit clean-up', 10 * MINUTE_MS, purge) : () => Promise.resolve();
   app.addHook('onListen', (done) => {
     ctx.readers.start();
     database.checkpoints?.start();
     done();
   });
   app.addHook('onClose', async () => {
-    await Promise.all([ctx.codeSender.stop(), stopCompaction(), ctx.readers.close(), database.checkpoints?.stop()]);
+    await Promise.all([
+      ctx.codeSender.stop(),
+      stopCompaction(),
+      stopPurge(),
+      limits?.close(),
+      ctx.readers.close(),
+      database.checkpoints?.stop(),
+    ]);
     if (!options.database) await database.close();
   });
 
   // API replies and the app's files, for phones on slow networks; list pages come compressed from their cache.
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await addSecurityHeaders(app, securityHeaders);
+  addCacheHeaders(app);
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -168,6 +188,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Not the request's fault and soon over: the app retries, a proxy may send it elsewhere.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      error = serviceUnavailable(DATABASE_RETRY_SECONDS);
+    }
     if (error instanceof HttpError) {
       if (error.retryAfterSeconds !== undefined) {
         void reply.header('retry-after', String(error.retryAfterSeconds));

@@ -90,8 +90,12 @@ export interface ServerConfig {
   databaseSchema: string | null;
   /** Connections per process to PostgreSQL. */
   databasePoolSize: number;
+  /** A redis:// address: rate limits count there, shared by every process and host; null counts in the database or process. */
+  redisUrl: string | null;
   /** API processes sharing the port (Node's cluster module); 1 serves from this process alone. */
   processes: number;
+  /** How long a stopping process lets accepted requests finish before it cuts them off. */
+  shutdownGraceSeconds: number;
   /** Most threads per process that build owned-record list pages, each with a read-only connection; 0 builds them on the event loop. */
   pageReaders: number;
   /** Room for cached list pages per process, in MiB; 0 keeps none. */
@@ -227,6 +231,13 @@ function readDatabaseUrl(raw: string | undefined): string | null {
   return value;
 }
 
+function readRedisUrl(raw: string | undefined): string | null {
+  const value = readOptional(raw);
+  if (value !== null && !/^rediss?:\/\//.test(value))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  return value;
+}
+
 function readSchema(raw: string | undefined): string | null {
   const value = readOptional(raw);
   if (value !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(value)) {
@@ -309,7 +320,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databaseSchema: readSchema(env.DATABASE_SCHEMA),
     databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
+    redisUrl: readRedisUrl(env.REDIS_URL),
     processes,
+    shutdownGraceSeconds: readCount(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS', 1, 600),
     pageReaders: readCount(env.PAGE_READERS, defaultPageReaders(processes), 'PAGE_READERS', 0, 32),
     pageCacheMb: readCount(env.PAGE_CACHE_MB, 64, 'PAGE_CACHE_MB', 0, 16_384),
     sqliteFile: path.resolve(dataDir, env.SQLITE_FILE?.trim() || 'nuvari.sqlite'),

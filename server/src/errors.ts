@@ -22,6 +22,7 @@ export const MESSAGES = {
   tooManyRequests: '操作過於頻繁，請稍後再試',
   payloadTooLarge: '請求內容過大',
   internal: '伺服器發生錯誤，請稍後再試',
+  unavailable: '服務暫時無法使用，請稍後再試',
 } as const;
 
 /** Limits a request broke, each naming its field; the field is its Chinese label, or the key as sent. */
@@ -69,6 +70,8 @@ export function defaultMessageFor(statusCode: number): string {
       return MESSAGES.payloadTooLarge;
     case 429:
       return MESSAGES.tooManyRequests;
+    case 503:
+      return MESSAGES.unavailable;
     default:
       return statusCode >= 400 && statusCode < 500 ? MESSAGES.badRequest : MESSAGES.internal;
   }
@@ -81,3 +84,5 @@ export const notFound = (message: string = MESSAGES.notFound): HttpError => new 
 export const conflict = (message: string = MESSAGES.conflict): HttpError => new HttpError(409, message);
 export const tooManyRequests = (retryAfterSeconds: number): HttpError =>
   new HttpError(429, MESSAGES.tooManyRequests, retryAfterSeconds);
+export const serviceUnavailable = (retryAfterSeconds: number): HttpError =>
+  new HttpError(503, MESSAGES.unavailable, retryAfterSeconds);

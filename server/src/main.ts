@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { stopOnSignals } from './http/shutdown.js';
 import { runPrimary, seedIfAsked } from './processes.js';
 
 async function main(): Promise<void> {
@@ -10,14 +11,7 @@ async function main(): Promise<void> {
   // Migrations run inside buildServer, before anything listens.
   const app = await buildServer(config);
   if (!several) await seedIfAsked(app.ctx.db, config);
-  const shutdown = (): void => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  stopOnSignals(app, config.shutdownGraceSeconds * 1000);
   await app.listen({ port: config.port, host: config.host });
   if (several) return;
   const address = app.server.address();

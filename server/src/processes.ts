@@ -7,6 +7,7 @@ import { runMigrations } from './db/migrate.js';
 import { migrationModules } from './db/migrations/index.js';
 import type { DB } from './db/schema.js';
 import { isEmpty, seedDemo } from './seed/demoSeed.js';
+import { replaceOneByOne, stopWorker } from './workerRestarts.js';
 
 /** Seeds the demo organisation into an empty database when asked to, and says how to sign in. */
 export async function seedIfAsked(db: Kysely<DB>, config: ServerConfig): Promise<void> {
@@ -39,21 +40,30 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   let stopping = false;
   let announced = false;
   const started = new Map<Worker, number>();
-  const fork = (): void => {
-    started.set(cluster.fork(), Date.now());
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    started.set(worker, Date.now());
+    return worker;
   };
-  cluster.on('listening', () => {
+  let listening = 0;
+  cluster.on('listening', (worker) => {
+    listening += 1;
+    // Replacements only: the first ones are announced together.
+    if (listening > config.processes) console.log(`Nuvari server process ${worker.process.pid} listening`);
     if (announced) return;
     announced = true;
     console.log(`Nuvari server listening on http://localhost:${config.port}/ (${config.processes} processes)`);
   });
+  const retired = new Set<Worker>();
   cluster.on('exit', (worker, code, signal) => {
     const since = started.get(worker) ?? 0;
     started.delete(worker);
+    const wanted = retired.delete(worker);
     if (stopping) {
       if (started.size === 0) process.exit(0);
       return;
     }
+    if (wanted) return;
     if (Date.now() - since < START_GRACE_MS && !announced) {
       console.error(`Nuvari server process failed to start (${signal ?? code}); stopping.`);
       stopping = true;
@@ -65,12 +75,25 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     console.error(`Nuvari server process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
     fork();
   });
+  const graceMs = config.shutdownGraceSeconds * 1000;
   const shutdown = (): void => {
     stopping = true;
     if (started.size === 0) process.exit(0);
-    for (const worker of started.keys()) worker.kill('SIGTERM');
+    void Promise.all([...started.keys()].map((worker) => stopWorker(worker, graceMs)));
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
+  // SIGHUP restarts the processes one by one (on the code now on disk) without refusing a connection.
+  let rolling = false;
+  process.on('SIGHUP', () => {
+    if (rolling || stopping) return;
+    rolling = true;
+    console.log('Nuvari server: replacing the processes one by one');
+    void replaceOneByOne([...started.keys()], fork, (worker) => retired.add(worker), graceMs).then((done) => {
+      rolling = false;
+      if (done) console.log('Nuvari server: every process replaced');
+      else console.error('Nuvari server: a new process did not start; the others keep running');
+    });
+  });
   for (let i = 0; i < config.processes; i += 1) fork();
 }

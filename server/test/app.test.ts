@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { HttpError } from '../src/errors.js';
+import { READINESS_MESSAGES } from '../src/http/readiness.js';
 
 describe('server skeleton', () => {
   let app: FastifyInstance;
@@ -34,6 +36,24 @@ describe('server skeleton', () => {
     const res = await app.inject({ method: 'GET', url: '/health' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('is ready only while the database has every schema step this code needs', async () => {
+    const ready = await app.inject({ method: 'GET', url: '/ready' });
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+    // As while a restore of an older backup is under way.
+    const { db } = app.ctx;
+    const step = 'upkeep/001_rate_limit_counts';
+    await sql`delete from kysely_migration where name = ${step}`.execute(db);
+    try {
+      const migrating = await app.inject({ method: 'GET', url: '/ready' });
+      expect([migrating.statusCode, migrating.json()]).toEqual([503, { message: READINESS_MESSAGES.migrating }]);
+      expect(migrating.headers['retry-after']).toBe('5');
+    } finally {
+      await sql`insert into kysely_migration (name, "timestamp") values (${step}, ${new Date().toISOString()})`.execute(
+        db,
+      );
+    }
   });
 
   it('answers failures as Chinese JSON without internals', async () => {

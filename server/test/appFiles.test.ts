@@ -22,6 +22,9 @@ describe("the app's files", () => {
     fs.writeFileSync(path.join(webRoot, 'assets', 'index-Bq3x_9Zk.js.gz'), zlib.gzipSync(script));
     fs.writeFileSync(path.join(webRoot, 'assets', 'later-Cw4y_0Al.js'), script);
     fs.writeFileSync(path.join(webRoot, 'assets', 'images', 'LoginBackground.webp'), Buffer.alloc(64));
+    // The offline web app: the browser must see a new service worker and manifest as soon as they change.
+    for (const name of ['sw.js', 'registerSW.js', 'manifest.webmanifest'])
+      fs.writeFileSync(path.join(webRoot, name), '{}');
     s = await createTestServer('sqlite', { webRoot });
   });
   afterAll(async () => {
@@ -52,10 +55,16 @@ describe("the app's files", () => {
   });
 
   it('has files under fixed names checked again each time', async () => {
-    for (const url of ['/', '/assets/images/LoginBackground.webp']) {
+    for (const url of [
+      '/',
+      '/assets/images/LoginBackground.webp',
+      '/sw.js',
+      '/registerSW.js',
+      '/manifest.webmanifest',
+    ]) {
       const res = await get(url, { accept: 'text/html' });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
     }
     // A path of the app the browser navigates to falls back to index.html, which is never kept either.
     expect((await get('/settings', { accept: 'text/html' })).headers['cache-control']).toBe('no-cache');

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropPgSchema } from '../src/db/database.js';
-import { freePort, send } from './support/spawnedServers.js';
+import { freePort, send } from './support/spawnedServer.js';
 import { databaseKinds } from './support/testServer.js';
 
 const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');

@@ -86,6 +86,23 @@ describe('the HTTP surface', () => {
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     });
 
+    it('keep every API reply out of caches, signed in or not, errors too', async () => {
+      const requests: InjectOptions[] = [
+        { method: 'GET', url: '/auth/me', headers: member.headers },
+        { method: 'GET', url: '/chant-records', headers: member.headers },
+        { method: 'GET', url: `/users/${member.id}`, headers: member.headers },
+        { method: 'POST', url: '/chant-records', headers: member.headers, payload: { date: '2027-01-03' } },
+        { method: 'GET', url: '/users/nobody', headers: member.headers },
+        { method: 'GET', url: '/auth/me', headers: { authorization: 'Bearer nope' } },
+        { method: 'GET', url: '/no-such-endpoint' },
+        { method: 'GET', url: '/health' },
+      ];
+      for (const request of requests) {
+        const res = await s.app.inject(request);
+        expect(res.headers['cache-control'], `${request.method ?? ''} ${request.url as string}`).toBe('no-store');
+      }
+    });
+
     it('keep session replies out of every cache', async () => {
       const login = await s.app.inject({
         method: 'POST',

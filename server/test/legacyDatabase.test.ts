@@ -29,6 +29,7 @@ const LATER_STEPS = [
   'texts/001_knowledge_base',
   'trail/001_event_series',
   'trail/002_audit_reports_joined',
+  'upkeep/001_rate_limit_counts',
   'writes/001_revisions',
 ];
 /** Tables of later steps that a start fills: the knowledge base is seeded from the shipped files. */

@@ -1,52 +1,29 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropPgSchema } from '../src/db/database.js';
-import { freePort, send } from './support/spawnedServers.js';
+import { send, spawnServer, type SpawnedServer } from './support/spawnedServer.js';
 import { databaseKinds } from './support/testServer.js';
 
-const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');
-
 describe.each(databaseKinds)('several API processes on one port, on %s', (kind) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvari-processes-'));
   const schema = kind === 'postgres' ? `p_${process.pid}_${randomBytes(3).toString('hex')}` : null;
-  let child: ChildProcess;
-  let port = 0;
+  let server: SpawnedServer;
 
   beforeAll(async () => {
-    port = await freePort();
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
+    server = await spawnServer({
       SERVER_PROCESSES: '2',
       PAGE_READERS: '1',
-      NUVARI_SEED_DEMO: '1',
-      OUTBOX_CONSOLE: '0',
-      DATABASE_POOL_SIZE: '2',
-    };
-    delete env.DATABASE_URL;
-    if (schema) Object.assign(env, { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema });
-    child = spawn(process.execPath, ['--import', 'tsx', main], { env, stdio: 'ignore' });
-    for (let i = 0; i < 300; i += 1) {
-      if ((await send(port, 'GET', '/health').catch(() => ({ status: 0 }))).status === 200) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('the server did not come up');
+      ...(schema ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema } : {}),
+    });
   }, 60_000);
   afterAll(async () => {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
     if (schema && process.env.DATABASE_URL) await dropPgSchema(process.env.DATABASE_URL, schema);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
   });
 
   it('shares one database and one signing key: every write is in the next read, whichever process answers', async () => {
+    const port = server.port;
     const login = await send(port, 'POST', '/auth/login', undefined, {
       username: 'demo_member',
       password: 'nuvari-demo',
@@ -62,4 +39,33 @@ describe.each(databaseKinds)('several API processes on one port, on %s', (kind) 
       expect((listed.json as { records: { id: string }[] }).records.map((r) => r.id)).toContain(id);
     }
   });
+
+  it('replaces its processes one by one on SIGHUP without failing a request', async () => {
+    const port = server.port;
+    const login = await send(port, 'POST', '/auth/login', undefined, {
+      username: 'demo_member2',
+      password: 'nuvari-demo',
+    });
+    const token = (login.json as { accessToken: string }).accessToken;
+    const before = server.output().length;
+    process.kill(server.child.pid ?? 0, 'SIGHUP');
+    const failures: string[] = [];
+    let answered = 0;
+    // Four clients, each a request after the other on a new connection, until every process was replaced.
+    const client = async (n: number) => {
+      for (let i = 0; !server.output().slice(before).includes('every process replaced'); i += 1) {
+        const request =
+          i % 3 === 0
+            ? send(port, 'POST', '/chant-records', token, { date: '2031-02-01', huangGaoCount: n })
+            : send(port, 'GET', '/auth/me', token);
+        await request.then(
+          (answer) => (answer.status < 300 ? (answered += 1) : failures.push(String(answer.status))),
+          (error: Error) => failures.push(error.message),
+        );
+      }
+    };
+    await Promise.all([0, 1, 2, 3].map(client));
+    expect(failures).toEqual([]);
+    expect(answered).toBeGreaterThan(20);
+  }, 60_000);
 });

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
-import { createTestServer, type TestServer } from './support/testServer.js';
+import { DatabaseCounts, FallbackCounts, MemoryCounts, type Counts } from '../src/http/limitStores.js';
+import { createTestServer, databaseKinds, type TestServer } from './support/testServer.js';
 
 describe('rate limits under a flood of new keys', () => {
   let s: TestServer;
@@ -30,4 +31,64 @@ describe('rate limits under a flood of new keys', () => {
     // A key nobody touched during the flood made room for it: memory stays bounded.
     await expect(limiter.check(idle)).resolves.toBeUndefined();
   }, 60_000);
+});
+
+describe.each(databaseKinds)('rate-limit counts in the %s database', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await createTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  it('keep one window per key, start afresh once it ended, and drop ended windows', async () => {
+    const counts = new DatabaseCounts(s.ctx.db, s.ctx.dialect);
+    const counted = await Promise.all(Array.from({ length: 20 }, () => counts.incr('racing', 60_000)));
+    // Concurrent hits each get a count of their own: none is lost, none counted twice.
+    expect(counted.map((count) => count.current).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+    expect((await counts.read('racing', 60_000)).ttl).toBeGreaterThan(55_000);
+
+    expect(await counts.decr('never-seen', 60_000)).toEqual({ current: 0, ttl: 0 });
+    await counts.incr('brief', 150);
+    expect((await counts.decr('brief', 150)).current).toBe(0);
+    expect((await counts.decr('brief', 150)).current).toBe(0);
+    await counts.incr('brief', 150);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await counts.read('brief', 150)).toEqual({ current: 0, ttl: 0 });
+    expect((await counts.incr('brief', 150)).current).toBe(1);
+
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await counts.purge();
+    const keys = await s.ctx.db.selectFrom('rate_limit_counts').select('key').execute();
+    expect(keys.map((row) => row.key)).toEqual(['racing']);
+  });
+});
+
+describe('counts while the shared store is away', () => {
+  it('fall back to the process, say so once, and share again once the store answers', async () => {
+    let away = false;
+    const store = new MemoryCounts(100);
+    const shared: Counts = {
+      incr: (key, ms) => (away ? Promise.reject(new Error('connect ECONNREFUSED')) : store.incr(key, ms)),
+      read: (key, ms) => (away ? Promise.reject(new Error('connect ECONNREFUSED')) : store.read(key, ms)),
+      decr: (key, ms) => (away ? Promise.reject(new Error('connect ECONNREFUSED')) : store.decr(key, ms)),
+    };
+    const warnings: string[] = [];
+    const counts = new FallbackCounts(shared, new MemoryCounts(100), { warn: (_d, m) => warnings.push(m) }, 'redis');
+    await counts.incr('k', 60_000);
+    away = true;
+    // Counted all the same, in the process, from zero.
+    expect((await counts.incr('k', 60_000)).current).toBe(1);
+    expect((await counts.incr('k', 60_000)).current).toBe(2);
+    expect(warnings).toEqual([expect.stringMatching(/unreachable/)]);
+    away = false;
+    vi.useFakeTimers({ now: Date.now() + 6000, toFake: ['Date'] });
+    try {
+      expect((await counts.incr('k', 600_000)).current).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(warnings).toEqual([expect.stringMatching(/unreachable/), expect.stringMatching(/answers again/)]);
+  });
 });

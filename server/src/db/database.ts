@@ -102,10 +102,24 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 async function postgresKysely(url: string, schema: string | null, poolSize: number): Promise<Kysely<DB>> {
   const pg = await loadPg();
   const options = [`-c TimeZone=UTC`, ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options, types: pgTypes(pg) });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    options,
+    types: pgTypes(pg),
+    // A request waits this long at most for a connection (none to be had, or the server away), then fails.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // A connection the server ended (a restart) fails its query, if any, and is dropped by the pool; the
+  // event it also raises would end the process unheard, in use (the pool listens to idle ones only) or idle.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('error', () => {});
   return new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
 }
 

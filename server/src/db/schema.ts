@@ -12,6 +12,7 @@ import type {
 import type { DbBigInt, DbBool, DbRevision, DbTime } from './columnTypes.js';
 import type { ColumnType, Generated } from 'kysely';
 import type { PracticeTables } from './practiceSchema.js';
+import type { UpkeepTables } from './upkeepSchema.js';
 
 export interface InstitutesTable {
   id: string;
@@ -208,4 +209,4 @@ export interface CoreTables {
 }
 
 /** Every table of the server; modules add their table interfaces here. */
-export type DB = CoreTables & PracticeTables;
+export type DB = CoreTables & PracticeTables & UpkeepTables;

@@ -145,7 +145,8 @@ export class AppContext {
       this.versionMemo.set(request, memo);
     }
     const { read } = memo;
-    const missing = keys.filter((key) => !read.has(key));
+    // Once each: a second promise for a key would replace the first, whose failure nobody would then hear.
+    const missing = [...new Set(keys.filter((key) => !read.has(key)))];
     if (missing.length > 0) {
       const current = this.currentVersions(missing, memo.stamp, memo.fresh);
       memo.fresh = false;

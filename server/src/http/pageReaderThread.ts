@@ -17,9 +17,11 @@ async function answer(job: ReaderJob): Promise<void> {
     const body = encoder.encode(json);
     port?.postMessage({ id: job.id, body, positions } satisfies ReaderAnswer, [body.buffer]);
   } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
     port?.postMessage({
       id: job.id,
       error: error instanceof Error ? error.message : String(error),
+      ...(typeof code === 'string' ? { code } : {}),
     } satisfies ReaderAnswer);
   }
 }

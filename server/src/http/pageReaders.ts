@@ -28,7 +28,10 @@ export interface ReaderJob {
 }
 
 export type ReaderAnswer =
-  { id: number; body: Uint8Array; positions: PagePosition[] } | { id: number; error: string } | 'ready';
+  | { id: number; body: Uint8Array; positions: PagePosition[] }
+  /** The driver's code goes along: a database that is away is told from a fault. */
+  | { id: number; error: string; code?: string }
+  | 'ready';
 
 /** One page of the named list (the name picks the argument type, which one lookup cannot show). */
 export function buildListPage(database: Database, name: ListPageName, args: ListPageArgs<ListPageName>) {
@@ -170,7 +173,7 @@ export class ThreadReaders implements PageReaders {
         thread.worker.unref();
         if (slot > 0) this.idleAfter(slot, thread);
       }
-      if ('error' in answer) waiting.reject(new Error(answer.error));
+      if ('error' in answer) waiting.reject(Object.assign(new Error(answer.error), { code: answer.code }));
       else
         waiting.resolve({
           body: Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),

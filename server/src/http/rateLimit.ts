@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { RateLimitRule } from '../config.js';
@@ -65,9 +66,12 @@ export class RateLimiter {
     }
   }
 
-  /** Limiters may share one store, whose child stores do not always keep their keys apart. */
+  /**
+   * Limiters may share one store, whose child stores do not always keep their keys apart. A shared store
+   * keeps hashes only: no member's name, address or contact lies in the database or Redis.
+   */
   private keyed(key: string): string {
-    return `${this.name}:${key}`;
+    return `${this.name}:${createHash('sha256').update(key).digest('base64url').slice(0, 22)}`;
   }
 }
 

@@ -73,7 +73,7 @@ function decoded(bytes: Buffer, encoding: unknown): Buffer {
 }
 
 let counter = 0;
-const isJson = (reply: FastifyReply) => /json/.test(String(reply.getHeader('content-type') ?? ''));
+const isJson = (reply: FastifyReply) => /^application\/json/.test(String(reply.getHeader('content-type') ?? ''));
 let replyChecker: ReplyChecker | null = null;
 
 /**
@@ -191,7 +191,7 @@ export async function createTestServer(
     logs: () => logLines.map((line) => JSON.parse(line) as Record<string, unknown>),
     async close() {
       await app.close();
-      if (schema && process.env.DATABASE_URL) await dropPgSchema(process.env.DATABASE_URL, schema);
+      if (schema && config.databaseUrl) await dropPgSchema(config.databaseUrl, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

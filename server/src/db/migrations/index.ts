@@ -5,6 +5,7 @@ import { securityMigrations } from './security.js';
 import { speedMigrations } from './speed.js';
 import { textsMigrations } from './texts.js';
 import { trailMigrations } from './trail.js';
+import { upkeepMigrations } from './upkeep.js';
 import { writesMigrations } from './writes.js';
 
 /** Every module's schema steps, in the order they run (later modules may reference earlier tables). */
@@ -15,5 +16,6 @@ export const migrationModules: MigrationModule[] = [
   speedMigrations,
   textsMigrations,
   trailMigrations,
+  upkeepMigrations,
   writesMigrations,
 ];
