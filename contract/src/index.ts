@@ -40,3 +40,4 @@ export * from './api/temporaryActivities.ts';
 export * from './api/temporaryEntries.ts';
 export * from './api/chat.ts';
 export * from './api/monthReports.ts';
+export * from './api/windows.ts';

@@ -26,7 +26,11 @@ const LATER_STEPS = [
   'security/003_audit_sources',
   'speed/001_institute_page_order',
   'speed/002_changes_numbered_at_commit',
+  'window/001_event_end_order',
+  'window/002_chant_totals',
 ];
+/** Tables those steps fill from the rows already stored. */
+const DERIVED_TABLES = ['chant_totals'];
 /** Columns those steps add: the rows keep everything else as it was. */
 const LATER_COLUMNS = ['temporary_entry_ids', 'source', 'owner_institute_id'];
 /** The steps the database of 0a46cf4 had run. */
@@ -109,7 +113,7 @@ describe.each(databaseKinds)('a database made by 0a46cf4, on %s', (kind) => {
         }
         const after = await snapshot(db, kind);
         for (const table of Object.keys(after).filter((name) => !(name in before))) {
-          expect(after[table], table).toEqual([]);
+          if (!DERIVED_TABLES.includes(table)) expect(after[table], table).toEqual([]);
           delete after[table];
         }
         expect(after).toEqual(before);
@@ -128,7 +132,14 @@ describe.each(databaseKinds)('a database made by 0a46cf4, on %s', (kind) => {
           const memberId = login.json<{ user: { id: string } }>().user.id;
           const stored = before.chant_records?.filter((row) => String(row).includes(memberId)).length;
           const records = await get('/chant-records?limit=500');
-          expect(records.json<{ records: unknown[] }>().records).toHaveLength(stored ?? -1);
+          const listed = records.json<{ records: { huangGaoCount: number }[] }>().records;
+          expect(listed).toHaveLength(stored ?? -1);
+          // The running totals start from the records already stored.
+          const summary = (await get('/chant-records/summary')).json<{ huangGaoCount: number; records: number }>();
+          expect(summary).toMatchObject({
+            records: listed.length,
+            huangGaoCount: listed.reduce((sum, record) => sum + record.huangGaoCount, 0),
+          });
           expect((await get('/reminders')).json<{ reminders: unknown[] }>().reminders.length).toBeGreaterThan(0);
           const messages = await get('/api/chat/conversations');
           expect(messages.json<{ conversations: unknown[] }>().conversations).toHaveLength(1);

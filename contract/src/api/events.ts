@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Instant, Nullable, itemReply, listReply } from '../primitives.ts';
+import { Instant, Nullable, itemReply, listReply, pagingQuery } from '../primitives.ts';
 import { EventRecord } from '../records/events.ts';
 import { resources } from '../resources.ts';
 import { EventTypeSchema } from '../schemaEnums.ts';
@@ -21,6 +21,14 @@ export type EventCreateBody = Static<typeof EventCreateBody>;
 
 export const EventPatchBody = Type.Partial(Type.Object(fields));
 export type EventPatchBody = Static<typeof EventPatchBody>;
+
+/** A page of the calendar: the events that touch `from`…`to` (instants; each bound may be left out). */
+export const EventListQuery = Type.Object({
+  ...pagingQuery,
+  from: Type.Optional(Instant),
+  to: Type.Optional(Instant),
+});
+export type EventListQuery = Static<typeof EventListQuery>;
 
 export const EventReply = itemReply(itemKey, EventRecord);
 export type EventReply = Static<typeof EventReply>;

@@ -2,6 +2,7 @@ import { resources, type Institute, type RegionCode } from '@nuvari/contract';
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { DB, InstitutesTable } from '../db/schema.js';
+import { containsPattern, searchPattern } from '../domain/search.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
 import type { Page } from '../domain/paging.js';
@@ -123,9 +124,16 @@ export async function instituteNameOf(db: Kysely<DB>, instituteId: string | null
 }
 
 /** In catalogue order; inactive ones only when asked for. */
-export async function listInstitutes(db: Kysely<DB>, includeInactive: boolean, page: Page): Promise<Institute[]> {
+export async function listInstitutes(
+  db: Kysely<DB>,
+  includeInactive: boolean,
+  page: Page,
+  q?: string,
+): Promise<Institute[]> {
   let query = db.selectFrom('institutes').selectAll();
   if (!includeInactive) query = query.where('is_active', '=', dbBool(true));
+  const pattern = searchPattern(q);
+  if (pattern) query = query.where(containsPattern(['name', 'address'], pattern));
   const rows = await query
     .orderBy('sort_order')
     .orderBy('name_lower')

@@ -2,12 +2,12 @@ import {
   EventBatchBody,
   EventBatchReply,
   EventCreateBody,
+  EventListQuery,
   EventListReply,
   EventPatchBody,
   EventReply,
   IdParams,
   NoContent,
-  PagingQuery,
   resources,
   type EventType,
 } from '@nuvari/contract';
@@ -26,6 +26,7 @@ import {
 import { instituteNameOf } from '../data/institutes.js';
 import { optionalName } from '../domain/inputs.js';
 import { pageOf } from '../domain/paging.js';
+import { instantWindowOf, windowKey } from '../domain/windows.js';
 import type { Caller } from '../domain/scope.js';
 import { isoNow } from '../domain/values.js';
 import { forbidden, notFound } from '../errors.js';
@@ -55,16 +56,21 @@ async function requireEventRights(
 export const eventRoutes: RouteModule = (app, ctx) => {
   app.get(
     '/events',
-    { schema: { querystring: PagingQuery, response: replies({ 200: EventListReply }) } },
+    { schema: { querystring: EventListQuery, response: replies({ 200: EventListReply }) } },
     async (request, reply) => {
       await ctx.requireCaller(request);
       const page = pageOf(request.query);
+      const window = instantWindowOf(request.query);
       // Everyone reads the same calendar, so one cached page serves all callers.
       return ctx.sendPage(
         request,
         reply,
-        { key: `${path}?limit=${page.limit}&offset=${page.offset}`, dependsOn: [entityType], caller: null },
-        async () => ({ events: await listEvents(ctx.db, page) }),
+        {
+          key: `${path}?${windowKey(window)}&limit=${page.limit}&offset=${page.offset}`,
+          dependsOn: [entityType],
+          caller: null,
+        },
+        async () => ({ events: await listEvents(ctx.db, window, page) }),
       );
     },
   );

@@ -1,4 +1,10 @@
-import { OwnedListQuery, PracticeLogListReply, PracticeLogReply, PracticeTodayBody, resources } from '@nuvari/contract';
+import {
+  DayWindowListQuery,
+  PracticeLogListReply,
+  PracticeLogReply,
+  PracticeTodayBody,
+  resources,
+} from '@nuvari/contract';
 import { saveTodayLog } from '../data/practiceLogs.js';
 import { dayInZone } from '../domain/orgCalendar.js';
 import { ownerOfCaller } from '../domain/recordAccess.js';
@@ -11,7 +17,7 @@ const { entityType, path } = resources.practiceLogs;
 export const practiceLogRoutes: RouteModule = (app, ctx) => {
   app.get(
     '/practice-logs',
-    { schema: { querystring: OwnedListQuery, response: replies({ 200: PracticeLogListReply }) } },
+    { schema: { querystring: DayWindowListQuery, response: replies({ 200: PracticeLogListReply }) } },
     async (request, reply) =>
       sendOwnedList(ctx, request, reply, { key: path, entity: entityType, page: 'practiceLogs' }),
   );
