@@ -63,7 +63,13 @@ describe('AuthRepository sign-in and registration', () => {
       '{"username":"wang","password":"pw","displayName":"王小明","contactIdentifier":"a@b.tw",' +
         `"contactChannel":"${channel}","verificationToken":"vt","instituteName":"北區示範教院 01"}`,
     );
-    expect(audit?.body).toEqual({ action: 'register', entityType: 'User', entityId: userId, entityName: '王小明', detail });
+    expect(audit?.body).toEqual({
+      action: 'register',
+      entityType: 'User',
+      entityId: userId,
+      entityName: '王小明',
+      detail,
+    });
   });
 });
 
