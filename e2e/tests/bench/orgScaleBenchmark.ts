@@ -188,8 +188,21 @@ async function signIn(
   const mark = traffic.mark();
   await page.getByTestId('login_submit').click();
   await page.getByTestId('screen_title_0').waitFor({ timeout: 60_000 });
+  const ready = await tabsReady(page);
   const cost = await traffic.since(mark, 2500);
-  return { session: { role, page, traffic, context }, cost };
+  // Time to content: until every tab shows its content (or its error), not the last request after it.
+  return { session: { role, page, traffic, context }, cost: { ...cost, ms: ready - mark.at } };
+}
+
+/** When every tab has drawn its screen and none shows a busy indicator any more. */
+async function tabsReady(page: Page): Promise<number> {
+  const sections = tabs.map((label) => `section.nuvari-tab[aria-label="${label}"]`);
+  const check =
+    `${JSON.stringify(sections)}.every((s) => { const e = document.querySelector(s); ` +
+    `return e && e.querySelector('ion-content') && !e.querySelector('.nuvari-loading'); })`;
+  const deadline = Date.now() + 180_000;
+  while (!(await page.evaluate(check)) && Date.now() < deadline) await page.waitForTimeout(50);
+  return Date.now();
 }
 
 function tabSection(page: Page, label: string) {

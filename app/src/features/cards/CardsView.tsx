@@ -41,10 +41,10 @@ interface EditorTarget {
 
 /** The cards tab: a month calendar of struggle cards, the selected day's card, the month's totals. */
 export function CardsView({ user }: { user: AppUser }) {
-  const { resourceRepository } = useServices();
+  const { resourceRepository, syncService } = useServices();
   const isMounted = useMounted();
   const model = useOwnedModel(() => {
-    const screen = new CardsScreenModel(resourceRepository, user);
+    const screen = new CardsScreenModel(resourceRepository, user, undefined, syncService);
     screen.start();
     return screen;
   });
@@ -147,7 +147,7 @@ export function CardsView({ user }: { user: AppUser }) {
         {isSuperAdmin ? (
           <SuperAdminMonthSummary
             instituteName={model.institute}
-            cards={view.instituteMonthCards}
+            figures={view.instituteMonth}
             memberCount={view.memberChoices.length}
           />
         ) : (

@@ -24,9 +24,11 @@ export function basePathOf(path: string): string {
   return queryStart < 0 ? path : path.slice(0, queryStart);
 }
 
-export interface ListPaging {
+export interface ListOptions {
   /** Rows per page: the first page loads, the next ones as the screen asks (`loadMore`). */
-  readonly pageSize: number;
+  readonly pageSize?: number;
+  /** The path is the collection only: nothing loads until the screen sets a window (`setWindow`). */
+  readonly windowed?: boolean;
 }
 
 /**
@@ -51,6 +53,7 @@ export class ResourceListViewModel extends ChangeNotifier {
   private _cacheKey: string;
   /** Moves on with every load and window: an answer to an older one is dropped. */
   private generation = 0;
+  private readonly pageSize: number | undefined;
 
   constructor(
     private readonly repository: ResourceListRepository,
@@ -58,12 +61,13 @@ export class ResourceListViewModel extends ChangeNotifier {
     readonly listKey: string,
     readonly allPages: boolean,
     path: string,
-    private readonly paging?: ListPaging,
+    options: ListOptions = {},
   ) {
     super();
     this.itemKey = itemKeyFor(listKey);
     this.basePath = basePathOf(path);
-    this._path = path;
+    this._path = options.windowed ? null : path;
+    this.pageSize = options.pageSize;
     this._cacheKey = cacheKey;
   }
 
@@ -175,8 +179,8 @@ export class ResourceListViewModel extends ChangeNotifier {
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
-      const result = this.paging
-        ? await this.fetchPages(path, wanted, current)
+      const result = this.pageSize
+        ? await this.fetchPages(path, this.pageSize, wanted, current)
         : {
             ...(await this.repository.fetchList(this.listKey, this.allPages, path, { cacheKey: this._cacheKey })),
             hasMore: false,
@@ -200,10 +204,10 @@ export class ResourceListViewModel extends ChangeNotifier {
   /** Pages from the first until `wanted` rows are covered (at least one page). */
   private async fetchPages(
     path: string,
+    size: number,
     wanted: number,
     current: () => boolean,
   ): Promise<{ items: readonly JsonObject[]; fromCache: boolean; hasMore: boolean }> {
-    const size = this.paging?.pageSize ?? 1;
     const first = await this.repository.fetchList(this.listKey, false, pagePath(path, 0, size), {
       cacheKey: this._cacheKey,
     });
@@ -225,22 +229,22 @@ export class ResourceListViewModel extends ChangeNotifier {
   /** Paged lists: the next page, added below the rows shown. */
   async loadMore(): Promise<void> {
     const path = this._path;
-    if (!this.paging || path === null || !this._hasMore || this._loading || this._loadingMore) return;
+    const size = this.pageSize;
+    if (!size || path === null || !this._hasMore || this._loading || this._loadingMore) return;
     const generation = this.generation;
     const shown = this._items;
     this._loadingMore = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
-      const page = await this.repository.fetchList(
-        this.listKey,
-        false,
-        pagePath(path, shown.length, this.paging.pageSize),
-        { cacheKey: this._cacheKey, offlineFallback: false, shownBefore: shown },
-      );
+      const page = await this.repository.fetchList(this.listKey, false, pagePath(path, shown.length, size), {
+        cacheKey: this._cacheKey,
+        offlineFallback: false,
+        shownBefore: shown,
+      });
       if (generation !== this.generation) return;
       this._items = [...shown, ...page.items];
-      this._hasMore = page.items.length >= this.paging.pageSize;
+      this._hasMore = page.items.length >= size;
     } catch (error) {
       if (generation !== this.generation) return;
       this._errorMessage = failureText(error);
