@@ -42,10 +42,10 @@ interface EditorTarget {
 
 /** The events tab: one day's events of one institute, with the hall's fixed slots, and the editor. */
 export function EventsView({ user }: { user: AppUser }) {
-  const { resourceRepository } = useServices();
+  const { resourceRepository, syncService } = useServices();
   const isMounted = useMounted();
   const screen = useOwnedModel(() => {
-    const model = new EventsScreenModel(resourceRepository, user);
+    const model = new EventsScreenModel(resourceRepository, user, undefined, syncService);
     model.start();
     return model;
   });
