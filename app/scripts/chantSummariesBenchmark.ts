@@ -64,7 +64,10 @@ function parseRecords(): JsonObject[] {
 
 /** Everything the screen derives on a change of its list. */
 function deriveAll(records: readonly JsonObject[]): number {
-  const sums = { huangGaoCount: sumIntField(records, 'huangGaoCount'), baoGaoCount: sumIntField(records, 'baoGaoCount') };
+  const sums = {
+    huangGaoCount: sumIntField(records, 'huangGaoCount'),
+    baoGaoCount: sumIntField(records, 'baoGaoCount'),
+  };
   const figures = summarizeChantScreen({ month: sums, recorded: sums, baseline: sums }, admin, true);
   let size = figures.allTime.huangGaoCount > 0 ? 1 : 0;
   for (const { range } of chantHistoryRanges) size += groupChantRecordsByDay(records, range, now).length;

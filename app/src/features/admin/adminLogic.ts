@@ -16,6 +16,7 @@ import type {
 import { regionCodes, resourceList } from '@nuvari/contract';
 import { formatDate } from '../../core/utils/dates';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
+import { searchedPath } from '../../data/clients/search';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
 import { UserRole, userRoleFromWire, userRoleLabel, type AppUser } from '../../data/models/appModels';
 import { recordDate, recordFlag, recordText } from '../shared/recordReaders';
@@ -37,21 +38,28 @@ export interface AdminTab {
   readonly label: string;
   readonly path: string;
   readonly cacheKey: string;
-  readonly allPages: boolean;
+  /** Rows per page: the first page loads with the tab, the next ones as it scrolls. */
+  readonly pageSize: number;
 }
 
-function tab(key: AdminTabKey, label: string, path: string): AdminTab {
-  // Feedback is read as one page of at most 200; every other list is paged through.
-  return { key, label, path, cacheKey: `admin-${key}`, allPages: key !== 'feedback' };
+function tab(key: AdminTabKey, label: string, path: string, pageSize = 200): AdminTab {
+  return { key, label, path, cacheKey: `admin-${key}`, pageSize };
 }
 
 const sharedTabs: readonly AdminTab[] = [
-  tab('users', '會員', 'users?includeInactive=true&limit=200'),
-  tab('institutes', '教院', 'institutes?includeInactive=true&limit=300'),
-  tab('logs', '稽核', 'audit-logs?limit=200'),
-  tab('requests', '重設申請', 'password-reset-requests?limit=200'),
+  tab('users', '會員', 'users?includeInactive=true'),
+  tab('institutes', '教院', 'institutes?includeInactive=true', 300),
+  tab('logs', '稽核', 'audit-logs'),
+  tab('requests', '重設申請', 'password-reset-requests'),
 ];
-const feedbackTab = tab('feedback', '回饋', 'feedback?limit=200');
+const feedbackTab = tab('feedback', '回饋', 'feedback');
+
+/** A tab's list for a search (searched by the server), each search with its own offline copy. */
+export function adminTabWindow(tab: AdminTab, search: string): { path: string; cacheKey: string } {
+  const path = searchedPath(tab.path, search);
+  const q = search.trim();
+  return { path, cacheKey: q === '' ? tab.cacheKey : `${tab.cacheKey}?q=${q}` };
+}
 
 export function adminTabsFor(role: UserRole): readonly AdminTab[] {
   return role === UserRole.superAdmin ? [...sharedTabs, feedbackTab] : sharedTabs;

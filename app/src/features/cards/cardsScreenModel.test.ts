@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import { formatDayKey } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { AppUser, type CachedListResult } from '../../data/models/appModels';
 import type { RecordReader } from '../shared/remoteRecord';
 import type { ResourceListRepository } from '../shared/resourceListViewModel';
@@ -26,22 +26,22 @@ function backend(overrides: Record<string, JsonObject[] | Error> = {}) {
     const [base = '', text = ''] = path.split('?');
     const q = new URLSearchParams(text);
     const inWindow = (card: JsonObject) =>
-      String(card.date) >= (q.get('from') ?? '') && String(card.date) <= (q.get('to') ?? '9999');
+      readString(card, 'date') >= (q.get('from') ?? '') && readString(card, 'date') <= (q.get('to') ?? '9999');
     const owned = (card: JsonObject) => {
-      const owner = String(card.userId);
+      const owner = readString(card, 'userId');
       if (q.has('userId')) return owner === q.get('userId');
       return !q.has('instituteId') || idOf(instituteOf(owner)) === q.get('instituteId');
     };
     if (base === 'cards') return cards.filter((card) => owned(card) && inWindow(card));
     if (base === 'cards/summary') {
       const month = cards.filter((card) => owned(card) && inWindow(card));
-      const dates = [...new Set(month.map((card) => String(card.date)))];
+      const dates = [...new Set(month.map((card) => readString(card, 'date')))];
       return {
         days: dates.map((date) => ({
           date,
-          userIds: month.filter((c) => c.date === date).map((c) => String(c.userId)),
+          userIds: month.filter((c) => c.date === date).map((c) => readString(c, 'userId')),
         })),
-        owners: [...new Set(month.map((card) => String(card.userId)))].map((id) => ({
+        owners: [...new Set(month.map((card) => readString(card, 'userId')))].map((id) => ({
           userId: id,
           cards: month.filter((card) => card.userId === id).length,
           huangGaoCount: month

@@ -1,4 +1,7 @@
-import { encodeQueryComponent } from '../../core/utils/queryComponent';
+import { resources } from '@nuvari/contract';
+import { formatDayKey, localDate } from '../../core/utils/dates';
+import { orgClock } from '../../core/utils/orgCalendar';
+import { withQuery } from '../../data/clients/listQuery';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
@@ -16,6 +19,9 @@ import {
 
 export type PracticeRepository = Pick<ResourceRepository, 'fetchList' | 'putRecord'>;
 
+/** Days read for the streaks, longer each time a streak reaches back to the first of them. */
+export const practiceWindowDays = [64, 400] as const;
+
 export interface PracticeMessage {
   readonly text: string;
   readonly error: boolean;
@@ -32,7 +38,7 @@ export class PracticeViewModel extends ChangeNotifier {
   constructor(
     private readonly repository: PracticeRepository,
     private readonly userId: string,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => orgClock.now(),
   ) {
     super();
   }
@@ -94,11 +100,22 @@ export class PracticeViewModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * The logs of the last weeks; a streak that reaches back to the first of them may go on before it, so
+   * then a longer stretch is read, and at last the whole history.
+   */
   private async read(): Promise<void> {
-    const path = `practice-logs?userId=${encodeQueryComponent(this.userId)}&limit=500`;
-    const result = await this.repository.fetchList('logs', true, path, { cacheKey: 'practice-logs' });
-    const logs: readonly JsonObject[] = result.items;
     const now = this.now();
+    let logs: readonly JsonObject[] = [];
+    for (const days of [...practiceWindowDays, undefined]) {
+      const from =
+        days === undefined
+          ? undefined
+          : formatDayKey(localDate(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1)));
+      const path = withQuery(resources.practiceLogs.path, { userId: this.userId, from });
+      logs = (await this.repository.fetchList('logs', true, path, { cacheKey: 'practice-logs' })).items;
+      if (days === undefined || Math.max(...Object.values(practiceStreaks(logs, now))) < days) break;
+    }
     this._streaks = practiceStreaks(logs, now);
     this._toggles = todaysToggles(logs, now) ?? this._toggles;
   }
