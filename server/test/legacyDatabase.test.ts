@@ -28,6 +28,7 @@ const LATER_STEPS = [
   'speed/002_changes_numbered_at_commit',
   'window/001_event_end_order',
   'window/002_chant_totals',
+  'window/003_chant_day_sums',
 ];
 /** Tables those steps fill from the rows already stored. */
 const DERIVED_TABLES = ['chant_totals'];

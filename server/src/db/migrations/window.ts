@@ -78,5 +78,16 @@ export const windowMigrations: MigrationModule = {
         await chantTotals(db, dialect);
       },
     },
+    {
+      // Everyone's sums of some weeks read off the index alone, without a row lookup per record.
+      name: '003_chant_day_sums',
+      async up(db) {
+        await db.schema
+          .createIndex('chant_records_day_sums_idx')
+          .on('chant_records')
+          .columns(['day', 'huang_gao_count', 'bao_gao_count'])
+          .execute();
+      },
+    },
   ],
 };
