@@ -342,11 +342,18 @@ export class CardsScreenModel extends ChangeNotifier {
     const body = editorToCardBody(values);
     if (!body) return false;
     const id = card ? readString(card, 'id' satisfies keyof CardRecord) : '';
-    return id !== '' ? this.cards.updateItem(id, body) : this.cards.createItem(body);
+    return this.counted(id !== '' ? this.cards.updateItem(id, body) : this.cards.createItem(body));
   }
 
   deleteCard(card: JsonObject): Promise<boolean> {
-    return this.cards.deleteItem(readString(card, 'id' satisfies keyof CardRecord));
+    return this.counted(this.cards.deleteItem(readString(card, 'id' satisfies keyof CardRecord)));
+  }
+
+  /** After a change of a card, who filled which day is counted again too. */
+  private async counted(change: Promise<boolean>): Promise<boolean> {
+    const done = await change;
+    if (done) await this.summary.refresh();
+    return done;
   }
 
   private changed(): void {
