@@ -8,12 +8,12 @@
 // Run: node --import tsx e2e/tests/bench/orgScaleBenchmark.ts /tmp/seed-30 /tmp/seed-182 /tmp/seed-730
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../support/chromium';
+import { freePort } from '../../support/runEnv';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tree = path.resolve(process.env.BENCH_TREE ?? path.resolve(here, '..', '..', '..'));
@@ -38,17 +38,6 @@ interface Cost {
   bytes: number;
   requests: number;
   ms: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port'))));
-    });
-  });
 }
 
 /** Counts the API traffic of a page (JSON replies), and tells when it has been quiet for a while. */

@@ -1,17 +1,8 @@
-import type { CardCountKey, CardRecord, CardStreaksReply, DayStreaks } from '@nuvari/contract';
+import { sutraCountKeys, type CardRecord, type CardStreaksReply, type DayStreaks } from '@nuvari/contract';
 import { addDays } from './orgCalendar.js';
 
-const SUTRA_KEYS = [
-  'dailyTwentyCharactersCount',
-  'dailyStruggleSutraCount',
-  'dailyEqualitySutraCount',
-  'dailyDatongSutraCount',
-  'kindnessSutraCount',
-  'beidouZhengXiangSutraCount',
-] as const satisfies readonly CardCountKey[];
-
 const hasChant = (card: CardRecord): boolean => card.huangGaoCount > 0 || card.baoGaoCount >= 1;
-const hasScripture = (card: CardRecord): boolean => SUTRA_KEYS.some((key) => card[key] > 0);
+const hasScripture = (card: CardRecord): boolean => sutraCountKeys.some((key) => card[key] > 0);
 const hasMeditation = (card: CardRecord): boolean =>
   card.meditationMinutes > 0 ||
   card.meditationEntriesCSV !== '' ||
