@@ -47,6 +47,8 @@ class Traffic {
   private bytes = 0;
   private requests = 0;
   private last = Date.now();
+  /** With BENCH_LOG_REQUESTS set: every API request, for seeing what a figure is made of. */
+  readonly paths: string[] = [];
 
   constructor(cdp: CDPSession, origin: string) {
     cdp.on('Network.requestWillBeSent', (event) => {
@@ -54,6 +56,7 @@ class Traffic {
       if (`${url.protocol}//${url.host}/` !== origin || event.request.method === 'OPTIONS') return;
       if (/\.(js|css|html|png|webp|svg|ttf|woff2?|wasm|ico|json)$/.test(url.pathname) || url.pathname === '/') return;
       this.api.add(event.requestId);
+      if (process.env.BENCH_LOG_REQUESTS) this.paths.push(`${event.request.method} ${url.pathname}${url.search}`);
       this.inflight.add(event.requestId);
       this.requests += 1;
       this.last = Date.now();
@@ -383,6 +386,7 @@ async function main(): Promise<void> {
               : {}),
           };
           console.log(path.basename(seed), role.label, JSON.stringify(row[role.label]));
+          if (process.env.BENCH_LOG_REQUESTS) console.log(session.traffic.paths.join('\n'));
         }
         // Every role's cursor at the feed's head, then others write, then each catches up.
         for (const session of sessions) await syncToEnd(session, 30);

@@ -59,13 +59,11 @@ interface AdminResourceTabProps {
 export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const { resourceRepository } = useServices();
   const isMounted = useMounted();
-  const list = useOwnedModel(() => {
-    const model = new ResourceListViewModel(resourceRepository, tab.cacheKey, tab.key, false, tab.path, {
-      pageSize: tab.pageSize,
-    });
-    void model.load();
-    return model;
-  });
+  const list = useOwnedModel(
+    () =>
+      new ResourceListViewModel(resourceRepository, tab.cacheKey, tab.key, false, tab.path, { pageSize: tab.pageSize }),
+    (model) => void model.load(),
+  );
   const [search, setSearch] = useState('');
   const searchFor = (text: string): void => {
     setSearch(text);

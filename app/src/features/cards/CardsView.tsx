@@ -43,11 +43,10 @@ interface EditorTarget {
 export function CardsView({ user }: { user: AppUser }) {
   const { resourceRepository, syncService } = useServices();
   const isMounted = useMounted();
-  const model = useOwnedModel(() => {
-    const screen = new CardsScreenModel(resourceRepository, user, undefined, syncService);
-    screen.start();
-    return screen;
-  });
+  const model = useOwnedModel(
+    () => new CardsScreenModel(resourceRepository, user, undefined, syncService),
+    (screen) => screen.start(),
+  );
   useEffect(() => {
     void model.loadFilterLists();
   }, [model]);

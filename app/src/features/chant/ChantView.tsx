@@ -86,11 +86,10 @@ export function ChantView({ user }: { user: AppUser }) {
   const navigation = useShellNavigation();
   const openTemporary = useCallback(() => navigation.push({ page: 'temporaryActivities' }), [navigation]);
   const isMounted = useMounted();
-  const screen = useOwnedModel(() => {
-    const model = new ChantScreenModel(resourceRepository, user, { sync: syncService });
-    model.start();
-    return model;
-  });
+  const screen = useOwnedModel(
+    () => new ChantScreenModel(resourceRepository, user, { sync: syncService }),
+    (model) => model.start(),
+  );
   const list = screen.records;
   useObservable(chantPreferences);
   const [presentActions] = useIonActionSheet();

@@ -44,11 +44,10 @@ interface EditorTarget {
 export function EventsView({ user }: { user: AppUser }) {
   const { resourceRepository, syncService } = useServices();
   const isMounted = useMounted();
-  const screen = useOwnedModel(() => {
-    const model = new EventsScreenModel(resourceRepository, user, undefined, syncService);
-    model.start();
-    return model;
-  });
+  const screen = useOwnedModel(
+    () => new EventsScreenModel(resourceRepository, user, undefined, syncService),
+    (model) => model.start(),
+  );
   const list = screen.events;
   const [presentActions] = useIonActionSheet();
 
