@@ -98,7 +98,7 @@ export class ChantScreenModel extends ChangeNotifier {
     if (range === this._range) return;
     this._range = range;
     this.notifyListeners();
-    if (!this.superAdmin) void this.records.setWindow(this.historyPath());
+    if (!this.superAdmin) void this.records.setWindow(this.historyPath(), this.historyCacheKey());
   }
 
   /** Pull-to-refresh: every piece again, with the windows of the day it now is. */
@@ -115,7 +115,7 @@ export class ChantScreenModel extends ChangeNotifier {
   private async reloadAll(): Promise<boolean> {
     const done = await Promise.all([
       // A super administrator sees totals per institute, never the history.
-      this.records.reloadWindow(this.superAdmin ? null : this.historyPath()),
+      this.records.reloadWindow(this.superAdmin ? null : this.historyPath(), this.historyCacheKey()),
       this.month.reloadPath(chantSummaryPath(chantMonthWindow(this.now()))),
       this.allTime.reloadPath(chantSummaryPath({}, this.superAdmin ? 'institute' : undefined)),
     ]);
@@ -124,6 +124,11 @@ export class ChantScreenModel extends ChangeNotifier {
 
   private historyPath(): string {
     return chantRecordsPath(chantHistoryWindow(this._range, this.now()));
+  }
+
+  /** One offline copy per range: a range's first day moves with the days, and offline the last copy shows. */
+  private historyCacheKey(): string {
+    return `${resources.chantRecords.path}|${this._range}`;
   }
 
   /** The active member accounts among the loaded users. */
