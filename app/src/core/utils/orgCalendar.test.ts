@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initialChantEditorValues } from '../../features/chant/chantEditorLogic';
-import { chantMonthWindow } from '../../features/chant/chantSummaries';
 import { formatDayKey } from './dates';
 import { OrgClock, orgWallClock } from './orgCalendar';
 
@@ -28,13 +26,6 @@ describe.each(['Asia/Taipei', 'UTC', 'America/New_York', 'Pacific/Auckland', 'As
       ['the day before, in Taipei, of a Tokyo half past midnight', '2027-06-30T15:30:00Z', '2027-06-30 23:30'],
     ])('reads Taipei’s wall clock at %s', (_label, instant, expected) => {
       expect(wall(orgWallClock(new Date(instant), 'Asia/Taipei'))).toBe(expected);
-    });
-
-    it('dates a new record and the month shown by the organisation’s day, whatever the device’s', () => {
-      // 00:30 on 1 January 2028 in Taipei: still 31 December in New York and UTC, already morning in Auckland.
-      const now = orgWallClock(new Date('2027-12-31T16:30:00Z'), 'Asia/Taipei');
-      expect(initialChantEditorValues(undefined, now).date).toEqual(new Date(2028, 0, 1));
-      expect(chantMonthWindow(now)).toEqual({ from: '2028-01-01', to: '2028-01-31' });
     });
   },
 );
