@@ -5,7 +5,12 @@
 import type { JsonObject } from '../src/core/utils/jsonRead';
 import { AppUser } from '../src/data/models/appModels';
 import { summarizeChantScreen } from '../src/features/chant/chantScreenLogic';
-import { chantHistoryRanges, groupChantRecordsByDay, instituteChantTotals } from '../src/features/chant/chantSummaries';
+import {
+  chantHistoryRanges,
+  groupChantRecordsByDay,
+  instituteChantTotals,
+  sumIntField,
+} from '../src/features/chant/chantSummaries';
 import { parseAndDerive } from './benchTiming';
 
 const recordCount = Number(process.argv[2] ?? 50_000);
@@ -59,7 +64,12 @@ function parseRecords(): JsonObject[] {
 
 /** Everything the screen derives on a change of its list. */
 function deriveAll(records: readonly JsonObject[]): number {
-  let size = summarizeChantScreen(records, users, admin, true, now).allTime.huangGaoCount > 0 ? 1 : 0;
+  const sums = {
+    huangGaoCount: sumIntField(records, 'huangGaoCount'),
+    baoGaoCount: sumIntField(records, 'baoGaoCount'),
+  };
+  const figures = summarizeChantScreen({ month: sums, recorded: sums, baseline: sums }, admin, true);
+  let size = figures.allTime.huangGaoCount > 0 ? 1 : 0;
   for (const { range } of chantHistoryRanges) size += groupChantRecordsByDay(records, range, now).length;
   return size + instituteChantTotals(records, users).size;
 }

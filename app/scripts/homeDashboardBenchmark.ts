@@ -4,6 +4,8 @@
 // Run from app/: node --expose-gc --import tsx scripts/homeDashboardBenchmark.ts [records] [events] [runs]
 
 import type { JsonObject } from '../src/core/utils/jsonRead';
+import { emptyCardStreaks } from '../src/data/clients/cards';
+import { emptyChantSummary } from '../src/data/clients/chantRecords';
 import { AppUser } from '../src/data/models/appModels';
 import { deriveDashboard } from '../src/features/home/dashboardFigures';
 import { recentActivityKey } from '../src/features/home/dashboardLogic';
@@ -100,8 +102,11 @@ const eventsText = JSON.stringify({ events: Array.from({ length: eventCount }, (
 
 function parseLists(): DashboardLists {
   return {
-    chantRecords: (JSON.parse(recordsText) as { records: JsonObject[] }).records,
-    cards: (JSON.parse(cardsText) as { cards: JsonObject[] }).cards,
+    // Rows keyed as records stand for the server's day sums here, many more than the tab reads.
+    chantDays: (JSON.parse(recordsText) as { records: JsonObject[] }).records,
+    chantTotals: emptyChantSummary,
+    cardDays: (JSON.parse(cardsText) as { cards: JsonObject[] }).cards,
+    streaks: emptyCardStreaks,
     events: (JSON.parse(eventsText) as { events: JsonObject[] }).events,
     reminders,
     activities: [],

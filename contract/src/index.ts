@@ -44,3 +44,4 @@ export * from './api/chat.ts';
 export * from './api/monthReports.ts';
 export * from './api/knowledgeBase.ts';
 export * from './knowledgeFile.ts';
+export * from './api/windows.ts';

@@ -218,6 +218,27 @@ test('a super administrator searches all members and must choose an institute fo
   await page.getByRole('button', { name: '返回' }).click();
 });
 
+test('the administration’s lists are searched by the server, each tab on its own', async ({ page }) => {
+  await signInAs(page, 'demo_super');
+  const admin = await openSettingsEntry(page, 'settings_admin');
+  const users = admin.getByTestId('admin_tab_users');
+  await expect(users.locator('.nuvari-admin-row').first()).toBeVisible();
+  const searched = page.waitForRequest((request) => request.url().includes('users?') && request.url().includes('q='));
+  await users.getByTestId('admin_search_users').locator('input').fill('demo_member');
+  expect(new URL((await searched).url()).searchParams.get('q')).toBe('demo_member');
+  await expect(users.locator('.nuvari-admin-row')).toHaveCount(3);
+  await expect(users.locator('.nuvari-admin-row').first()).toContainText('@demo_member');
+  await snapshot(page, 'admin-search');
+  await users.getByTestId('admin_search_users').locator('input').fill('沒有這個人');
+  await expect(users.getByText('會員目前沒有資料')).toBeVisible();
+
+  await admin.getByTestId('admin_tabbar_institutes').click();
+  const institutes = admin.getByTestId('admin_tab_institutes');
+  await expect(institutes.locator('.nuvari-admin-row').first()).toBeVisible();
+  const all = await institutes.locator('.nuvari-admin-row').count();
+  expect(all).toBeGreaterThan(1);
+});
+
 test('an administrator edits a member of his institute and sees no one else', async ({ page, request }) => {
   // A member of the administrator's institute to rename, so that the demo members keep their names.
   const member = await registerMember(request, 'edit');

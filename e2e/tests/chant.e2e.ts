@@ -223,3 +223,36 @@ test('a super administrator sees the totals per institute instead of the history
   await expect(tab.locator('.nuvari-chant-institute').first()).toContainText(/皇誥 \d+ 聲 · 寶誥 \d+ 本/);
   await snapshot(page, 'chant-super');
 });
+
+test('after "同步資料" the open chant tab shows what others changed meanwhile, a removal included', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, 'demo_admin');
+  const tab = await openChantTab(page);
+  const before = await stat(tab, '本月皇誥');
+  // Another device of the administrator logs for a member of his institute, then removes it again.
+  const login = await request.post('auth/login', { data: { username: 'demo_admin', password } });
+  const headers = { authorization: `Bearer ${((await login.json()) as { accessToken: string }).accessToken}` };
+  const members = (await (await request.get('users?role=member', { headers })).json()) as { users: { id: string }[] };
+  const day = today().replaceAll('/', '-');
+  const created = await request.post('chant-records', {
+    headers,
+    data: { userId: members.users[0]?.id, date: day, huangGaoCount: 4321 },
+  });
+  const { record } = (await created.json()) as { record: { id: string } };
+
+  const sync = async (): Promise<void> => {
+    await page.getByTestId('nav_4').click();
+    await page.locator('section.nuvari-tab[aria-label="設定"]').getByTestId('settings_sync').click();
+    await expect(message(page, '同步完成')).toBeVisible();
+    await page.getByTestId('nav_1').click();
+  };
+  await sync();
+  await expect.poll(() => stat(tab, '本月皇誥')).toBe(before + 4321);
+  await expect((await todayCard(tab)).getByText('皇誥 4321 · 寶誥 0 · 經典 0')).toBeVisible();
+
+  expect((await request.delete(`chant-records/${record.id}`, { headers })).status()).toBe(204);
+  await sync();
+  await expect.poll(() => stat(tab, '本月皇誥')).toBe(before);
+});

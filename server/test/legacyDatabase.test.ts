@@ -30,12 +30,17 @@ const LATER_STEPS = [
   'trail/001_event_series',
   'trail/002_audit_reports_joined',
   'upkeep/001_rate_limit_counts',
+  'window/001_event_end_order',
+  'window/002_chant_totals',
+  'window/003_chant_day_sums',
   'writes/001_revisions',
 ];
 /** Tables of later steps that a start fills: the knowledge base is seeded from the shipped files. */
 const SEEDED_TABLES = ['knowledge_documents', 'knowledge_thesaurus'];
 /** What the seeding adds to the change log (and the counter it moves on); everything else stays as it was. */
 const seededChange = (row: unknown): boolean => /"entity_type":"(?:Knowledge|\*")/.test(String(row));
+/** Tables those steps fill from the rows already stored. */
+const DERIVED_TABLES = ['chant_totals'];
 /** Columns those steps add: the rows keep everything else as it was. */
 const LATER_COLUMNS = [
   'temporary_entry_ids',
@@ -129,7 +134,7 @@ describe.each(databaseKinds)('a database made by 0a46cf4, on %s', (kind) => {
         const after = await snapshot(db, kind);
         for (const table of Object.keys(after).filter((name) => !(name in before))) {
           if (SEEDED_TABLES.includes(table)) expect(after[table], table).not.toEqual([]);
-          else expect(after[table], table).toEqual([]);
+          else if (!DERIVED_TABLES.includes(table)) expect(after[table], table).toEqual([]);
           delete after[table];
         }
         for (const table of ['changes', 'change_versions']) {
@@ -152,7 +157,14 @@ describe.each(databaseKinds)('a database made by 0a46cf4, on %s', (kind) => {
           const memberId = login.json<{ user: { id: string } }>().user.id;
           const stored = before.chant_records?.filter((row) => String(row).includes(memberId)).length;
           const records = await get('/chant-records?limit=500');
-          expect(records.json<{ records: unknown[] }>().records).toHaveLength(stored ?? -1);
+          const listed = records.json<{ records: { huangGaoCount: number }[] }>().records;
+          expect(listed).toHaveLength(stored ?? -1);
+          // The running totals start from the records already stored.
+          const summary = (await get('/chant-records/summary')).json<{ huangGaoCount: number; records: number }>();
+          expect(summary).toMatchObject({
+            records: listed.length,
+            huangGaoCount: listed.reduce((sum, record) => sum + record.huangGaoCount, 0),
+          });
           // Stored records start at revision 1, and conditional writes work on them.
           const first = records.json<{ records: { id: string; revision: number }[] }>().records[0];
           expect(first?.revision).toBe(1);

@@ -221,7 +221,7 @@ describe.each(databaseKinds)('list pages on %s', (kind) => {
     await s.ctx.db.insertInto('chant_records').values(rows).execute();
     await add(member, '2023-07-05');
     const scope = { kind: 'user' as const, userId: member.id };
-    const { records } = await listChantRecords(s.ctx.db, scope, { limit: 500, offset: 0 });
+    const { records } = await listChantRecords(s.ctx.db, { scope, window: {}, page: { limit: 500, offset: 0 } });
     for (const app of [s.app, peer]) expect(await page(app, member)).toEqual(records);
     expect(records.map((r) => Object.keys(r).length)).toEqual([11, 13, 11]);
   });

@@ -27,7 +27,11 @@ describe('page reader threads', () => {
     await s.close();
   });
 
-  const args = (offset: number) => ({ scope: { kind: 'user' as const, userId }, page: { limit: 5, offset } });
+  const args = (offset: number) => ({
+    scope: { kind: 'user' as const, userId },
+    window: {},
+    page: { limit: 5, offset },
+  });
 
   it('start more threads while all are busy, up to the count, and let the extra ones go when idle', async () => {
     readers.start();

@@ -208,4 +208,56 @@ describe.each(databaseKinds)('the change log on %s', (kind) => {
       expect(body.cursor).toBe(String(head.seq));
     }
   });
+
+  it('reads a catch-up in larger pages, and says when a pull stopped at its limit', async () => {
+    const admin = await s.createUser({ role: 'admin', instituteId: s.instituteB });
+    const member = await s.createUser({ instituteId: s.instituteB });
+    const start = (await pull(admin, '0')).json<{ cursor: string }>().cursor;
+    await otherMembersChanges(1200, member.id);
+    type Pull = { changes: unknown[]; cursor: string; more: boolean };
+    const read = async (cursor: string, limit?: number): Promise<Pull> => {
+      await s.ctx.limiters.syncPullPerUser.reset(admin.id);
+      const url = `/sync/pull?cursor=${cursor}${limit === undefined ? '' : `&limit=${limit}`}`;
+      return (await s.app.inject({ method: 'GET', url, headers: admin.headers })).json<Pull>();
+    };
+    const first = await read(start, 1000);
+    expect([first.changes.length, first.more]).toEqual([1000, true]);
+    const rest = await read(first.cursor, 1000);
+    expect([rest.changes.length, rest.more]).toEqual([200, false]);
+    // Without a limit, the pages of 500 the app always read.
+    const small = await read(start);
+    expect([small.changes.length, small.more]).toEqual([500, true]);
+    for (const limit of [0, 5001, -1])
+      expect(
+        (await s.app.inject({ method: 'GET', url: `/sync/pull?limit=${limit}`, headers: admin.headers })).statusCode,
+      ).toBe(400);
+  });
+
+  it('tells both institutes that a member moved, with his records and cards', async () => {
+    const adminA = await s.createUser({ role: 'admin' });
+    const adminB = await s.createUser({ role: 'admin', instituteId: s.instituteB });
+    const root = await s.createUser({ role: 'superAdmin' });
+    const member = await s.createUser();
+    const heads = await Promise.all(
+      [adminA, adminB].map(async (admin) => {
+        await s.ctx.limiters.syncPullPerUser.reset(admin.id);
+        return (await pull(admin, '0')).json<{ cursor: string }>().cursor;
+      }),
+    );
+    const moved = await s.app.inject({
+      method: 'PATCH',
+      url: `/users/${member.id}`,
+      headers: root.headers,
+      payload: { instituteId: s.instituteB },
+    });
+    expect(moved.statusCode).toBe(200);
+    for (const [i, admin] of [adminA, adminB].entries()) {
+      await s.ctx.limiters.syncPullPerUser.reset(admin.id);
+      const seen = (await pull(admin, heads[i] ?? '0')).json<{ changes: { entityType: string }[] }>();
+      const types = new Set(seen.changes.map((change) => change.entityType));
+      const side = i === 0 ? 'the one he left' : 'the one he joined';
+      for (const type of ['User', 'ChantRecord', 'Card', 'PracticeLog'])
+        expect(types.has(type), `${side}: ${type}`).toBe(true);
+    }
+  });
 });

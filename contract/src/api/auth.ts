@@ -19,13 +19,21 @@ export type LogoutBody = Static<typeof LogoutBody>;
 export const TokenPairReply = RecordObject({ accessToken: Type.String(), refreshToken: Type.String() });
 export type TokenPairReply = Static<typeof TokenPairReply>;
 
+/** The organisation's IANA time zone: whose calendar days records are dated by and every figure counts in. */
+const OrgTimeZone = Type.String();
+
 /** Sign-in and registration: a new session and the account. */
 export const SessionReply = RecordObject({
   accessToken: Type.String(),
   refreshToken: Type.String(),
   user: AppUserRecord,
+  orgTimeZone: OrgTimeZone,
 });
 export type SessionReply = Static<typeof SessionReply>;
+
+/** `GET auth/me`: the account, and the organisation's time zone. */
+export const MeReply = RecordObject({ user: AppUserRecord, orgTimeZone: OrgTimeZone });
+export type MeReply = Static<typeof MeReply>;
 
 export const UserReply = RecordObject({ user: AppUserRecord });
 export type UserReply = Static<typeof UserReply>;

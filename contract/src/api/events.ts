@@ -7,6 +7,7 @@ import {
   itemReply,
   listReply,
   literalUnion,
+  pagingQuery,
   staleReply,
 } from '../primitives.ts';
 import { EventRecord } from '../records/events.ts';
@@ -30,6 +31,14 @@ export type EventCreateBody = Static<typeof EventCreateBody>;
 
 export const EventPatchBody = Type.Partial(Type.Object(fields));
 export type EventPatchBody = Static<typeof EventPatchBody>;
+
+/** A page of the calendar: the events that touch `from`…`to` (instants; each bound may be left out). */
+export const EventListQuery = Type.Object({
+  ...pagingQuery,
+  from: Type.Optional(Instant),
+  to: Type.Optional(Instant),
+});
+export type EventListQuery = Static<typeof EventListQuery>;
 
 export const EventReply = itemReply(itemKey, EventRecord);
 export type EventReply = Static<typeof EventReply>;

@@ -19,7 +19,12 @@ export const InstituteIdParams = Type.Object({ id: Type.String({ maxLength: 64 }
 export type InstituteIdParams = Static<typeof InstituteIdParams>;
 
 /** The active list is public; `includeInactive` is for administrators. */
-export const InstituteListQuery = Type.Object({ includeInactive: Type.Optional(Type.Boolean()), ...pagingQuery });
+/** `q` keeps the institutes whose name or address contains it. */
+export const InstituteListQuery = Type.Object({
+  includeInactive: Type.Optional(Type.Boolean()),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  ...pagingQuery,
+});
 export type InstituteListQuery = Static<typeof InstituteListQuery>;
 
 export const InstituteListReply = listReply(listKey, Institute);

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { itemReply, listReply, pagingQuery, RecordId } from '../primitives.ts';
 import { KnowledgeDocument, KnowledgeDocumentSummary, KnowledgeThesaurus } from '../records/knowledgeBase.ts';
 import { resources } from '../resources.ts';
+import { searchQuery } from './windows.ts';
 
 const { listKey, itemKey } = resources.knowledgeDocuments;
 
@@ -32,7 +33,8 @@ const optionalFields = {
 export const KnowledgeDocumentIdParams = Type.Object({ id: RecordId });
 export type KnowledgeDocumentIdParams = Static<typeof KnowledgeDocumentIdParams>;
 
-export const KnowledgeDocumentListQuery = Type.Object(pagingQuery);
+/** `q` keeps the documents whose title, chapter or author contains it. */
+export const KnowledgeDocumentListQuery = Type.Object({ ...pagingQuery, ...searchQuery });
 export type KnowledgeDocumentListQuery = Static<typeof KnowledgeDocumentListQuery>;
 
 export const KnowledgeDocumentCreateBody = Type.Object({

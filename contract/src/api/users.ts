@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { OrNull, RecordObject, Revision, listReply, pagingQuery, staleReply } from '../primitives.ts';
+import { OrNull, RecordId, RecordObject, Revision, listReply, pagingQuery, staleReply } from '../primitives.ts';
 import { AppUserRecord } from '../records/users.ts';
 import { resources } from '../resources.ts';
 import { UserRoleSchema } from '../schemaEnums.ts';
@@ -12,9 +12,12 @@ const InstituteRef = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), T
 export const UserIdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 export type UserIdParams = Static<typeof UserIdParams>;
 
+/** `q` keeps the accounts whose display name, user name or institute contains it; `instituteId` one institute's. */
 export const UserListQuery = Type.Object({
   role: Type.Optional(UserRoleSchema),
   includeInactive: Type.Optional(Type.Boolean()),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  instituteId: Type.Optional(RecordId),
   ...pagingQuery,
 });
 export type UserListQuery = Static<typeof UserListQuery>;

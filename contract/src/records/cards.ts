@@ -28,6 +28,16 @@ export const cardCountKeys = [
 ] as const;
 export type CardCountKey = (typeof cardCountKeys)[number];
 
+/** The six sutra counts of a card, in the order the editor shows them. */
+export const sutraCountKeys = [
+  'dailyTwentyCharactersCount',
+  'dailyStruggleSutraCount',
+  'dailyEqualitySutraCount',
+  'dailyDatongSutraCount',
+  'kindnessSutraCount',
+  'beidouZhengXiangSutraCount',
+] as const satisfies readonly CardCountKey[];
+
 /** A member's struggle card (奮鬥卡) of one day; the CSV texts and minutes are derived by the server. */
 export const CardRecord = RecordObject(
   {

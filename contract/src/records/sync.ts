@@ -6,7 +6,8 @@ import { ChangeActionSchema, EntityTypeSchema } from '../schemaEnums.ts';
 export const SyncChange = RecordObject(
   {
     entityType: EntityTypeSchema,
-    /** "*" in the full refresh that answers a cursor older than the log keeps: every record may have changed. */
+    /** "*": every record of the type may have changed (the full refresh that answers a cursor older than the
+     * log keeps, or an owner whose records moved to another institute). */
     entityId: Type.String(),
     action: ChangeActionSchema,
   },

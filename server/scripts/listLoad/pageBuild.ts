@@ -29,7 +29,12 @@ export async function openPageBuilds(config: ServerConfig, scope: FloorScope): P
       const key = `${role}:${offset}`;
       const from = known ? starts.get(key) : undefined;
       const page = { limit: 500, offset };
-      const { json, positions } = await buildListPage(database, 'chantRecords', { scope: scopes[role], page, from });
+      const { json, positions } = await buildListPage(database, 'chantRecords', {
+        scope: scopes[role],
+        window: {},
+        page,
+        from,
+      });
       const start = positions.find((position) => position.offset === offset);
       if (known && start) starts.set(key, start);
       return encoder.encode(json);

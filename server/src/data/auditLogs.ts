@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AuditLogsTable, DB } from '../db/schema.js';
 import { appendChange } from '../domain/changeLog.js';
 import type { Page } from '../domain/paging.js';
+import { containsPattern, searchPattern } from '../domain/search.js';
 import type { Caller } from '../domain/scope.js';
 import { isoNow, newId } from '../domain/values.js';
 
@@ -171,8 +172,15 @@ export async function insertReportedEntry(
 }
 
 /** Newest first: a super administrator reads all, an administrator those of his institute. */
-export async function listAuditLogs(db: Kysely<DB>, caller: Caller, page: Page): Promise<AuditLogEntry[]> {
+export async function listAuditLogs(
+  db: Kysely<DB>,
+  caller: Caller,
+  page: Page,
+  q?: string,
+): Promise<AuditLogEntry[]> {
   let query = db.selectFrom('audit_logs').selectAll();
+  const pattern = searchPattern(q);
+  if (pattern) query = query.where(containsPattern(['actor_name', 'entity_name', 'detail'], pattern));
   if (caller.role === 'admin') {
     // An administrator without an institute has no accounts to read about.
     query = caller.instituteId === null ? query.where('id', '=', '') : query.where('institute_id', '=', caller.instituteId);

@@ -11,12 +11,12 @@ import {
 } from '../domain/cardDerivation.js';
 import { countColumns, dayOf, optionalName } from '../domain/inputs.js';
 import { entryIdsColumn, entryIdsJson } from '../domain/mergedEntries.js';
-import type { Page, PagePosition } from '../domain/paging.js';
-import { ownedChange, type ListScope, type Owner } from '../domain/recordAccess.js';
+import type { PagePosition } from '../domain/paging.js';
+import { ownedChange, type Owner } from '../domain/recordAccess.js';
 import { badRequest } from '../errors.js';
 import { isoNow, newId } from '../domain/values.js';
 import type { ServerEntry } from './auditLogs.js';
-import { OwnedRecords, scopedDayPage, type OwnedRow } from './ownedRecords.js';
+import { OwnedRecords, scopedDayPage, type DayPageRange, type OwnedRow } from './ownedRecords.js';
 
 /** A row as the app writes it (the owner's institute is the database's to keep). */
 type StoredRow = Omit<Selectable<CardsTable>, 'owner_institute_id'>;
@@ -134,14 +134,12 @@ const EMPTY_CARD = {
   >),
 };
 
-/** A page of the scope's cards, and where it went in the list (see `scopedDayPage`). */
+/** A page of the scope's cards in the window, and where it went in the list (see `scopedDayPage`). */
 export async function listCards(
   db: Kysely<DB>,
-  scope: ListScope,
-  page: Page,
-  from?: PagePosition,
+  range: DayPageRange,
 ): Promise<{ cards: CardRecord[]; positions: PagePosition[] }> {
-  const { rows, positions } = await scopedDayPage(db, cards, scope, page, from);
+  const { rows, positions } = await scopedDayPage(db, cards, range);
   return { cards: rows.map(cardJson), positions };
 }
 

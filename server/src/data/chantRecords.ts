@@ -5,11 +5,11 @@ import type { ChantRecordsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { optionalName } from '../domain/inputs.js';
 import { entryIdsColumn, entryIdsJson } from '../domain/mergedEntries.js';
-import type { Page, PagePosition } from '../domain/paging.js';
-import { ownedChange, type ListScope, type Owner } from '../domain/recordAccess.js';
+import type { PagePosition } from '../domain/paging.js';
+import { ownedChange, type Owner } from '../domain/recordAccess.js';
 import { isoNow, newId } from '../domain/values.js';
 import type { ServerEntry } from './auditLogs.js';
-import { OwnedRecords, scopedDayPage, scopedDayPageJson, type OwnedRow } from './ownedRecords.js';
+import { OwnedRecords, scopedDayPage, scopedDayPageJson, type DayPageRange, type OwnedRow } from './ownedRecords.js';
 
 /** A row as the app writes it (the owner's institute is the database's to keep). */
 type StoredRow = Omit<Selectable<ChantRecordsTable>, 'owner_institute_id'>;
@@ -41,14 +41,12 @@ export function chantRecordJson(row: ChantRecordRow): ChantRecord {
   };
 }
 
-/** A page of the scope's records, and where it went in the list (see `scopedDayPage`). */
+/** A page of the scope's records in the window, and where it went in the list (see `scopedDayPage`). */
 export async function listChantRecords(
   db: Kysely<DB>,
-  scope: ListScope,
-  page: Page,
-  from?: PagePosition,
+  range: DayPageRange,
 ): Promise<{ records: ChantRecord[]; positions: PagePosition[] }> {
-  const { rows, positions } = await scopedDayPage(db, chantRecords, scope, page, from);
+  const { rows, positions } = await scopedDayPage(db, chantRecords, range);
   return { records: rows.map(chantRecordJson), positions };
 }
 
@@ -56,11 +54,9 @@ export async function listChantRecords(
 export async function chantRecordListJson(
   db: Kysely<DB>,
   dialect: DialectName,
-  scope: ListScope,
-  page: Page,
-  from?: PagePosition,
+  range: DayPageRange,
 ): Promise<{ json: string; positions: PagePosition[] }> {
-  const { rows, positions } = await scopedDayPageJson(db, chantRecords, scope, page, from, recordJsonSql(dialect));
+  const { rows, positions } = await scopedDayPageJson(db, chantRecords, range, recordJsonSql(dialect));
   return { json: `[${rows.join(',')}]`, positions };
 }
 

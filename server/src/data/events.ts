@@ -5,7 +5,7 @@ import {
   type EventRecord,
   type RepeatRule,
 } from '@nuvari/contract';
-import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { EventsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
@@ -15,8 +15,12 @@ import { reviseRow, reviseRows } from '../domain/revisions.js';
 import { badRequest } from '../errors.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
 import { insertServerEntry, type ServerEntry } from './auditLogs.js';
+import type { InstantWindow } from '../domain/windows.js';
 
 const ENTITY = resources.events.entityType;
+
+/** When an event ends: its end, or its start when it has none (the expression the end index holds). */
+export const eventEnd = sql<string>`coalesce(end_time, start_time)`;
 
 export type EventRow = Selectable<EventsTable>;
 export type EventColumns = Updateable<EventsTable>;
@@ -155,11 +159,16 @@ export async function findEvent(db: Kysely<DB>, id: string): Promise<EventRow | 
   return (await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** The calendar in time order. */
-export async function listEvents(db: Kysely<DB>, page: Page): Promise<EventRecord[]> {
-  const rows = await db
-    .selectFrom('events')
-    .selectAll()
+/**
+ * The calendar in time order: the events that touch the window, their span (start to end, or the
+ * start alone) meeting it at either bound included. The end bound is read off its own index, so the
+ * calendar's past costs a window of the coming days nothing.
+ */
+export async function listEvents(db: Kysely<DB>, window: InstantWindow, page: Page): Promise<EventRecord[]> {
+  let query = db.selectFrom('events').selectAll();
+  if (window.from !== undefined) query = query.where(eventEnd, '>=', window.from);
+  if (window.to !== undefined) query = query.where('start_time', '<=', window.to);
+  const rows = await query
     .orderBy('start_time')
     .orderBy('id')
     .limit(page.limit)

@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import type { Page } from '../domain/paging.js';
 import { reviseRow } from '../domain/revisions.js';
+import { containsPattern, searchPattern } from '../domain/search.js';
 import { isoNow, newId } from '../domain/values.js';
 
 const ENTITY = resources.feedback.entityType;
@@ -75,8 +76,12 @@ export async function createFeedback(db: Kysely<DB>, input: NewFeedback): Promis
   return id;
 }
 
-export async function listFeedback(db: Kysely<DB>, page: Page): Promise<Feedback[]> {
+export async function listFeedback(db: Kysely<DB>, page: Page, q?: string): Promise<Feedback[]> {
+  const pattern = searchPattern(q);
   const rows = await selectFeedback(db)
+    .$if(pattern !== undefined, (query) =>
+      query.where(containsPattern(['feedback.message', 'feedback.category', 'users.display_name', 'users.username'], pattern ?? '')),
+    )
     .orderBy('feedback.created_at', 'desc')
     .orderBy('feedback.id', 'desc')
     .limit(page.limit)

@@ -2,6 +2,7 @@ import { resources, type Institute, type RegionCode } from '@nuvari/contract';
 import type { ExpressionBuilder, Kysely, Selectable, Updateable } from 'kysely';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { DB, InstitutesTable } from '../db/schema.js';
+import { containsPattern, searchPattern } from '../domain/search.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
 import type { Page } from '../domain/paging.js';
@@ -146,8 +147,15 @@ export async function instituteNameOf(db: Kysely<DB>, instituteId: string | null
 }
 
 /** In catalogue order; inactive ones only when asked for. */
-export async function listInstitutes(db: Kysely<DB>, includeInactive: boolean, page: Page): Promise<Institute[]> {
-  const all = db.selectFrom('institutes').selectAll();
+export async function listInstitutes(
+  db: Kysely<DB>,
+  includeInactive: boolean,
+  page: Page,
+  q?: string,
+): Promise<Institute[]> {
+  let all = db.selectFrom('institutes').selectAll();
+  const pattern = searchPattern(q);
+  if (pattern) all = all.where(containsPattern(['name', 'address'], pattern));
   // Only administrators, who read the full list, are told which ones are in use.
   const query = includeInactive ? all.select(inUse) : all.where('is_active', '=', dbBool(true));
   const rows: InstituteListRow[] = await query

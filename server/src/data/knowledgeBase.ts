@@ -3,6 +3,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB, KnowledgeDocumentsTable } from '../db/schema.js';
 import { appendChange, readVersions, versionKeys, versionTag } from '../domain/changeLog.js';
 import type { DocumentColumns } from '../domain/knowledgeDocuments.js';
+import { containsPattern, searchPattern } from '../domain/search.js';
 import type { Page } from '../domain/paging.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
@@ -74,10 +75,15 @@ const SUMMARY_COLUMNS = [
 ] as const;
 
 /** Every document, in use before retired, newest first; their texts stay in the database. */
-export async function listKnowledgeDocuments(db: Kysely<DB>, page: Page): Promise<KnowledgeDocumentSummary[]> {
-  const rows = await db
-    .selectFrom('knowledge_documents')
-    .select([...SUMMARY_COLUMNS, sql<number>`length(body)`.as('length')])
+export async function listKnowledgeDocuments(
+  db: Kysely<DB>,
+  page: Page,
+  q?: string,
+): Promise<KnowledgeDocumentSummary[]> {
+  let query = db.selectFrom('knowledge_documents').select([...SUMMARY_COLUMNS, sql<number>`length(body)`.as('length')]);
+  const pattern = searchPattern(q);
+  if (pattern) query = query.where(containsPattern(['title', 'chapter', 'author'], pattern));
+  const rows = await query
     .orderBy('is_active', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id')

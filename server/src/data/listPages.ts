@@ -3,19 +3,14 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { Page, PagePosition } from '../domain/paging.js';
-import type { ListScope } from '../domain/recordAccess.js';
 import type { Caller } from '../domain/scope.js';
 import { listCards } from './cards.js';
 import { chantRecordListJson } from './chantRecords.js';
+import type { DayPageRange } from './ownedRecords.js';
 import { listLogs } from './practiceLogs.js';
 import { listUsers, type UserListFilter } from './users.js';
 
-export interface OwnedPageArgs {
-  scope: ListScope;
-  page: Page;
-  /** A known position at or before the page's offset, to read on from. */
-  from?: PagePosition;
-}
+export type OwnedPageArgs = DayPageRange;
 
 /** A page's reply, serialised, and the positions it showed in its list. */
 export interface BuiltPage {
@@ -35,16 +30,16 @@ export interface UserPageArgs {
  * its reply serialised.
  */
 export const listPages = {
-  chantRecords: async (db: Kysely<DB>, { scope, page, from }: OwnedPageArgs, dialect: DialectName) => {
-    const { json, positions } = await chantRecordListJson(db, dialect, scope, page, from);
+  chantRecords: async (db: Kysely<DB>, range: OwnedPageArgs, dialect: DialectName) => {
+    const { json, positions } = await chantRecordListJson(db, dialect, range);
     return { json: `{${JSON.stringify(resources.chantRecords.listKey)}:${json}}`, positions };
   },
-  cards: async (db: Kysely<DB>, { scope, page, from }: OwnedPageArgs): Promise<BuiltPage> => {
-    const { cards, positions } = await listCards(db, scope, page, from);
+  cards: async (db: Kysely<DB>, range: OwnedPageArgs): Promise<BuiltPage> => {
+    const { cards, positions } = await listCards(db, range);
     return { json: JSON.stringify({ [resources.cards.listKey]: cards }), positions };
   },
-  practiceLogs: async (db: Kysely<DB>, { scope, page }: OwnedPageArgs): Promise<BuiltPage> => ({
-    json: JSON.stringify({ [resources.practiceLogs.listKey]: await listLogs(db, scope, page) }),
+  practiceLogs: async (db: Kysely<DB>, { scope, window, page }: OwnedPageArgs): Promise<BuiltPage> => ({
+    json: JSON.stringify({ [resources.practiceLogs.listKey]: await listLogs(db, scope, window, page) }),
     positions: [],
   }),
   users: async (db: Kysely<DB>, { caller, filter, page }: UserPageArgs): Promise<BuiltPage> => ({

@@ -7,6 +7,7 @@ import type { Page, PagePosition } from '../domain/paging.js';
 import type { ListScope, Owner } from '../domain/recordAccess.js';
 import { removeRow, reviseRow } from '../domain/revisions.js';
 import { insertServerEntry, type ServerEntry } from './auditLogs.js';
+import type { DayWindow } from '../domain/windows.js';
 
 /** Tables of records that belong to one account each. */
 export type OwnedTable = 'cards' | 'chant_records' | 'temporary_entries';
@@ -147,20 +148,27 @@ export interface DayPage<Row> {
 
 type DayRow<T extends DayTable> = Selectable<DB[T]> & { user_name: string };
 
+/** Where a page of a day list lies: whose records, which days, and which rows of them. */
+export interface DayPageRange {
+  scope: ListScope;
+  window: DayWindow;
+  page: Page;
+  /** A known position at or before the page's offset, to read on from. */
+  from?: PagePosition;
+}
+
 /**
- * One page of the scope's cards or chant records, newest day first, read off the index that
- * serves the scope's order (owner, institute, or the whole table). A far offset skips index
- * entries first and reads only the page's rows; from a known position nearer to it, only the
- * rest is skipped.
+ * One page of the scope's cards or chant records in the window, newest day first, read off the
+ * index that serves the scope's order (owner, institute, or the whole table), whose day column
+ * bounds the window. A far offset skips index entries first and reads only the page's rows; from
+ * a known position nearer to it, only the rest is skipped.
  */
 export function scopedDayPage<T extends DayTable>(
   db: Kysely<DB>,
   records: OwnedRecords<T>,
-  scope: ListScope,
-  page: Page,
-  from?: PagePosition,
+  range: DayPageRange,
 ): Promise<DayPage<DayRow<T>>> {
-  return dayPage<DayRow<T> & { day: string; id: string }>(db, records.table, scope, page, from, null);
+  return dayPage<DayRow<T> & { day: string; id: string }>(db, records.table, range, null);
 }
 
 /**
@@ -170,21 +178,17 @@ export function scopedDayPage<T extends DayTable>(
 export async function scopedDayPageJson(
   db: Kysely<DB>,
   records: OwnedRecords<DayTable>,
-  scope: ListScope,
-  page: Page,
-  from: PagePosition | undefined,
+  range: DayPageRange,
   json: RawBuilder<string>,
 ): Promise<DayPage<string>> {
-  const found = await dayPage<{ day: string; id: string; json: string }>(db, records.table, scope, page, from, json);
+  const found = await dayPage<{ day: string; id: string; json: string }>(db, records.table, range, json);
   return { rows: found.rows.map((row) => row.json), positions: found.positions };
 }
 
 async function dayPage<Row extends { day: string; id: string }>(
   db: Kysely<DB>,
   dayTable: DayTable,
-  scope: ListScope,
-  page: Page,
-  from: PagePosition | undefined,
+  { scope, window, page, from }: DayPageRange,
   json: RawBuilder<string> | null,
 ): Promise<DayPage<Row>> {
   const start = from && from.offset <= page.offset ? from : undefined;
@@ -196,6 +200,8 @@ async function dayPage<Row extends { day: string; id: string }>(
     let query = owned.selectFrom(`${table} as r`).innerJoin('users as u', 'u.id', 'r.user_id');
     if (scope.kind === 'user') query = query.where('r.user_id', '=', scope.userId);
     if (scope.kind === 'institute') query = query.where('r.owner_institute_id', '=', scope.instituteId);
+    if (window.from !== undefined) query = query.where('r.day', '>=', window.from);
+    if (window.to !== undefined) query = query.where('r.day', '<=', window.to);
     if (start) query = query.where((eb) => eb(eb.refTuple('r.day', 'r.id'), '<', eb.tuple(start.day, start.id)));
     const ordered = query.orderBy('r.day', 'desc').orderBy('r.id', 'desc').limit(page.limit);
     found = (await (
@@ -208,6 +214,8 @@ async function dayPage<Row extends { day: string; id: string }>(
     let ids = owned.selectFrom(table).select(['id', 'day']);
     if (scope.kind === 'user') ids = ids.where('user_id', '=', scope.userId);
     if (scope.kind === 'institute') ids = ids.where('owner_institute_id', '=', scope.instituteId);
+    if (window.from !== undefined) ids = ids.where('day', '>=', window.from);
+    if (window.to !== undefined) ids = ids.where('day', '<=', window.to);
     if (start) ids = ids.where((eb) => eb(eb.refTuple('day', 'id'), '<', eb.tuple(start.day, start.id)));
     const pageIds = ids
       .orderBy('day', 'desc')

@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { appendChange } from '../domain/changeLog.js';
 import type { Page } from '../domain/paging.js';
+import { containsPattern, searchPattern } from '../domain/search.js';
 import type { Caller } from '../domain/scope.js';
 import { isoNow, newId } from '../domain/values.js';
 
@@ -88,11 +89,18 @@ export async function setResetStatus(
 }
 
 /** Newest first: a super administrator reads all, an administrator those of his institute. */
-export async function listResetRequests(db: Kysely<DB>, caller: Caller, page: Page): Promise<PasswordResetRequest[]> {
+export async function listResetRequests(
+  db: Kysely<DB>,
+  caller: Caller,
+  page: Page,
+  q?: string,
+): Promise<PasswordResetRequest[]> {
   let query = db.selectFrom('password_reset_requests').selectAll();
   if (caller.role === 'admin') {
     query = caller.instituteId === null ? query.where('id', '=', '') : query.where('institute_id', '=', caller.instituteId);
   }
+  const pattern = searchPattern(q);
+  if (pattern) query = query.where(containsPattern(['user_name', 'masked_destination'], pattern));
   const rows = await query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

@@ -7,6 +7,7 @@ import type { Page } from '../domain/paging.js';
 import { ownedChange, type ListScope, type Owner } from '../domain/recordAccess.js';
 import { StaleRevision } from '../domain/revisions.js';
 import { dbBool, isoNow, newId } from '../domain/values.js';
+import type { DayWindow } from '../domain/windows.js';
 
 const ENTITY = resources.practiceLogs.entityType;
 
@@ -30,8 +31,15 @@ export function practiceLogJson(row: PracticeLogRow): PracticeLog {
   };
 }
 
-export async function listLogs(db: Kysely<DB>, scope: ListScope, page: Page): Promise<PracticeLog[]> {
+export async function listLogs(
+  db: Kysely<DB>,
+  scope: ListScope,
+  window: DayWindow,
+  page: Page,
+): Promise<PracticeLog[]> {
   let query = db.selectFrom('practice_logs').selectAll();
+  if (window.from !== undefined) query = query.where('day', '>=', window.from);
+  if (window.to !== undefined) query = query.where('day', '<=', window.to);
   if (scope.kind === 'user') query = query.where('user_id', '=', scope.userId);
   if (scope.kind === 'institute') {
     const instituteId = scope.instituteId;

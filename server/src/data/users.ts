@@ -3,6 +3,7 @@ import type { Kysely, Selectable, Updateable } from 'kysely';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { DB, UsersTable } from '../db/schema.js';
 import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
+import { containsPattern, searchPattern } from '../domain/search.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
 import { accountLabel } from '../domain/auditNames.js';
 import type { Page } from '../domain/paging.js';
@@ -187,6 +188,9 @@ export async function tokenVersionOf(db: Kysely<DB>, userId: string): Promise<nu
 export interface UserListFilter {
   role?: UserRole;
   includeInactive: boolean;
+  /** Accounts whose display name, user name or institute contains it. */
+  q?: string;
+  instituteId?: string;
 }
 
 /**
@@ -215,6 +219,9 @@ export async function listUsers(
   }
   if (filter.role) query = query.where('users.role', '=', filter.role);
   if (!filter.includeInactive) query = query.where('users.is_active', '=', dbBool(true));
+  if (filter.instituteId !== undefined) query = query.where('users.institute_id', '=', filter.instituteId);
+  const pattern = searchPattern(filter.q);
+  if (pattern) query = query.where(containsPattern(['users.display_name', 'users.username', 'institutes.name'], pattern));
   const rows = await query
     .orderBy('users.username_lower')
     .orderBy('users.id')

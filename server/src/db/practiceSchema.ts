@@ -1,6 +1,6 @@
 import type { ActivityKind, ChatRole, EventType, ReminderKind, RepeatRule } from '@nuvari/contract';
 import type { ColumnType } from 'kysely';
-import type { DbBool, DbDay, DbRevision, DbTime } from './columnTypes.js';
+import type { DbBigInt, DbBool, DbDay, DbRevision, DbTime } from './columnTypes.js';
 
 /** JSON array of the temporary entries merged into a record; "[]" unless given. */
 type MergedEntryIds = ColumnType<string, string | undefined, string>;
@@ -180,8 +180,21 @@ export interface ChatMessagesTable {
   created_at: DbTime;
 }
 
+/**
+ * Each account's chant sums per institute key ('' for records naming none, '#' and the name for the
+ * others), kept by the database's triggers (see the "window" migrations); never written by the app.
+ */
+export interface ChantTotalsTable {
+  user_id: string;
+  institute_key: string;
+  huang_gao_count: DbBigInt;
+  bao_gao_count: DbBigInt;
+  records: DbBigInt;
+}
+
 export interface PracticeTables {
   chant_records: ChantRecordsTable;
+  chant_totals: ChantTotalsTable;
   cards: CardsTable;
   events: EventsTable;
   reminders: RemindersTable;

@@ -1,4 +1,4 @@
-import type { ContactChannel } from '@nuvari/contract';
+import type { ContactChannel, EntityType } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
 import { endAllSessions } from '../auth/sessions.js';
@@ -25,6 +25,7 @@ import {
 import { appendChange } from './changeLog.js';
 import { reviseRows } from './revisions.js';
 import { isoNow } from './values.js';
+import { EVERY_RECORD } from './syncFeed.js';
 
 export type NewUser = Omit<NewUserRow, 'passwordHash'> & { password: string };
 
@@ -181,9 +182,19 @@ export function applyAccountUpdate(
       await updateUserRow(trx, target.id, update.set, new Date(), expected);
       if (update.deactivates) await endAllSessions(trx, target.id);
       await appendChange(trx, userChange(target.id, update.newInstituteId, 'update'));
-      // The institute the account left hears of it too.
+      // The institute the account left hears of it too, and both hear that the member's records moved.
       if (update.newInstituteId !== target.institute_id) {
         await appendChange(trx, userChange(target.id, target.institute_id, 'update'));
+        for (const instituteId of [target.institute_id, update.newInstituteId])
+          for (const entityType of MOVING_WITH_OWNER)
+            await appendChange(trx, {
+              entityType,
+              entityId: EVERY_RECORD,
+              action: 'update',
+              audience: 'owner',
+              ownerUserId: target.id,
+              instituteId,
+            });
       }
       const after = {
         id: target.id,
@@ -230,6 +241,9 @@ export function setMemberTargets(
     }
   });
 }
+
+/** The records an institute's lists show by their owner's institute, which move with him. */
+const MOVING_WITH_OWNER: readonly EntityType[] = ['ChantRecord', 'Card', 'PracticeLog'];
 
 /** Thrown inside a transaction so that it is undone, and answered as false outside. */
 class ProofExpired extends Error {}

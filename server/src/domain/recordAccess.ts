@@ -1,9 +1,10 @@
 import type { EntityType } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { forbidden, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import { versionKeys, type ChangeEntry } from './changeLog.js';
 import { canReadOwnedBy, sameInstitute, type Caller } from './scope.js';
+import { WINDOW_MESSAGES } from './windows.js';
 
 /** The account a practice record belongs to. */
 export interface Owner {
@@ -58,8 +59,22 @@ export async function ownerForChange(db: Kysely<DB>, caller: Caller, ownerId: st
   return owner;
 }
 
-/** The caller may read the named user's records (403 otherwise); without a name, whom he may see. */
-export async function listScopeFor(db: Kysely<DB>, caller: Caller, userId?: string): Promise<ListScope> {
+/**
+ * The caller may read the named user's records, or the named institute's (403 otherwise); without a
+ * name, whom he may see.
+ */
+export async function listScopeFor(
+  db: Kysely<DB>,
+  caller: Caller,
+  userId?: string,
+  instituteId?: string,
+): Promise<ListScope> {
+  if (instituteId !== undefined) {
+    if (userId !== undefined && userId !== '') throw badRequest(WINDOW_MESSAGES.oneScope);
+    if (caller.role === 'superAdmin' || (caller.role === 'admin' && caller.instituteId === instituteId))
+      return { kind: 'institute', instituteId };
+    throw forbidden();
+  }
   if (userId !== undefined && userId !== '') {
     if (userId === caller.id) return { kind: 'user', userId };
     const owner = await findOwner(db, userId);

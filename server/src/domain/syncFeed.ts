@@ -84,7 +84,7 @@ export async function pullChanges(
   caller: Caller,
   cursor: number,
   limit: number,
-): Promise<{ changes: ChangeRow[]; cursor: number }> {
+): Promise<{ changes: ChangeRow[]; cursor: number; more: boolean }> {
   const head = await db
     .selectFrom('change_versions')
     .select('seq')
@@ -97,7 +97,7 @@ export async function pullChanges(
   const branches = branchesOf(caller) ?? [null];
   const parts = await Promise.all(branches.map((branch) => readBranch(db, branch, range, limit)));
   // Read after the rows: a compaction that removed some of them has raised it by then.
-  if (after < (await horizon(db))) return { changes: fullRefresh(newest), cursor: newest };
+  if (after < (await horizon(db))) return { changes: fullRefresh(newest), cursor: newest, more: false };
   const rows = parts
     .flat()
     .sort((a, b) => Number(a.seq) - Number(b.seq))
@@ -109,7 +109,8 @@ export async function pullChanges(
     action: row.action,
   }));
   const last = changes.at(-1);
-  return { changes, cursor: changes.length === limit && last ? last.seq : newest };
+  const more = changes.length === limit && last !== undefined;
+  return { changes, cursor: more ? last.seq : newest, more };
 }
 
 /**

@@ -2,7 +2,7 @@ import {
   AuditLogCreateBody,
   AuditLogListReply,
   AuditLogReply,
-  PagingQuery,
+  SearchListQuery,
   feedbackCategoryLabels,
   labelFor,
   resources,
@@ -10,6 +10,7 @@ import {
 import { insertReportedEntry, listAuditLogs } from '../data/auditLogs.js';
 import { entityNameOf } from '../data/auditNames.js';
 import { pageOf } from '../domain/paging.js';
+import { searchText } from '../domain/search.js';
 import { requireRole } from '../domain/scope.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
@@ -45,16 +46,17 @@ export const auditLogRoutes: RouteModule = (app, ctx) => {
 
   app.get(
     '/audit-logs',
-    { schema: { querystring: PagingQuery, response: replies({ 200: AuditLogListReply }) } },
+    { schema: { querystring: SearchListQuery, response: replies({ 200: AuditLogListReply }) } },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       requireRole(caller, 'superAdmin', 'admin');
       const page = pageOf(request.query);
+      const q = searchText(request.query.q);
       return ctx.sendPage(
         request,
         reply,
-        { key: `${path}?${page.limit}&${page.offset}`, dependsOn: [entityType], caller },
-        async () => ({ logs: await listAuditLogs(ctx.db, caller, page) }),
+        { key: `${path}?${JSON.stringify(q)}&${page.limit}&${page.offset}`, dependsOn: [entityType], caller },
+        async () => ({ logs: await listAuditLogs(ctx.db, caller, page, q) }),
       );
     },
   );

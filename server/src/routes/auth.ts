@@ -4,6 +4,7 @@ import {
   CodeVerifyBody,
   LoginBody,
   LogoutBody,
+  MeReply,
   NoContent,
   PasswordResetConsumeBody,
   RecoveredUsernameReply,
@@ -14,7 +15,6 @@ import {
   ResetTokenReply,
   SessionReply,
   TokenPairReply,
-  UserReply,
   UsernameAvailabilityQuery,
   UsernameAvailabilityReply,
   UsernameSuggestionsBody,
@@ -84,7 +84,7 @@ async function sessionReply(ctx: AppContext, userId: string) {
   const user = await findUser(ctx.db, userId);
   if (!user) throw unauthorized(AUTH_MESSAGES.sessionEnded);
   const pair = await startSession(ctx.db, ctx.tokens, user);
-  return { ...pair, user: userJson(user) };
+  return { ...pair, user: userJson(user), orgTimeZone: ctx.config.orgTimeZone };
 }
 
 export const authRoutes: RouteModule = (app, ctx) => {
@@ -132,11 +132,11 @@ export const authRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.get('/auth/me', { schema: { response: replies({ 200: UserReply }) } }, async (request) => {
+  app.get('/auth/me', { schema: { response: replies({ 200: MeReply }) } }, async (request) => {
     const caller = await ctx.requireCaller(request);
     const user = await findUser(ctx.db, caller.id);
     if (!user) throw unauthorized();
-    return { user: userJson(user) };
+    return { user: userJson(user), orgTimeZone: ctx.config.orgTimeZone };
   });
 
   app.get(

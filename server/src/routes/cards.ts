@@ -1,5 +1,11 @@
 import {
   CardCreateBody,
+  CardStreaksQuery,
+  CardStreaksReply,
+  CardSummaryQuery,
+  CardSummaryReply,
+  cardStreaksPath,
+  cardSummaryPath,
   CardListReply,
   CardPatchBody,
   CardReply,
@@ -7,13 +13,22 @@ import {
   IdParams,
   IfMatchHeaders,
   NoContent,
-  OwnedListQuery,
+  DayWindowListQuery,
   resources,
 } from '@nuvari/contract';
 import { removalEntry } from '../data/auditLogs.js';
 import { cardColumns, createCard, deleteCard, findCard, readCard, updateCard } from '../data/cards.js';
+import { cardStreaks, cardSummary } from '../data/cardSummaries.js';
 import { ownedDayLabel } from '../domain/auditNames.js';
-import { ownerForChange, ownerForWrite } from '../domain/recordAccess.js';
+import { dayInZone } from '../domain/orgCalendar.js';
+import {
+  listScopeFor,
+  listScopeKey,
+  listScopeVersions,
+  ownerForChange,
+  ownerForWrite,
+} from '../domain/recordAccess.js';
+import { closedDayWindow, windowKey } from '../domain/windows.js';
 import { conflict, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import { guarded, requiredRevision } from '../http/revisions.js';
@@ -26,8 +41,50 @@ export const CARD_EXISTS_MESSAGE = '這一天已經有奮鬥卡了，請改為�
 export const cardRoutes: RouteModule = (app, ctx) => {
   app.get(
     '/cards',
-    { schema: { querystring: OwnedListQuery, response: replies({ 200: CardListReply }) } },
+    { schema: { querystring: DayWindowListQuery, response: replies({ 200: CardListReply }) } },
     async (request, reply) => sendOwnedList(ctx, request, reply, { key: path, entity: entityType, page: 'cards' }),
+  );
+
+  app.get(
+    `/${cardSummaryPath}`,
+    { schema: { querystring: CardSummaryQuery, response: replies({ 200: CardSummaryReply }) } },
+    async (request, reply) => {
+      const caller = await ctx.requireCaller(request);
+      const scope = await listScopeFor(ctx.db, caller, request.query.userId, request.query.instituteId);
+      const window = closedDayWindow(request.query);
+      return ctx.sendPage(
+        request,
+        reply,
+        {
+          key: `${cardSummaryPath}?${listScopeKey(scope)}&${windowKey(window)}`,
+          dependsOn: listScopeVersions(entityType, scope),
+          caller,
+        },
+        () => cardSummary(ctx.db, scope, window),
+      );
+    },
+  );
+
+  app.get(
+    `/${cardStreaksPath}`,
+    { schema: { querystring: CardStreaksQuery, response: replies({ 200: CardStreaksReply }) } },
+    async (request, reply) => {
+      const caller = await ctx.requireCaller(request);
+      const userId = request.query.userId || caller.id;
+      const scope = await listScopeFor(ctx.db, caller, userId);
+      const today = dayInZone(new Date(), ctx.config.orgTimeZone);
+      return ctx.sendPage(
+        request,
+        reply,
+        // Today is part of the key: a current streak ends when a day passes without a card.
+        {
+          key: `${cardStreaksPath}?${listScopeKey(scope)}&${today}`,
+          dependsOn: listScopeVersions(entityType, scope),
+          caller,
+        },
+        () => cardStreaks(ctx.db, userId, today),
+      );
+    },
   );
 
   app.post(

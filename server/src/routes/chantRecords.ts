@@ -1,5 +1,8 @@
 import {
   ChantRecordCreateBody,
+  ChantSummaryQuery,
+  ChantSummaryReply,
+  chantSummaryPath,
   ChantRecordListReply,
   ChantRecordPatchBody,
   ChantRecordReply,
@@ -7,7 +10,7 @@ import {
   IdParams,
   IfMatchHeaders,
   NoContent,
-  OwnedListQuery,
+  DayWindowListQuery,
   resources,
 } from '@nuvari/contract';
 import { removalEntry } from '../data/auditLogs.js';
@@ -19,8 +22,17 @@ import {
   updateChantRecord,
 } from '../data/chantRecords.js';
 import { ownedDayLabel } from '../domain/auditNames.js';
+import { chantSummary } from '../data/chantSummaries.js';
+import { versionKeys } from '../domain/changeLog.js';
 import { dayOf } from '../domain/inputs.js';
-import { ownerForChange, ownerForWrite } from '../domain/recordAccess.js';
+import {
+  listScopeFor,
+  listScopeKey,
+  listScopeVersions,
+  ownerForChange,
+  ownerForWrite,
+} from '../domain/recordAccess.js';
+import { closedDayWindow, dayWindowOf, windowKey } from '../domain/windows.js';
 import { notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import { guarded, requiredRevision } from '../http/revisions.js';
@@ -32,9 +44,30 @@ const { entityType, path } = resources.chantRecords;
 export const chantRecordRoutes: RouteModule = (app, ctx) => {
   app.get(
     '/chant-records',
-    { schema: { querystring: OwnedListQuery, response: replies({ 200: ChantRecordListReply }) } },
+    { schema: { querystring: DayWindowListQuery, response: replies({ 200: ChantRecordListReply }) } },
     async (request, reply) =>
       sendOwnedList(ctx, request, reply, { key: path, entity: entityType, page: 'chantRecords' }),
+  );
+
+  // Figures of a window, summed where the records are: the screens never download a history to add it up.
+  app.get(
+    `/${chantSummaryPath}`,
+    { schema: { querystring: ChantSummaryQuery, response: replies({ 200: ChantSummaryReply }) } },
+    async (request, reply) => {
+      const caller = await ctx.requireCaller(request);
+      const { userId, instituteId, by } = request.query;
+      const scope = await listScopeFor(ctx.db, caller, userId, instituteId);
+      const window = by === 'day' ? closedDayWindow(request.query) : dayWindowOf(request.query);
+      const dependsOn = listScopeVersions(entityType, scope);
+      // Institute sums carry the institutes' names.
+      if (by === 'institute') dependsOn.push(versionKeys.ofType('Institute'));
+      return ctx.sendPage(
+        request,
+        reply,
+        { key: `${chantSummaryPath}?${listScopeKey(scope)}&${windowKey(window)}&${by ?? ''}`, dependsOn, caller },
+        () => chantSummary(ctx.db, scope, window, by),
+      );
+    },
   );
 
   app.post(

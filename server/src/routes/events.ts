@@ -2,6 +2,7 @@ import {
   EventBatchBody,
   EventBatchReply,
   EventCreateBody,
+  EventListQuery,
   EventListReply,
   EventPatchBody,
   EventReply,
@@ -15,7 +16,6 @@ import {
   IdParams,
   IfMatchHeaders,
   NoContent,
-  PagingQuery,
   resources,
   type EventRecord,
   type EventType,
@@ -46,6 +46,7 @@ import {
 import { coveredOccurrences, planSeriesChange } from '../domain/eventSeries.js';
 import { optionalName } from '../domain/inputs.js';
 import { pageOf } from '../domain/paging.js';
+import { instantWindowOf, windowKey } from '../domain/windows.js';
 import type { Caller } from '../domain/scope.js';
 import { isoNow, newId } from '../domain/values.js';
 import { RecordGone, StaleRevision } from '../domain/revisions.js';
@@ -141,16 +142,21 @@ export const eventRoutes: RouteModule = (app, ctx) => {
 
   app.get(
     '/events',
-    { schema: { querystring: PagingQuery, response: replies({ 200: EventListReply }) } },
+    { schema: { querystring: EventListQuery, response: replies({ 200: EventListReply }) } },
     async (request, reply) => {
       await ctx.requireCaller(request);
       const page = pageOf(request.query);
+      const window = instantWindowOf(request.query);
       // Everyone reads the same calendar, so one cached page serves all callers.
       return ctx.sendPage(
         request,
         reply,
-        { key: `${path}?limit=${page.limit}&offset=${page.offset}`, dependsOn: [entityType], caller: null },
-        async () => ({ events: await listEvents(ctx.db, page) }),
+        {
+          key: `${path}?${windowKey(window)}&limit=${page.limit}&offset=${page.offset}`,
+          dependsOn: [entityType],
+          caller: null,
+        },
+        async () => ({ events: await listEvents(ctx.db, window, page) }),
       );
     },
   );

@@ -6,12 +6,13 @@ import {
   FeedbackStaleReply,
   FeedbackStatusBody,
   IfMatchHeaders,
-  PagingQuery,
+  SearchListQuery,
   resources,
   type Feedback,
 } from '@nuvari/contract';
 import { createFeedback, findFeedback, listFeedback, setFeedbackStatus } from '../data/feedback.js';
 import { pageOf } from '../domain/paging.js';
+import { searchText } from '../domain/search.js';
 import { requireRole } from '../domain/scope.js';
 import { badRequest, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
@@ -48,16 +49,17 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
 
   app.get(
     '/feedback',
-    { schema: { querystring: PagingQuery, response: replies({ 200: FeedbackListReply }) } },
+    { schema: { querystring: SearchListQuery, response: replies({ 200: FeedbackListReply }) } },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       requireRole(caller, 'superAdmin');
       const page = pageOf(request.query);
+      const q = searchText(request.query.q);
       return ctx.sendPage(
         request,
         reply,
-        { key: `${path}?${page.limit}&${page.offset}`, dependsOn: [entityType, 'User'], caller },
-        async () => ({ feedback: await listFeedback(ctx.db, page) }),
+        { key: `${path}?${JSON.stringify(q)}&${page.limit}&${page.offset}`, dependsOn: [entityType, 'User'], caller },
+        async () => ({ feedback: await listFeedback(ctx.db, page, q) }),
       );
     },
   );

@@ -24,6 +24,7 @@ import {
 } from '../data/institutes.js';
 import { describeInstituteChange } from '../domain/auditTrail.js';
 import { pageOf } from '../domain/paging.js';
+import { searchText } from '../domain/search.js';
 import { isStaff, requireRole } from '../domain/scope.js';
 import { dbBool } from '../domain/values.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
@@ -67,16 +68,17 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
       // The active list is public (read before sign-in); the full list is for administrators.
       if (includeInactive && !isStaff(await ctx.requireCaller(request))) throw forbidden();
       const page = pageOf(request.query);
+      const q = searchText(request.query.q);
       return ctx.sendPage(
         request,
         response,
         {
-          key: `${path}?${String(includeInactive)}&${page.limit}&${page.offset}`,
+          key: `${path}?${String(includeInactive)}&${JSON.stringify(q)}&${page.limit}&${page.offset}`,
           // Whether an institute is in use follows its accounts, events and activities.
           dependsOn: includeInactive ? [entityType, ...IN_USE_BY] : [entityType],
           caller: null,
         },
-        async () => ({ institutes: await listInstitutes(ctx.db, includeInactive, page) }),
+        async () => ({ institutes: await listInstitutes(ctx.db, includeInactive, page, q) }),
       );
     },
   );

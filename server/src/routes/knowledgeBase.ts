@@ -21,6 +21,7 @@ import {
   saveThesaurus,
   updateKnowledgeDocument,
 } from '../data/knowledgeBase.js';
+import { searchText } from '../domain/search.js';
 import { describeDocumentChange, documentColumns, KNOWLEDGE_MESSAGES } from '../domain/knowledgeDocuments.js';
 import { pageOf } from '../domain/paging.js';
 import type { Caller } from '../domain/scope.js';
@@ -57,8 +58,12 @@ export const knowledgeBaseRoutes: RouteModule = (app, ctx) => {
       return ctx.sendPage(
         request,
         response,
-        { key: `${path}?${page.limit}&${page.offset}`, dependsOn: [entityType], caller },
-        async () => ({ documents: await listKnowledgeDocuments(ctx.db, page) }),
+        {
+          key: `${path}?${JSON.stringify(searchText(request.query.q))}&${page.limit}&${page.offset}`,
+          dependsOn: [entityType],
+          caller,
+        },
+        async () => ({ documents: await listKnowledgeDocuments(ctx.db, page, request.query.q) }),
       );
     },
   );

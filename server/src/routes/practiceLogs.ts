@@ -1,5 +1,5 @@
 import {
-  OwnedListQuery,
+  DayWindowListQuery,
   PracticeLogListReply,
   PracticeLogReply,
   PracticeLogStaleReply,
@@ -30,7 +30,7 @@ function conditionOf(request: FastifyRequest): DayLogCondition {
 export const practiceLogRoutes: RouteModule = (app, ctx) => {
   app.get(
     '/practice-logs',
-    { schema: { querystring: OwnedListQuery, response: replies({ 200: PracticeLogListReply }) } },
+    { schema: { querystring: DayWindowListQuery, response: replies({ 200: PracticeLogListReply }) } },
     async (request, reply) =>
       sendOwnedList(ctx, request, reply, { key: path, entity: entityType, page: 'practiceLogs' }),
   );

@@ -15,10 +15,11 @@ export const syncRoutes: RouteModule = (app, ctx) => {
       await ctx.limiters.syncPullPerUser.hit(caller.id);
       const text = request.query.cursor?.trim() || '0';
       if (!/^\d{1,15}$/.test(text)) throw badRequest();
-      const result = await pullChanges(ctx.db, caller, Number(text), PULL_LIMIT);
+      const result = await pullChanges(ctx.db, caller, Number(text), request.query.limit ?? PULL_LIMIT);
       return {
         changes: result.changes.map(({ entityType, entityId, action }) => ({ entityType, entityId, action })),
         cursor: String(result.cursor),
+        more: result.more,
       };
     },
   );

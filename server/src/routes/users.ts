@@ -41,6 +41,7 @@ import {
 import { describeAccountChange, describeNewAccount } from '../domain/auditTrail.js';
 import { pageOf } from '../domain/paging.js';
 import { StaleRevision } from '../domain/revisions.js';
+import { searchText } from '../domain/search.js';
 import { canManageAccount, requireRole, type Caller } from '../domain/scope.js';
 import { dbBool } from '../domain/values.js';
 import { HttpError, MESSAGES, badRequest, conflict, forbidden, notFound } from '../errors.js';
@@ -224,18 +225,19 @@ export const userRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const page = pageOf(request.query);
-      const { role, includeInactive = false } = request.query;
+      const { role, includeInactive = false, q, instituteId } = request.query;
+      const search = searchText(q);
       return ctx.sendListPage(
         request,
         reply,
         {
-          list: `${path}?${role ?? ''}&${String(includeInactive)}`,
+          list: `${path}?${role ?? ''}&${String(includeInactive)}&${instituteId ?? ''}&${JSON.stringify(search)}`,
           page,
           dependsOn: [entityType, 'Institute'],
           caller,
         },
         'users',
-        { caller, filter: { role, includeInactive } },
+        { caller, filter: { role, includeInactive, q: search, ...(instituteId !== undefined ? { instituteId } : {}) } },
       );
     },
   );

@@ -20,6 +20,15 @@ const changeGrid = (ok: number): Grid => ({
   admin: { own: ok, sameInstitute: ok, otherInstitute: 404 },
   superAdmin: { own: ok, sameInstitute: ok, otherInstitute: ok },
 });
+/**
+ * One institute's records, named by the owner's institute: administrators of it and super administrators
+ * (whose own institute is none, an empty name the query refuses).
+ */
+const instituteGrid: Grid = {
+  member: { own: 403, sameInstitute: 403, otherInstitute: 403 },
+  admin: { own: 200, sameInstitute: 200, otherInstitute: 403 },
+  superAdmin: { own: 400, sameInstitute: 200, otherInstitute: 200 },
+};
 const selfOnly = (ok: number, refused: number): Grid => ({
   member: { own: ok, sameInstitute: refused, otherInstitute: refused },
   admin: { own: ok, sameInstitute: refused, otherInstitute: refused },
@@ -124,6 +133,34 @@ const ownedCases: OwnedCase[] = [
     url: (o) => `/practice-logs?userId=${o.id}`,
     expected: readGrid(200),
   },
+  ...(
+    [
+      ['chant-records', ''],
+      ['cards', ''],
+      ['practice-logs', ''],
+      ['chant-records/summary', ''],
+      ['cards/summary', '&from=2020-01-01&to=2020-12-31'],
+    ] as const
+  ).flatMap(([path, window]): OwnedCase[] => [
+    {
+      name: `GET ${path}?userId (a window of one account's)`,
+      method: 'GET',
+      url: (o) => `/${path}?userId=${o.id}${window || '&from=2020-01-01&to=2020-03-31'}`,
+      expected: readGrid(200),
+    },
+    {
+      name: `GET ${path}?instituteId`,
+      method: 'GET',
+      url: (o) => `/${path}?instituteId=${o.instituteId ?? ''}${window}`,
+      expected: instituteGrid,
+    },
+  ]),
+  {
+    name: 'GET cards/streaks?userId',
+    method: 'GET',
+    url: (o) => `/cards/streaks?userId=${o.id}`,
+    expected: readGrid(200),
+  },
   // Reminders are personal: not even a super administrator reads or changes another's.
   {
     name: 'GET reminders?userId',
@@ -224,6 +261,12 @@ const sharedCases: SharedCase[] = [
     name: 'GET events',
     method: 'GET',
     url: '/events',
+    expected: { member: 200, admin: 200, adminB: 200, superAdmin: 200 },
+  },
+  {
+    name: 'GET events?from&to (a window of the calendar)',
+    method: 'GET',
+    url: `/events?from=${isoIn(-60)}&to=${isoIn(60 * 24)}`,
     expected: { member: 200, admin: 200, adminB: 200, superAdmin: 200 },
   },
   {

@@ -66,7 +66,10 @@ describe('sourceLabel', () => {
   it.each<[JsonObject, string]>([
     [{ title: '奮鬥卡填寫說明' }, '奮鬥卡填寫說明'],
     [{}, '官方來源'],
-    [{ title: '書', chapter: ' 第一章 ', page: 12, date: '2024-01-15', author: '教務組' }, '書・第一章・第 12 頁・2024-01-15・教務組'],
+    [
+      { title: '書', chapter: ' 第一章 ', page: 12, date: '2024-01-15', author: '教務組' },
+      '書・第一章・第 12 頁・2024-01-15・教務組',
+    ],
     [{ title: '書', page: '   ', author: '' }, '書'],
   ])('%j → %s', (json, label) => {
     expect(sourceLabel(ChatSource.fromJson(json))).toBe(label);

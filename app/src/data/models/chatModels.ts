@@ -134,9 +134,7 @@ export function sourceLabel(source: ChatSource): string {
 }
 
 function isOwnHost(host: string): boolean {
-  return (
-    ownWebDomains.includes(host) || ownWebDomainsWithSubdomains.some((domain) => host.endsWith(`.${domain}`))
-  );
+  return ownWebDomains.includes(host) || ownWebDomainsWithSubdomains.some((domain) => host.endsWith(`.${domain}`));
 }
 
 /**

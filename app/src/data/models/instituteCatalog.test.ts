@@ -36,15 +36,14 @@ describe('mergeInstituteCatalog', () => {
     expect(merged.map((entry) => entry.name)).toEqual([...northernBuiltIns.map((entry) => entry.name), 'X']);
   });
 
-  it.each([
-    { isActive: false },
-    { is_active: false },
-    { isActive: 'FALSE' },
-  ])('removes a built-in institute switched off by %j', (flag) => {
-    const merged = mergeInstituteCatalog([{ name: firstCentral.name, region: 'central', ...flag }]);
-    expect(merged.map((entry) => entry.name)).not.toContain(firstCentral.name);
-    expect(merged).toHaveLength(71);
-  });
+  it.each([{ isActive: false }, { is_active: false }, { isActive: 'FALSE' }])(
+    'removes a built-in institute switched off by %j',
+    (flag) => {
+      const merged = mergeInstituteCatalog([{ name: firstCentral.name, region: 'central', ...flag }]);
+      expect(merged.map((entry) => entry.name)).not.toContain(firstCentral.name);
+      expect(merged).toHaveLength(71);
+    },
+  );
 
   it('moves a built-in institute to the region the server gives it', () => {
     const merged = mergeInstituteCatalog([{ name: firstCentral.name, region: 'east', isActive: 'yes' }]);

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import type { ScriptedOutcome } from '../../core/network/testing/scriptedBackend';
 import { FormatError } from '../../core/utils/jsonRead';
+import { AuditService } from '../../core/services/auditService';
+import { OrgClock } from '../../core/utils/orgCalendar';
+import { AuthRepository } from './authRepository';
 import { createTestCore } from './testing/testCore';
 
 const userId = '3f2b8c1e-9d4a-4b7e-8a21-0c5d6e7f8a9b';
@@ -63,7 +66,13 @@ describe('AuthRepository sign-in and registration', () => {
       '{"username":"wang","password":"pw","displayName":"王小明","contactIdentifier":"a@b.tw",' +
         `"contactChannel":"${channel}","verificationToken":"vt","instituteName":"北區示範教院 01"}`,
     );
-    expect(audit?.body).toEqual({ action: 'register', entityType: 'User', entityId: userId, entityName: '王小明', detail });
+    expect(audit?.body).toEqual({
+      action: 'register',
+      entityType: 'User',
+      entityId: userId,
+      entityName: '王小明',
+      detail,
+    });
   });
 });
 
@@ -134,5 +143,27 @@ describe('AuthRepository account help', () => {
       path: 'auth/username-availability?username=wang+01',
       authorization: undefined,
     });
+  });
+});
+
+describe('AuthRepository and the organisation’s zone', () => {
+  it('takes the zone the server names with the session and the profile; an unknown one changes nothing', async () => {
+    let zone = 'Pacific/Auckland';
+    const core = await createTestCore((request) =>
+      request.path === 'auth/login'
+        ? { json: { ...sessionReply, orgTimeZone: zone } }
+        : { json: { user: sessionReply.user, orgTimeZone: zone } },
+    );
+    const clock = new OrgClock();
+    const auth = new AuthRepository(core.apiClient, core.tokenStore, new AuditService(core.apiClient), clock);
+    expect(clock.zone).toBe('Asia/Taipei');
+    await auth.login('wang', 'pw');
+    expect(clock.zone).toBe('Pacific/Auckland');
+    zone = 'Mars/Olympus';
+    await auth.fetchCurrentUser();
+    expect(clock.zone).toBe('Pacific/Auckland');
+    zone = 'UTC';
+    await auth.fetchCurrentUser();
+    expect(clock.zone).toBe('UTC');
   });
 });

@@ -1,8 +1,9 @@
-import type { ContactChannel, VerificationPurpose } from '@nuvari/contract';
+import type { ContactChannel, MeReply, VerificationPurpose } from '@nuvari/contract';
 import { defaultRequestTimeoutMs, type ApiClient } from '../../core/network/apiClient';
 import type { AuditService } from '../../core/services/auditService';
 import type { TokenStore } from '../../core/storage/tokenStore';
 import { FormatError, asJsonObject, readString, type JsonObject, type JsonValue } from '../../core/utils/jsonRead';
+import { orgClock as sharedOrgClock, type OrgClock } from '../../core/utils/orgCalendar';
 import { encodeQueryComponent } from '../../core/utils/queryComponent';
 import { AppUser, SessionData } from '../models/appModels';
 
@@ -11,6 +12,7 @@ export type { VerificationPurpose };
 
 export const incompleteCredentialsMessage = '後端沒有回傳完整登入憑證';
 const UNPARSABLE_MESSAGE = '伺服器回傳了無法解析的資料';
+const orgZoneKey = 'orgTimeZone' satisfies keyof MeReply;
 
 function objectOf(reply: JsonValue): JsonObject {
   return asJsonObject(reply) ?? {};
@@ -22,6 +24,7 @@ export class AuthRepository {
     private readonly apiClient: ApiClient,
     private readonly tokenStore: TokenStore,
     private readonly audit: AuditService,
+    private readonly orgClock: Pick<OrgClock, 'setZone'> = sharedOrgClock,
   ) {}
 
   async login(username: string, password: string): Promise<AppUser> {
@@ -72,9 +75,12 @@ export class AuthRepository {
       .catch(() => undefined);
   }
 
+  /** The signed-in account, and the organisation's time zone, which the server names with it. */
   async fetchCurrentUser(): Promise<AppUser> {
-    const user = asJsonObject(objectOf(await this.apiClient.get('auth/me')).user);
+    const reply = objectOf(await this.apiClient.get('auth/me'));
+    const user = asJsonObject(reply.user);
     if (!user) throw new FormatError(UNPARSABLE_MESSAGE);
+    this.orgClock.setZone(readString(reply, orgZoneKey));
     return AppUser.fromJson(user);
   }
 
@@ -164,6 +170,7 @@ export class AuthRepository {
       throw new FormatError(incompleteCredentialsMessage);
     }
     await this.tokenStore.saveTokens(session.accessToken, session.refreshToken);
+    this.orgClock.setZone(readString(reply, orgZoneKey));
     return session.user;
   }
 }

@@ -83,7 +83,14 @@ describe('ChatRepository', () => {
     expect(reply.conversationId).toBe('c1');
     expect(reply.answer).toBe('七天。');
     expect(reply.sources).toEqual([
-      new ChatSource('巡天節與茹素', undefined, '41', undefined, undefined, 'https://www.corvessan.org/library/festival'),
+      new ChatSource(
+        '巡天節與茹素',
+        undefined,
+        '41',
+        undefined,
+        undefined,
+        'https://www.corvessan.org/library/festival',
+      ),
     ]);
     expect(received.map((request) => [request.method, request.path, JSON.parse(request.body) as unknown])).toEqual([
       ['POST', 'api/chat/corvessan', { message: '巡天節要茹素幾天？' }],
@@ -104,10 +111,21 @@ describe('ChatRepository', () => {
   it('lists conversations and messages in the server order, an absent list as none', async () => {
     const { repository, received } = await repositoryOver((path) => {
       if (path === 'api/chat/conversations') {
-        return { body: { conversations: [{ id: 'b', title: '二' }, 'junk', { id: 'a', updatedAt: '2024-01-31T06:05:09.123Z' }] } };
+        return {
+          body: {
+            conversations: [{ id: 'b', title: '二' }, 'junk', { id: 'a', updatedAt: '2024-01-31T06:05:09.123Z' }],
+          },
+        };
       }
       if (path === 'api/chat/conversations/a/messages') {
-        return { body: { messages: [{ id: 'm1', role: 'user', content: '問' }, { id: 'm2', role: 'assistant', content: '【回答】答' }] } };
+        return {
+          body: {
+            messages: [
+              { id: 'm1', role: 'user', content: '問' },
+              { id: 'm2', role: 'assistant', content: '【回答】答' },
+            ],
+          },
+        };
       }
       return { body: {} };
     });

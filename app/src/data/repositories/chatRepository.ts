@@ -1,6 +1,13 @@
 import type { ChatAskBody, ChatConversationListReply, ChatMessageListReply } from '@nuvari/contract';
 import type { ApiClient } from '../../core/network/apiClient';
-import { FormatError, asJsonObject, jsonObjectsOf, readValue, type JsonObject, type JsonValue } from '../../core/utils/jsonRead';
+import {
+  FormatError,
+  asJsonObject,
+  jsonObjectsOf,
+  readValue,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/utils/jsonRead';
 import type { ChatConversation, ChatMessage, ChatReply } from '../models/chatModels';
 
 /** Answers can take long: the model may read several passages first. */
@@ -40,7 +47,9 @@ export class ChatRepository {
     const reply = objectOf(await this.apiClient.get('api/chat/conversations'));
     const now = new Date();
     const { ChatConversation } = await models();
-    return jsonObjectsOf(readValue(reply, listKey<ChatConversationListReply>('conversations'))).map((json) => ChatConversation.fromJson(json, now));
+    return jsonObjectsOf(readValue(reply, listKey<ChatConversationListReply>('conversations'))).map((json) =>
+      ChatConversation.fromJson(json, now),
+    );
   }
 
   /** The id is escaped: one holding "/" or "?" must not reach another endpoint. */
@@ -48,6 +57,8 @@ export class ChatRepository {
     const path = `api/chat/conversations/${encodeURIComponent(conversationId)}/messages`;
     const reply = objectOf(await this.apiClient.get(path));
     const { ChatMessage } = await models();
-    return jsonObjectsOf(readValue(reply, listKey<ChatMessageListReply>('messages'))).map((json) => ChatMessage.fromJson(json));
+    return jsonObjectsOf(readValue(reply, listKey<ChatMessageListReply>('messages'))).map((json) =>
+      ChatMessage.fromJson(json),
+    );
   }
 }

@@ -148,6 +148,38 @@ describe('ResourceRepository cache fallback', () => {
   });
 });
 
+describe('ResourceRepository windows', () => {
+  it('keeps the rows shown before a page with it in the window’s copy', async () => {
+    const core = await createTestCore(() => ({ json: { records: [{ id: 'c' }] } }));
+    const shownBefore = [{ id: 'a' }, { id: 'b' }];
+    const read = await core.resources.fetchList('records', false, 'chant-records?from=2025-01-01&limit=2&offset=2', {
+      cacheKey: 'chant-records|halfYear',
+      shownBefore,
+    });
+    expect(read).toEqual({ items: [{ id: 'c' }], fromCache: false });
+    expect(await core.cache.readEntry('chant-records|halfYear')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+  });
+
+  it('reads a window’s figures as one object, with the offline copy and the rules of a list read', async () => {
+    let outcome: ScriptedOutcome = { json: { huangGaoCount: 12, records: 3 } };
+    const core = await createTestCore(() => outcome);
+    const path = 'chant-records/summary?from=2025-01-01&to=2025-01-31';
+    expect(await core.resources.fetchRecord(path)).toEqual({
+      record: { huangGaoCount: 12, records: 3 },
+      fromCache: false,
+    });
+    outcome = connectionRefused();
+    expect(await core.resources.fetchRecord(path)).toEqual({
+      record: { huangGaoCount: 12, records: 3 },
+      fromCache: true,
+    });
+    outcome = { status: 403, json: { message: '權限不足' } };
+    expect(await failureOf(core.resources.fetchRecord(path))).toMatchObject({ statusCode: 403 });
+    outcome = { json: [1, 2] };
+    expect(await core.resources.fetchRecord(path)).toMatchObject({ fromCache: true });
+  });
+});
+
 describe('ResourceRepository changes', () => {
   it('returns the created record and audits it after the change', async () => {
     const core = await createTestCore((request) =>

@@ -16,14 +16,25 @@ export interface FetchListOptions {
   cacheKey?: string;
   /** False when a stale cached list would hide a failed refresh (the sync). */
   offlineFallback?: boolean;
+  /**
+   * The rows shown before this page of a list read page by page: the cache keeps them with it, so that
+   * offline the list reads as far as the member had seen it.
+   */
+  shownBefore?: readonly JsonObject[];
+}
+
+/** A reply object and where it came from. */
+export interface CachedRecordResult {
+  readonly record: JsonObject;
+  readonly fromCache: boolean;
 }
 
 /** The path with "limit" and "offset" set for one page; other query keys are kept. */
-export function pagePath(path: string, offset: number): string {
+export function pagePath(path: string, offset: number, limit: number = pageSize): string {
   const queryStart = path.indexOf('?');
   const base = queryStart < 0 ? path : path.slice(0, queryStart);
   const query = new URLSearchParams(queryStart < 0 ? '' : path.slice(queryStart + 1));
-  query.set('limit', String(pageSize));
+  query.set('limit', String(limit));
   query.set('offset', String(offset));
   return `${base}?${query.toString()}`;
 }
@@ -66,13 +77,36 @@ export class ResourceRepository {
       if (!Array.isArray(cached)) throw error;
       return { items: jsonObjectsOf(cached), fromCache: true };
     }
-    if (this.cache.isCurrent(snapshot)) await this.cache.writeEntry(cacheKey, items);
+    const kept = options.shownBefore ? [...options.shownBefore, ...items] : items;
+    if (this.cache.isCurrent(snapshot)) await this.cache.writeEntry(cacheKey, kept);
     return { items, fromCache: false };
   }
 
   /** One record read whole, for an editor; never cached (it is changed right after). */
-  async fetchRecord(itemKey: string, path: string): Promise<JsonObject> {
+  async fetchItem(itemKey: string, path: string): Promise<JsonObject> {
     return itemOf(await this.apiClient.get(path), itemKey);
+  }
+
+  /**
+   * A reply that is one object (a window's figures), with the same offline copy and the same rules for
+   * when it stands in as a list read has.
+   */
+  async fetchRecord(path: string, options: Omit<FetchListOptions, 'shownBefore'> = {}): Promise<CachedRecordResult> {
+    const cacheKey = options.cacheKey ?? path;
+    const snapshot = this.cache.snapshot();
+    let record: JsonObject;
+    try {
+      const reply = asJsonObject(await this.apiClient.get(path));
+      if (!reply) throw new FormatError(UNPARSABLE_MESSAGE);
+      record = reply;
+    } catch (error) {
+      if (answerStands(error) || options.offlineFallback === false || !this.cache.isCurrent(snapshot)) throw error;
+      const cached = asJsonObject(await this.cache.readEntry(cacheKey));
+      if (!cached) throw error;
+      return { record: cached, fromCache: true };
+    }
+    if (this.cache.isCurrent(snapshot)) await this.cache.writeEntry(cacheKey, record);
+    return { record, fromCache: false };
   }
 
   async createRecord(body: JsonObject, itemKey: string, collectionPath: string): Promise<JsonObject> {
@@ -192,9 +226,10 @@ export class ResourceRepository {
     await this.audit.logMutation('create', 'feedback', { body: { title: category }, result: stored });
   }
 
-  /** The reply of "sync/pull" for the cursor. */
-  async fetchChanges(cursor: string): Promise<JsonObject> {
-    const reply = asJsonObject(await this.apiClient.get(`sync/pull?cursor=${encodeQueryComponent(cursor)}`));
+  /** The reply of "sync/pull" for the cursor; a limit asks for a larger page (a catch-up). */
+  async fetchChanges(cursor: string, limit?: number): Promise<JsonObject> {
+    const more = limit === undefined ? '' : `&limit=${limit}`;
+    const reply = asJsonObject(await this.apiClient.get(`sync/pull?cursor=${encodeQueryComponent(cursor)}${more}`));
     if (!reply) throw new FormatError(UNPARSABLE_MESSAGE);
     return reply;
   }

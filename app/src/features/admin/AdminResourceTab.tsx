@@ -1,5 +1,15 @@
 import type { Institute } from '@nuvari/contract';
-import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+} from '@ionic/react';
 import { addOutline, createOutline, fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
@@ -19,6 +29,7 @@ import { useMounted } from '../shared/useMounted';
 import { AccountEditorSheet } from './AccountEditorSheet';
 import {
   accountActiveToggleBody,
+  adminTabWindow,
   accountActiveToggleLabel,
   adminAddButtonLabel,
   isOwnRow,
@@ -65,11 +76,19 @@ interface AdminResourceTabProps {
 export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
   const { resourceRepository } = useServices();
   const isMounted = useMounted();
-  const list = useOwnedModel(() => {
-    const model = new ResourceListViewModel(resourceRepository, tab.cacheKey, tab.listKey, tab.allPages, tab.path);
-    void model.load();
-    return model;
-  });
+  const list = useOwnedModel(
+    () =>
+      new ResourceListViewModel(resourceRepository, tab.cacheKey, tab.listKey, false, tab.path, {
+        pageSize: tab.pageSize,
+      }),
+    (model) => void model.load(),
+  );
+  const [search, setSearch] = useState('');
+  const searchFor = (text: string): void => {
+    setSearch(text);
+    const { path, cacheKey } = adminTabWindow(tab, text);
+    void list.setWindow(path, cacheKey);
+  };
   const superAdmin = user.role === UserRole.superAdmin;
 
   const accountSheet = useReleasedSheet<EditedRow>();
@@ -263,7 +282,9 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
     if (list.items.length === 0 && list.errorMessage !== undefined) {
       return <LoadingOrError message={list.errorMessage} onRetry={() => void list.load()} />;
     }
-    if (rows.length === 0) return <EmptyState icon={fileTrayOutline} message={`${tab.label}目前沒有資料`} />;
+    if (rows.length === 0 && !list.hasMore) {
+      return <EmptyState icon={fileTrayOutline} message={`${tab.label}目前沒有資料`} />;
+    }
     return rows.map(renderRow);
   })();
 
@@ -286,6 +307,15 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
       </IonRefresher>
 
       <div className={addLabel ? 'nuvari-admin-list nuvari-under-fab' : 'nuvari-admin-list'}>
+        <IonSearchbar
+          className="nuvari-admin-search"
+          placeholder={`搜尋${tab.label}`}
+          aria-label={`搜尋${tab.label}`}
+          value={search}
+          debounce={300}
+          data-testid={`admin_search_${tab.key}`}
+          onIonInput={(event) => searchFor(String(event.detail.value ?? ''))}
+        />
         {list.fromCache && <p className="nuvari-admin-offline">目前顯示離線快取資料</p>}
         {tab.key === 'knowledge' && (
           <div className="nuvari-admin-note nuvari-admin-knowledge-intro">
@@ -302,6 +332,14 @@ export function AdminResourceTab({ tab, user, hidden }: AdminResourceTabProps) {
           </div>
         )}
         {body}
+        <IonInfiniteScroll
+          disabled={!list.hasMore}
+          onIonInfinite={(event) => {
+            void list.loadMore().then(() => event.target.complete());
+          }}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
       </div>
 
       {addLabel && (

@@ -45,7 +45,7 @@ function useStoredDocument(row: JsonObject | undefined) {
     if (id === '') return;
     void (async () => {
       try {
-        const record = await resourceRepository.fetchRecord(
+        const record = await resourceRepository.fetchItem(
           resources.knowledgeDocuments.itemKey,
           `${knowledgeDocumentsPath}/${id}`,
         );

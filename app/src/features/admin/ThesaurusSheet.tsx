@@ -25,7 +25,7 @@ export function ThesaurusSheet({ onClose }: { onClose: () => void }) {
   useEffect(() => {
     void (async () => {
       try {
-        const record = await resourceRepository.fetchRecord(THESAURUS_KEY, knowledgeThesaurusPath);
+        const record = await resourceRepository.fetchItem(THESAURUS_KEY, knowledgeThesaurusPath);
         if (isMounted()) setText(recordText(record, 'text'));
       } catch (error) {
         if (isMounted()) setLoadError(failureText(error));

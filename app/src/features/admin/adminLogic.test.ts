@@ -8,6 +8,7 @@ import {
   accountPasswordError,
   accountUsernameError,
   adminAddButtonLabel,
+  adminTabWindow,
   adminTabsFor,
   auditRowText,
   feedbackRowText,
@@ -62,8 +63,16 @@ describe('the tabs', () => {
     ]);
     expect(adminTabsFor(UserRole.admin).map((tab) => tab.key)).toEqual(['users', 'institutes', 'logs', 'requests']);
     const feedback = adminTabsFor(UserRole.superAdmin).find((tab) => tab.key === 'feedback');
-    expect(feedback).toMatchObject({ path: 'feedback?limit=200', cacheKey: 'admin-feedback', allPages: false });
-    expect(adminTabsFor(UserRole.admin).every((tab) => tab.allPages)).toBe(true);
+    expect(feedback).toMatchObject({ path: 'feedback', cacheKey: 'admin-feedback', pageSize: 200 });
+    const users = adminTabsFor(UserRole.admin)[0];
+    expect(users && adminTabWindow(users, ' 陳 ')).toEqual({
+      path: 'users?includeInactive=true&q=%E9%99%B3',
+      cacheKey: 'admin-users?q=陳',
+    });
+    expect(users && adminTabWindow(users, '  ')).toEqual({
+      path: 'users?includeInactive=true',
+      cacheKey: 'admin-users',
+    });
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { feedbackCategoryLabels, labelFor, regionCodes, resourceList, resources 
 import { normalizeUsername } from '../../core/utils/asciiForms';
 import { formatDate } from '../../core/utils/dates';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
+import { searchedPath } from '../../data/clients/search';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
 import { UserRole, userRoleFromWire, userRoleLabel, type AppUser } from '../../data/models/appModels';
 import { recordDate, recordFlag, recordText } from '../shared/recordReaders';
@@ -43,28 +44,35 @@ export interface AdminTab {
   /** The key of the list in the reply: the tab's own key unless the resource names it otherwise. */
   readonly listKey: string;
   readonly cacheKey: string;
-  readonly allPages: boolean;
+  /** Rows per page: the first page loads with the tab, the next ones as it scrolls. */
+  readonly pageSize: number;
 }
 
-function tab(key: AdminTabKey, label: string, path: string, listKey: string = key): AdminTab {
-  // Feedback is read as one page of at most 200; every other list is paged through.
-  return { key, label, path, listKey, cacheKey: `admin-${key}`, allPages: key !== 'feedback' };
+function tab(key: AdminTabKey, label: string, path: string, listKey: string = key, pageSize = 200): AdminTab {
+  return { key, label, path, listKey, cacheKey: `admin-${key}`, pageSize };
 }
 
 const sharedTabs: readonly AdminTab[] = [
-  tab('users', '會員', 'users?includeInactive=true&limit=200'),
-  tab('institutes', '教院', 'institutes?includeInactive=true&limit=300'),
-  tab('logs', '稽核', 'audit-logs?limit=200'),
-  tab('requests', '重設申請', 'password-reset-requests?limit=200'),
+  tab('users', '會員', 'users?includeInactive=true'),
+  tab('institutes', '教院', 'institutes?includeInactive=true', 'institutes', 300),
+  tab('logs', '稽核', 'audit-logs'),
+  tab('requests', '重設申請', 'password-reset-requests'),
 ];
-const feedbackTab = tab('feedback', '回饋', 'feedback?limit=200');
+const feedbackTab = tab('feedback', '回饋', 'feedback');
 /** The assistant's documents: the organisation's own words, kept by super administrators. */
 const knowledgeTab = tab(
   'knowledge',
   '知識庫',
-  `${resources.knowledgeDocuments.path}?limit=200`,
+  resources.knowledgeDocuments.path,
   resources.knowledgeDocuments.listKey,
 );
+
+/** A tab's list for a search (searched by the server), each search with its own offline copy. */
+export function adminTabWindow(tab: AdminTab, search: string): { path: string; cacheKey: string } {
+  const path = searchedPath(tab.path, search);
+  const q = search.trim();
+  return { path, cacheKey: q === '' ? tab.cacheKey : `${tab.cacheKey}?q=${q}` };
+}
 
 export function adminTabsFor(role: UserRole): readonly AdminTab[] {
   return role === UserRole.superAdmin ? [...sharedTabs, feedbackTab, knowledgeTab] : sharedTabs;

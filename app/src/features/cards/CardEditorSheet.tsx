@@ -1,3 +1,4 @@
+import { orgClock } from '../../core/utils/orgCalendar';
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import type { AppUserRecord } from '@nuvari/contract';
 import { calendarOutline, checkmarkOutline } from 'ionicons/icons';
@@ -153,7 +154,7 @@ export function CardEditorSheet({
         icon={calendarOutline}
         value={values.date}
         min={cardDatePickerMin}
-        max={cardDatePickerMax()}
+        max={cardDatePickerMax(orgClock.now())}
         withTime={false}
         testId="card_date"
         onPicked={(date) => setValues((current) => ({ ...current, date }))}

@@ -1,9 +1,7 @@
 import { IonCard, IonChip, IonLabel } from '@ionic/react';
-import type { CardRecord } from '@nuvari/contract';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
-import { sumIntField } from '../shared/recordRules';
+import type { JsonObject } from '../../core/utils/jsonRead';
 import { cardMonthTotals, daysInMonth, filledDayCount } from './cardRules';
-import { monthTotalChips } from './cardsScreenLogic';
+import { monthTotalChips, type InstituteMonthFigures } from './cardsScreenLogic';
 
 function Chips({ labels }: { labels: readonly string[] }) {
   return (
@@ -32,26 +30,20 @@ export function MemberMonthSummary({ cards, month }: { cards: readonly JsonObjec
 
 interface InstituteMonthSummaryProps {
   instituteName: string | undefined;
-  cards: readonly JsonObject[];
+  figures: InstituteMonthFigures;
   memberCount: number;
 }
 
 /** Super administrators: who of the institute filled this month, and its chanting. */
-export function SuperAdminMonthSummary({ instituteName, cards, memberCount }: InstituteMonthSummaryProps) {
-  const filledMembers = new Set(cards.map((card) => readString(card, 'userId' satisfies keyof CardRecord))).size;
+export function SuperAdminMonthSummary({ instituteName, figures, memberCount }: InstituteMonthSummaryProps) {
   return (
     <IonCard className="nuvari-cards-month-card" data-testid="card_month_summary">
       <h3 className="nuvari-cards-card-title">{instituteName || '所選教院'}</h3>
       <p className="nuvari-cards-month-line">
-        本月有填寫會員 {filledMembers} / {memberCount} 人
+        本月有填寫會員 {figures.filledMembers} / {memberCount} 人
       </p>
-      <p className="nuvari-cards-month-line">本月填寫人次 {cards.length} 人次</p>
-      <Chips
-        labels={[
-          `皇誥 ${sumIntField(cards, 'huangGaoCount' satisfies keyof CardRecord)} 聲`,
-          `寶誥 ${sumIntField(cards, 'baoGaoCount' satisfies keyof CardRecord)} 本`,
-        ]}
-      />
+      <p className="nuvari-cards-month-line">本月填寫人次 {figures.cards} 人次</p>
+      <Chips labels={[`皇誥 ${figures.huangGaoCount} 聲`, `寶誥 ${figures.baoGaoCount} 本`]} />
     </IonCard>
   );
 }

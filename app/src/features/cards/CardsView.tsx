@@ -41,13 +41,12 @@ interface EditorTarget extends EditorOpening {
 
 /** The cards tab: a month calendar of struggle cards, the selected day's card, the month's totals. */
 export function CardsView({ user }: { user: AppUser }) {
-  const { resourceRepository } = useServices();
+  const { resourceRepository, syncService } = useServices();
   const isMounted = useMounted();
-  const model = useOwnedModel(() => {
-    const screen = new CardsScreenModel(resourceRepository, user);
-    screen.start();
-    return screen;
-  });
+  const model = useOwnedModel(
+    () => new CardsScreenModel(resourceRepository, user, undefined, syncService),
+    (screen) => screen.start(),
+  );
   useEffect(() => {
     void model.loadFilterLists();
   }, [model]);
@@ -156,7 +155,7 @@ export function CardsView({ user }: { user: AppUser }) {
         {isSuperAdmin ? (
           <SuperAdminMonthSummary
             instituteName={model.institute}
-            cards={view.instituteMonthCards}
+            figures={view.instituteMonth}
             memberCount={view.memberChoices.length}
           />
         ) : (

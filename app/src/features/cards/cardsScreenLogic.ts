@@ -4,6 +4,8 @@ import { localDate } from '../../core/utils/dates';
 import { readBool, readString, type JsonObject } from '../../core/utils/jsonRead';
 import type { AppUser } from '../../data/models/appModels';
 import { instituteRegionCodes } from '../../data/models/instituteCatalog';
+import type { CardSummary } from '../../data/clients/cards';
+import { formatDayKey } from '../../core/utils/dates';
 import type { CardMonthTotals } from './cardRules';
 import { byCodeUnits } from '../../core/utils/compare';
 
@@ -106,4 +108,33 @@ export function reportOwner(memberChoices: readonly JsonObject[], ownerId: strin
 /** "2025 年 3 月月報": the preview's title. */
 export function reportTitle(month: Date): string {
   return `${month.getFullYear()} 年 ${month.getMonth() + 1} 月月報`;
+}
+
+/** How many of the members filled the day, by the server's count of who has a card on it. */
+export function filledMembersOn(summary: CardSummary, day: Date, memberIds: ReadonlySet<string>): number {
+  let filled = 0;
+  for (const id of summary.filledOn.get(formatDayKey(day)) ?? []) if (memberIds.has(id)) filled += 1;
+  return filled;
+}
+
+export interface InstituteMonthFigures {
+  /** Members with at least one card in the month. */
+  readonly filledMembers: number;
+  /** Cards of the members in the month (人次). */
+  readonly cards: number;
+  readonly huangGaoCount: number;
+  readonly baoGaoCount: number;
+}
+
+/** The members' month, from the server's count of each owner's cards. */
+export function instituteMonthFigures(summary: CardSummary, memberIds: ReadonlySet<string>): InstituteMonthFigures {
+  const figures = { filledMembers: 0, cards: 0, huangGaoCount: 0, baoGaoCount: 0 };
+  for (const [id, owner] of summary.owners) {
+    if (!memberIds.has(id) || owner.cards === 0) continue;
+    figures.filledMembers += 1;
+    figures.cards += owner.cards;
+    figures.huangGaoCount += owner.huangGaoCount;
+    figures.baoGaoCount += owner.baoGaoCount;
+  }
+  return figures;
 }

@@ -1,26 +1,77 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import { formatDayKey } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { AppUser, type CachedListResult } from '../../data/models/appModels';
+import type { RecordReader } from '../shared/remoteRecord';
 import type { ResourceListRepository } from '../shared/resourceListViewModel';
 import { cardToEditorValues } from './cardRules';
 import { CardsScreenModel } from './cardsScreenModel';
 import { calendarGrid, monthHeading, monthTotalChips, regionsOf, reportOwner } from './cardsScreenLogic';
 
-const cardsPath = 'cards?limit=500';
-const usersPath = 'users?role=member&includeInactive=false&limit=500';
 const institutesPath = 'institutes?limit=300';
 
-/** Answers list reads from a table by path (a missing path fails as an unreachable server would). */
-function backend(lists: Record<string, JsonObject[] | Error>) {
+/**
+ * Answers reads as the server would from the fixtures below: cards by owner and days, who filled which day
+ * per institute, members per institute (a missing answer fails as an unreachable server would).
+ */
+function backend(overrides: Record<string, JsonObject[] | Error> = {}) {
   const reads: string[] = [];
   const writes: unknown[][] = [];
-  const repository: ResourceListRepository = {
+  const instituteOf = (id: string) => users.find((user) => user.id === id)?.instituteName;
+  const idOf = (name: unknown) => institutes.find((institute) => institute.name === name)?.id;
+  const answer = (path: string): JsonObject[] | JsonObject | Error => {
+    const override = overrides[path];
+    if (override) return override;
+    const [base = '', text = ''] = path.split('?');
+    const q = new URLSearchParams(text);
+    const inWindow = (card: JsonObject) =>
+      readString(card, 'date') >= (q.get('from') ?? '') && readString(card, 'date') <= (q.get('to') ?? '9999');
+    const owned = (card: JsonObject) => {
+      const owner = readString(card, 'userId');
+      if (q.has('userId')) return owner === q.get('userId');
+      return !q.has('instituteId') || idOf(instituteOf(owner)) === q.get('instituteId');
+    };
+    if (base === 'cards') return cards.filter((card) => owned(card) && inWindow(card));
+    if (base === 'cards/summary') {
+      const month = cards.filter((card) => owned(card) && inWindow(card));
+      const dates = [...new Set(month.map((card) => readString(card, 'date')))];
+      return {
+        days: dates.map((date) => ({
+          date,
+          userIds: month.filter((c) => c.date === date).map((c) => readString(c, 'userId')),
+        })),
+        owners: [...new Set(month.map((card) => readString(card, 'userId')))].map((id) => ({
+          userId: id,
+          cards: month.filter((card) => card.userId === id).length,
+          huangGaoCount: month
+            .filter((card) => card.userId === id)
+            .reduce((n, c) => n + Number(c.huangGaoCount ?? 0), 0),
+          baoGaoCount: 0,
+        })),
+      };
+    }
+    if (base === 'users')
+      return users.filter((user) => !q.has('instituteId') || idOf(user.instituteName) === q.get('instituteId'));
+    if (path === institutesPath) return institutes;
+    return new ApiException('無法連線到後端服務，請確認網路與 API 設定');
+  };
+  const repository: ResourceListRepository & RecordReader = {
     fetchList(_listKey, _allPages, path): Promise<CachedListResult> {
       reads.push(path);
-      const answer = lists[path] ?? new ApiException('無法連線到後端服務，請確認網路與 API 設定');
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ items: answer, fromCache: false });
+      const found = answer(path);
+      if (found instanceof Error) return Promise.reject(found);
+      return Array.isArray(found)
+        ? Promise.resolve({ items: found, fromCache: false })
+        : Promise.reject(new Error('list'));
+    },
+    fetchRecord(path) {
+      reads.push(path);
+      const found = answer(path);
+      if (found instanceof Error) return Promise.reject(found);
+      return Array.isArray(found)
+        ? Promise.reject(new Error('record'))
+        : Promise.resolve({ record: found, fromCache: false });
     },
     createRecord(body, _itemKey, path) {
       writes.push(['create', path, body]);
@@ -44,10 +95,10 @@ const userOf = (role: string, instituteName?: string): AppUser =>
   AppUser.fromJson({ id: 'me', role, displayName: '我', username: 'me', instituteName });
 
 const institutes: JsonObject[] = [
-  { name: '乙院', region: 'south' },
-  { name: '甲院', region: 'north' },
-  { name: '丙院', region: 'north' },
-  { name: '停用院', region: 'central', isActive: false },
+  { id: 'i-b', name: '乙院', region: 'south' },
+  { id: 'i-a', name: '甲院', region: 'north' },
+  { id: 'i-c', name: '丙院', region: 'north' },
+  { id: 'i-x', name: '停用院', region: 'central', isActive: false },
 ];
 const users: JsonObject[] = [
   { id: 'm1', displayName: '一', username: 'one', instituteName: '甲院' },
@@ -61,10 +112,8 @@ const cards: JsonObject[] = [
   { id: 'c4', userId: 'm1', date: '2025-01-02', baoGaoCount: 1 },
   { id: 'c5', userId: 'm1', date: '2025-02-01' },
 ];
-const lists = { [cardsPath]: cards, [usersPath]: users, [institutesPath]: institutes };
-
-async function started(role: string, table: Record<string, JsonObject[] | Error> = lists, institute?: string) {
-  const server = backend(table);
+async function started(role: string, overrides: Record<string, JsonObject[] | Error> = {}, institute?: string) {
+  const server = backend(overrides);
   const model = new CardsScreenModel(server.repository, userOf(role, institute), new Date(2025, 0, 31, 20));
   model.start();
   await model.loadFilterLists();
@@ -82,9 +131,9 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the cards tab in %s', (zone)
     process.env.TZ = zone;
   });
 
-  it('shows a member their own cards and never reads the filter lists', async () => {
+  it('shows a member the cards of the month shown, his own, and never reads the filter lists', async () => {
     const { model, reads } = await started('member');
-    expect(reads).toEqual([cardsPath]);
+    expect(reads).toEqual(['cards?userId=me&from=2025-01-01&to=2025-01-31']);
     model.selectDay(new Date(2025, 0, 31, 9));
     const { view } = model;
     expect(view.ownerId).toBe('me');
@@ -93,32 +142,38 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the cards tab in %s', (zone)
   });
 
   it('settles a super administrator on the first region and its first institute, and counts its members', async () => {
-    const { model } = await started('superAdmin');
+    const { model, reads } = await started('superAdmin');
     expect([model.region, model.institute]).toEqual(['north', '丙院']);
     expect(model.view.regions).toEqual(['north', 'south']);
     model.setInstitute('甲院');
+    await settle();
+    // The institute's members and who of them filled which day; never anyone's cards.
+    expect(reads.filter((path) => path.startsWith('cards?'))).toEqual([]);
+    expect(reads.at(-1)).toBe('cards/summary?instituteId=i-a&from=2025-01-01&to=2025-01-31');
     const { view } = model;
     expect(view.ownerId).toBeUndefined();
     expect(view.memberChoices.map((user) => user.id)).toEqual(['m1', 'm2']);
     expect(view.days[30]).toMatchObject({ filled: true, filledMembers: 2 });
     expect(view.days[1]).toMatchObject({ filled: true, filledMembers: 1 });
     expect(view.days[2]).toMatchObject({ filled: false, filledMembers: 0 });
-    expect(view.instituteMonthCards.map((card) => card.id)).toEqual(['c1', 'c2', 'c4']);
+    expect(view.instituteMonth).toEqual({ filledMembers: 2, cards: 3, huangGaoCount: 15, baoGaoCount: 0 });
     expect(view.selectedCard).toBeUndefined();
 
     model.setRegion('south');
+    await settle();
     expect(model.institute).toBe('乙院');
     expect(model.view.memberChoices.map((user) => user.id)).toEqual(['m3']);
   });
 
   it('gives an administrator the first member of the institute, and the selection survives a reload', async () => {
-    const { model } = await started('admin', lists, '甲院');
+    const { model } = await started('admin', {}, '甲院');
     expect(model.memberId).toBe('m1');
     expect(model.view.selectedCard?.id).toBe('c1');
     expect(model.view.filledOnSelectedDay).toBe(2);
     expect(model.view.ownerMonthCards.map((card) => card.id)).toEqual(['c1', 'c4']);
     model.setMember('m2');
     model.selectDay(new Date(2025, 0, 2));
+    await settle();
     await model.refresh();
     expect([model.memberId, formatDayKey(model.selectedDay)]).toEqual(['m2', '2025-01-02']);
     expect(model.view.selectedCard).toBeUndefined();
@@ -130,19 +185,22 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the cards tab in %s', (zone)
   });
 
   it('leaves an administrator of an institute without members with no owner, showing any card of the day', async () => {
-    const { model } = await started('admin', lists, '空院');
+    const { model } = await started('admin', {}, '空院');
     expect(model.view.ownerId).toBeUndefined();
     expect(model.view.selectedCard?.id).toBe('c1');
   });
 
   it('keeps the filter lists when either read fails', async () => {
-    const { model } = await started('admin', { ...lists, [institutesPath]: new Error('down') }, '甲院');
+    const { model } = await started('admin', { [institutesPath]: new Error('down') }, '甲院');
     expect([model.users, model.institutes, model.memberId]).toEqual([[], [], undefined]);
   });
 
-  it('moves from 31 January to February with 1 February selected', async () => {
-    const { model } = await started('member');
+  it('moves from 31 January to February with 1 February selected, and reads that month', async () => {
+    const { model, reads } = await started('member');
     model.showMonth(1);
+    await settle();
+    expect(reads.at(-1)).toBe('cards?userId=me&from=2025-02-01&to=2025-02-28');
+    expect(model.view.days.filter((day) => day.filled).map((day) => day.day.getDate())).toEqual([]);
     expect([formatDayKey(model.month), formatDayKey(model.selectedDay)]).toEqual(['2025-02-01', '2025-02-01']);
     model.showMonth(-2);
     expect(formatDayKey(model.month)).toBe('2024-12-01');
@@ -158,28 +216,32 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the cards tab in %s', (zone)
 });
 
 describe('the cards tab', () => {
-  it('reloads both filter lists on pull-to-refresh and waits for all three', async () => {
-    const { model, reads } = await started('admin', lists, '甲院');
+  it('reloads the month and both filter lists on pull-to-refresh and waits for all', async () => {
+    const { model, reads } = await started('admin', {}, '甲院');
     reads.length = 0;
     await model.refresh();
-    expect([...reads].sort()).toEqual([cardsPath, institutesPath, usersPath].sort());
+    expect([...reads].sort()).toEqual(
+      [
+        'cards/summary?from=2025-01-01&to=2025-01-31',
+        'cards?userId=m1&from=2025-01-01&to=2025-01-31',
+        institutesPath,
+        'users?role=member&includeInactive=false&limit=500',
+      ].sort(),
+    );
     expect(model.cards.loading).toBe(false);
   });
 
   it('offers the editor institute names and, for an administrator, the institute members', async () => {
     const { model } = await started(
       'admin',
-      {
-        ...lists,
-        'users?limit=500': [...users, { id: 'x', displayName: '停', instituteName: '甲院', isActive: false }],
-      },
+      { 'users?limit=500': [...users, { id: 'x', displayName: '停', instituteName: '甲院', isActive: false }] },
       '甲院',
     );
     const choices = await model.loadEditorChoices();
     expect(choices.instituteNames).toEqual(['乙院', '甲院', '丙院', '停用院']);
     expect(choices.members.map((user) => user.id)).toEqual(['m1', 'm2']);
-    const member = await started('member', { [cardsPath]: [] });
-    expect(await member.model.loadEditorChoices()).toEqual({ instituteNames: [], members: [] });
+    const member = await started('member');
+    expect((await member.model.loadEditorChoices()).members).toEqual([]);
   });
 
   it('sends nothing for an editor field that fails its check, and the whole body otherwise', async () => {

@@ -1,32 +1,38 @@
-import type { AppUserRecord, CardRecord } from '@nuvari/contract';
-import { startOfLocalMonth } from '../../core/utils/dates';
+import { resources, type AppUserRecord, type CardRecord, type Institute } from '@nuvari/contract';
+import { formatDayKey, localDate, startOfLocalMonth } from '../../core/utils/dates';
 import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { revisionOf } from '../../core/network/staleRecords';
+import { orgClock } from '../../core/utils/orgCalendar';
 import { cardDate } from '../../core/services/cardRecord';
-import { UserRole, type AppUser } from '../../data/models/appModels';
 import { saveOnCopy, type EditedCopy } from '../shared/editedCopy';
-import { isActiveMemberAccount } from '../shared/recordRules';
-import { ResourceListViewModel, type ResourceListRepository } from '../shared/resourceListViewModel';
 import {
-  cardOfDay,
-  cardsOfMonth,
-  editorToCardBody,
-  filledMemberIdsOnDay,
-  membersOfInstitute,
-  type CardEditorValues,
-} from './cardRules';
+  cardSummaryPath,
+  cardsPath,
+  emptyCardSummary,
+  readCardSummary,
+  type CardSummary,
+} from '../../data/clients/cards';
+import { usersPath } from '../../data/clients/users';
+import { UserRole, type AppUser } from '../../data/models/appModels';
+import type { SyncService } from '../../data/services/syncService';
+import { isActiveMemberAccount } from '../shared/recordRules';
+import { RemoteRecord, type RecordReader } from '../shared/remoteRecord';
+import { ResourceListViewModel, type ResourceListRepository } from '../shared/resourceListViewModel';
+import { cardOfDay, cardsOfMonth, editorToCardBody, membersOfInstitute, type CardEditorValues } from './cardRules';
 import {
   calendarGrid,
+  filledMembersOn,
+  instituteMonthFigures,
   instituteName,
   institutesOfRegion,
   isActiveInstitute,
   regionsOf,
   shiftedMonth,
+  type InstituteMonthFigures,
 } from './cardsScreenLogic';
 
 const userId = (user: JsonObject): string => readString(user, 'id' satisfies keyof AppUserRecord);
-const cardOwner = (card: JsonObject): string => readString(card, 'userId' satisfies keyof CardRecord);
 
 export interface CalendarDay {
   /** Local midnight. */
@@ -44,8 +50,8 @@ export interface CardsScreenView {
   readonly institutesOfRegion: readonly JsonObject[];
   /** The owner's cards of the displayed month (everyone's when there is no owner). */
   readonly ownerMonthCards: readonly JsonObject[];
-  /** Super administrators: the month's cards of the institute's members. */
-  readonly instituteMonthCards: readonly JsonObject[];
+  /** Super administrators: the month's cards of the institute's members, as the server counted them. */
+  readonly instituteMonth: InstituteMonthFigures;
   readonly selectedCard: JsonObject | undefined;
   readonly filledOnSelectedDay: number;
   readonly days: readonly CalendarDay[];
@@ -58,11 +64,14 @@ export interface CardEditorChoices {
 }
 
 /**
- * The cards tab's state: the cards list, for administrators the users and institutes behind the filters,
- * the displayed month and day, and the selection of region, institute or member.
+ * The cards tab's state: the cards of the month and owner shown, for administrators who filled which day
+ * (counted by the server), the users and institutes behind the filters, the displayed month and day, and
+ * the selection of region, institute or member.
  */
 export class CardsScreenModel extends ChangeNotifier {
   readonly cards: ResourceListViewModel;
+  /** Administrators: who of the institute filled each day of the month, and each member's cards in it. */
+  readonly summary: RemoteRecord<CardSummary>;
   readonly role: UserRole;
 
   private _users: readonly JsonObject[] = [];
@@ -72,20 +81,25 @@ export class CardsScreenModel extends ChangeNotifier {
   private _region: string | undefined;
   private _institute: string | undefined;
   private _memberId: string | undefined;
+  /** Administrators: the filters have been settled once, so their windows are known. */
+  private settled = false;
   private cachedView: CardsScreenView | undefined;
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: (() => void)[];
+  private leaveSync: (() => void) | undefined;
 
   constructor(
-    private readonly repository: ResourceListRepository,
+    private readonly repository: ResourceListRepository & RecordReader,
     private readonly user: AppUser,
-    now: Date = new Date(),
+    now: Date = orgClock.now(),
+    private readonly sync?: Pick<SyncService, 'subscribe'>,
   ) {
     super();
     this.role = user.role;
-    this.cards = new ResourceListViewModel(repository, 'cards', 'cards', true, 'cards?limit=500');
+    this.cards = new ResourceListViewModel(repository, 'cards', 'cards', true, 'cards', { windowed: true });
+    this.summary = new RemoteRecord(repository, readCardSummary, emptyCardSummary);
     this._month = startOfLocalMonth(now);
     this._selectedDay = now;
-    this.unsubscribe = this.cards.subscribe(() => this.changed());
+    this.unsubscribe = [this.cards, this.summary].map((part) => part.subscribe(() => this.changed()));
   }
 
   get month(): Date {
@@ -114,50 +128,53 @@ export class CardsScreenModel extends ChangeNotifier {
     return this.role !== UserRole.member;
   }
 
+  /** A member's month at once; an administrator's once the filters tell whose. */
   start(): void {
-    void this.cards.load();
+    if (!this.loadsFilters) void this.showWindows();
+    this.leaveSync ??= this.sync?.subscribe(
+      [resources.cards.entityType, resources.users.entityType, resources.institutes.entityType],
+      () => this.reloadAll(),
+    );
   }
 
   /** The users and institutes behind the filters; a failure of either leaves both as they were. */
   async loadFilterLists(): Promise<void> {
     if (!this.loadsFilters) return;
     try {
-      const [users, institutes] = await Promise.all([
-        this.repository.fetchList('users', true, 'users?role=member&includeInactive=false&limit=500', {
-          cacheKey: 'card-users',
-        }),
+      const [institutes, users] = await Promise.all([
         this.repository.fetchList('institutes', true, 'institutes?limit=300', { cacheKey: 'card-institutes' }),
+        // An administrator's members come with his scope; a super administrator's institute is read once known.
+        this.role === UserRole.admin ? this.fetchMembers(undefined) : Promise.resolve(undefined),
       ]);
-      this._users = users.items;
       this._institutes = institutes.items.filter(isActiveInstitute);
+      if (users) this._users = users;
     } catch {
+      if (!this.settled) await this.settleAndShow();
       return;
     }
-    this.settle();
-    this.changed();
+    await this.settleAndShow();
   }
 
-  /** Pull-to-refresh: the cards and, for administrators, both filter lists; resolves when all have ended. */
+  /** Pull-to-refresh: the month and, for administrators, both filter lists; resolves when all have ended. */
   async refresh(): Promise<void> {
-    await Promise.all([this.cards.load(), this.loadFilterLists()]);
+    await Promise.all([this.reloadWindows(), this.loadFilterLists()]);
   }
 
   setRegion(region: string): void {
     this._region = region;
     this._institute = undefined;
-    this.settle();
-    this.changed();
+    void this.settleAndShow();
   }
 
   setInstitute(name: string): void {
     this._institute = name;
-    this.settle();
-    this.changed();
+    void this.settleAndShow();
   }
 
   setMember(id: string): void {
     this._memberId = id;
     this.changed();
+    void this.showWindows();
   }
 
   /** Moves by whole months; the first of the new month becomes the selected day. */
@@ -165,11 +182,67 @@ export class CardsScreenModel extends ChangeNotifier {
     this._month = shiftedMonth(this._month, delta);
     this._selectedDay = this._month;
     this.changed();
+    void this.showWindows();
   }
 
   selectDay(day: Date): void {
     this._selectedDay = day;
     this.changed();
+  }
+
+  /** A super administrator's members are those of the institute chosen, read when it is chosen. */
+  private async settleAndShow(): Promise<void> {
+    this.settle();
+    if (this.role === UserRole.superAdmin) {
+      const id = this.selectedInstituteId();
+      this._users = id === undefined ? [] : ((await this.fetchMembers(id).catch(() => undefined)) ?? []);
+      this.settle();
+    }
+    this.settled = true;
+    this.changed();
+    await this.showWindows();
+  }
+
+  private async fetchMembers(instituteId: string | undefined): Promise<readonly JsonObject[]> {
+    const path = usersPath({ role: 'member', includeInactive: false, instituteId, limit: 500 });
+    return (await this.repository.fetchList('users', true, path, { cacheKey: `card-${path}` })).items;
+  }
+
+  private selectedInstituteId(): string | undefined {
+    const chosen = this._institutes.find((institute) => instituteName(institute) === this._institute);
+    const id = chosen ? readString(chosen, 'id' satisfies keyof Institute) : '';
+    return id === '' ? undefined : id;
+  }
+
+  /** The month's days, and whose cards and counts of them the tab shows now. */
+  private windows(): { cards: string | null; summary: string | null } {
+    const from = formatDayKey(this._month);
+    const to = formatDayKey(localDate(this._month.getFullYear(), this._month.getMonth() + 1, 0));
+    if (this.role === UserRole.member) return { cards: cardsPath({ userId: this.user.id, from, to }), summary: null };
+    if (!this.settled) return { cards: null, summary: null };
+    if (this.role === UserRole.admin) {
+      // Without an owner the day card shows any card of the day: the institute's month.
+      return { cards: cardsPath({ userId: this._memberId, from, to }), summary: cardSummaryPath({}, from, to) };
+    }
+    const instituteId = this.selectedInstituteId();
+    return { cards: null, summary: instituteId === undefined ? null : cardSummaryPath({ instituteId }, from, to) };
+  }
+
+  private async showWindows(): Promise<void> {
+    const { cards, summary } = this.windows();
+    await Promise.all([this.cards.setWindow(cards), this.summary.setPath(summary)]);
+  }
+
+  private async reloadWindows(): Promise<boolean> {
+    const { cards, summary } = this.windows();
+    const done = await Promise.all([this.cards.reloadWindow(cards), this.summary.reloadPath(summary)]);
+    return done.every(Boolean);
+  }
+
+  private async reloadAll(): Promise<boolean> {
+    const [lists, windows] = await Promise.all([this.loadFilterLists(), this.reloadWindows()]);
+    void lists;
+    return windows;
   }
 
   /** Fills in a selection that is missing or no longer offered. */
@@ -220,9 +293,10 @@ export class CardsScreenModel extends ChangeNotifier {
       byDay.set(date.getDate(), list);
     }
     const superAdmin = this.role === UserRole.superAdmin;
+    const summary = this.summary.value;
     const days = calendarGrid(this._month).days.map((day): CalendarDay => {
       const cards = byDay.get(day.getDate()) ?? [];
-      const filledMembers = superAdmin ? filledMemberIdsOnDay(cards, day, memberIds).size : 0;
+      const filledMembers = superAdmin ? filledMembersOn(summary, day, memberIds) : 0;
       return {
         day,
         filled: superAdmin ? filledMembers > 0 : cardOfDay(cards, day, ownerId) !== undefined,
@@ -235,9 +309,9 @@ export class CardsScreenModel extends ChangeNotifier {
       regions: superAdmin ? regionsOf(this._institutes) : [],
       institutesOfRegion: superAdmin ? institutesOfRegion(this._institutes, this._region) : [],
       ownerMonthCards: ownerId === undefined ? monthCards : cardsOfMonth(monthCards, this._month, ownerId),
-      instituteMonthCards: superAdmin ? monthCards.filter((card) => memberIds.has(cardOwner(card))) : [],
+      instituteMonth: instituteMonthFigures(summary, memberIds),
       selectedCard: superAdmin ? undefined : cardOfDay(this.cards.items, this._selectedDay, ownerId),
-      filledOnSelectedDay: filledMemberIdsOnDay(this.cards.items, this._selectedDay, memberIds).size,
+      filledOnSelectedDay: filledMembersOn(summary, this._selectedDay, memberIds),
       days,
     };
   }
@@ -273,11 +347,18 @@ export class CardsScreenModel extends ChangeNotifier {
     const body = editorToCardBody(values);
     if (!body) return false;
     const id = card ? readString(card, 'id' satisfies keyof CardRecord) : '';
-    return id !== '' ? saveOnCopy(this.cards, id, copy, body) : this.cards.createItem(body);
+    return this.counted(id !== '' ? saveOnCopy(this.cards, id, copy, body) : this.cards.createItem(body));
   }
 
   deleteCard(card: JsonObject): Promise<boolean> {
-    return this.cards.deleteItem(readString(card, 'id' satisfies keyof CardRecord), revisionOf(card));
+    return this.counted(this.cards.deleteItem(readString(card, 'id' satisfies keyof CardRecord), revisionOf(card)));
+  }
+
+  /** After a change of a card, who filled which day is counted again too. */
+  private async counted(change: Promise<boolean>): Promise<boolean> {
+    const done = await change;
+    if (done) await this.summary.refresh();
+    return done;
   }
 
   private changed(): void {
@@ -286,8 +367,10 @@ export class CardsScreenModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.unsubscribe();
+    this.leaveSync?.();
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
     this.cards.dispose();
+    this.summary.dispose();
     super.dispose();
   }
 }

@@ -1,3 +1,4 @@
+import { orgClock } from '../../core/utils/orgCalendar';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -31,7 +32,8 @@ interface ChantEditorProps {
 
 /** The body of the chant editor sheet: day, optional member, the four counts and "儲存". */
 export function ChantEditorSheet({ user, record, members, busy, onSave, onClose }: ChantEditorProps) {
-  const [values, setValues] = useState<ChantEditorValues>(() => initialChantEditorValues(record));
+  // A new record starts on the organisation's today, the day the server counts it for.
+  const [values, setValues] = useState<ChantEditorValues>(() => initialChantEditorValues(record, orgClock.now()));
   const [checked, setChecked] = useState(false);
 
   const save = (): void => {

@@ -18,6 +18,8 @@ interface ChantHistoryProps {
   groups: readonly ChantDayGroup[];
   user: AppUser;
   onMenu: (record: JsonObject) => void;
+  /** Reads the next page of records, while the server holds more. */
+  more?: () => Promise<void>;
 }
 
 function ChantRecordRow({
@@ -64,7 +66,7 @@ const ChantDayCard = memo(function ChantDayCard({
   group: ChantDayGroup;
   expanded: boolean;
   onToggle: (day: number) => void;
-} & Omit<ChantHistoryProps, 'groups'>) {
+} & Omit<ChantHistoryProps, 'groups' | 'more'>) {
   const totals = dayTotals(group);
   const day = group.day.getTime();
   return (
@@ -90,7 +92,7 @@ const ChantDayCard = memo(function ChantDayCard({
 });
 
 /** The day cards of the history, newest first, growing as the user scrolls. */
-export function ChantHistory({ groups, user, onMenu }: ChantHistoryProps) {
+export function ChantHistory({ groups, user, onMenu, more }: ChantHistoryProps) {
   const [shown, setShown] = useState(historyPageSize);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const toggle = useCallback((day: number): void => {
@@ -114,10 +116,12 @@ export function ChantHistory({ groups, user, onMenu }: ChantHistoryProps) {
         />
       ))}
       <IonInfiniteScroll
-        disabled={shown >= groups.length}
+        disabled={shown >= groups.length && !more}
         onIonInfinite={(event) => {
           setShown((current) => current + historyPageSize);
-          void event.target.complete();
+          // The days drawn so far were all there was: the next page of records brings more.
+          const next = shown >= groups.length && more ? more() : Promise.resolve();
+          void next.then(() => event.target.complete());
         }}
       >
         <IonInfiniteScrollContent />

@@ -12,6 +12,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShellNavigation } from '../shared/navigation';
 import { useServices } from '../shared/services';
 import { formatDate } from '../../core/utils/dates';
+import { orgClock } from '../../core/utils/orgCalendar';
 import type { ChantRecord } from '@nuvari/contract';
 import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
@@ -30,14 +31,8 @@ import { ChantEditorSheet } from './ChantEditorSheet';
 import { ChantHistory } from './ChantHistory';
 import { ChantTemporaryCard } from './ChantTemporaryCard';
 import { ChantScreenModel } from './chantScreenModel';
-import { summarizeChantScreen } from './chantScreenLogic';
-import {
-  ChantHistoryRange,
-  chantHistoryRanges,
-  groupChantRecordsByDay,
-  instituteChantTotals,
-  type ChantTotals,
-} from './chantSummaries';
+import { shownDayGroups, summarizeChantScreen } from './chantScreenLogic';
+import { chantHistoryRanges, groupChantRecordsByDay, type ChantHistoryRange, type ChantTotals } from './chantSummaries';
 import { EditorModal } from '../shared/ui/EditorSheet';
 import { editDeleteCancel } from '../shared/ui/recordActions';
 import { currentOf, editedCopyOf, refusedIn, saveOnCopy, type EditorOpening } from '../shared/editedCopy';
@@ -88,37 +83,40 @@ function InstituteOverview({ totals }: { totals: ReadonlyMap<string, ChantTotals
 
 /** The chant tab: month figures, history by day (or totals per institute) and the chant editor. */
 export function ChantView({ user }: { user: AppUser }) {
-  const { resourceRepository, chantPreferences } = useServices();
+  const { resourceRepository, chantPreferences, syncService } = useServices();
   const navigation = useShellNavigation();
   const openTemporary = useCallback(() => navigation.push({ page: 'temporaryActivities' }), [navigation]);
   const isMounted = useMounted();
-  const screen = useOwnedModel(() => {
-    const model = new ChantScreenModel(resourceRepository, user);
-    model.start();
-    return model;
-  });
+  const screen = useOwnedModel(
+    () => new ChantScreenModel(resourceRepository, user, { sync: syncService }),
+    (model) => model.start(),
+  );
   const list = screen.records;
   useObservable(chantPreferences);
 
   const isMember = user.role === UserRole.member;
   const isSuperAdmin = user.role === UserRole.superAdmin;
-  const [range, setRange] = useState<ChantHistoryRange>(ChantHistoryRange.month);
+  useObservable(screen);
+  const range = screen.range;
 
   const records = list.items;
-  const users = screen.users.items;
+  const month = screen.month.value;
+  const allTime = screen.allTime.value;
   const includeBaoGao = chantPreferences.includeBaoGaoEquivalent;
   const summary = useMemo(
-    () => summarizeChantScreen(records, users, user, includeBaoGao),
-    [records, users, user, includeBaoGao],
+    () => summarizeChantScreen({ month, recorded: allTime, baseline: allTime.baseline }, user, includeBaoGao),
+    [month, allTime, user, includeBaoGao],
   );
   const dayGroups = useMemo(
-    () => (isSuperAdmin ? [] : groupChantRecordsByDay(records, range)),
-    [isSuperAdmin, records, range],
+    () => shownDayGroups(groupChantRecordsByDay(records, range, orgClock.now()), list.hasMore),
+    [records, range, list.hasMore],
   );
-  const instituteTotals = useMemo(
-    () => (isSuperAdmin ? instituteChantTotals(records, users) : new Map<string, ChantTotals>()),
-    [isSuperAdmin, records, users],
-  );
+  const instituteTotals = allTime.institutes;
+  // Nothing at all yet: no records in the history shown, and none in all time either.
+  const noRecords = records.length === 0 && (isSuperAdmin || !list.hasMore) && allTime.records === 0;
+  const loading = list.loading || screen.allTime.loading;
+  const failure = list.errorMessage ?? screen.allTime.errorMessage;
+  const fromCache = list.fromCache || screen.month.fromCache || screen.allTime.fromCache;
 
   const [editor, setEditor] = useState<EditorTarget | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
@@ -143,6 +141,7 @@ export function ChantView({ user }: { user: AppUser }) {
     const saved = record
       ? await saveOnCopy(list, recordText(record, chant.id), copy, body)
       : await list.createItem(body);
+    if (saved) void screen.figuresChanged();
     if (!isMounted()) return;
     if (saved) {
       setEditorOpen(false);
@@ -157,10 +156,11 @@ export function ChantView({ user }: { user: AppUser }) {
     async (record: JsonObject): Promise<void> => {
       if (!(await confirmDelete(formatDate(recordDate(record, chant.date))))) return;
       const removed = await list.deleteItem(recordText(record, chant.id), revisionOf(record));
+      if (removed) void screen.figuresChanged();
       if (!isMounted()) return;
       await (removed ? showMessage('已刪除紀錄') : showMessage(list.errorMessage ?? '刪除失敗', true));
     },
-    [list, isMounted],
+    [list, screen, isMounted],
   );
 
   const openMenu = useCallback(
@@ -182,11 +182,12 @@ export function ChantView({ user }: { user: AppUser }) {
   );
 
   const body = (() => {
-    if (records.length === 0) {
-      if (list.loading) return <LoadingOrError onRetry={() => void list.load()} />;
-      if (list.errorMessage !== undefined) {
-        return <LoadingOrError message={list.errorMessage} onRetry={() => void list.load()} />;
-      }
+    const held = isSuperAdmin ? screen.allTime.loaded : records.length > 0;
+    if (!held && loading) return <LoadingOrError onRetry={() => void screen.refresh()} />;
+    if (!held && failure !== undefined) {
+      return <LoadingOrError message={failure} onRetry={() => void screen.refresh()} />;
+    }
+    if (noRecords) {
       // Without records the drives stay in reach, and the tour still finds their anchors.
       return (
         <>
@@ -215,7 +216,7 @@ export function ChantView({ user }: { user: AppUser }) {
               interface="popover"
               value={range}
               data-testid="chant_range"
-              onIonChange={(event) => setRange(event.detail.value as ChantHistoryRange)}
+              onIonChange={(event) => screen.setRange(event.detail.value as ChantHistoryRange)}
             >
               {chantHistoryRanges.map((entry) => (
                 <IonSelectOption key={entry.range} value={entry.range}>
@@ -226,10 +227,16 @@ export function ChantView({ user }: { user: AppUser }) {
           }
         />
         <ChantTemporaryCard onOpen={openTemporary} />
-        {dayGroups.length === 0 ? (
+        {dayGroups.length === 0 && !list.loading ? (
           <EmptyState icon={documentTextOutline} message="沒有符合條件的歷史誦誥紀錄" />
         ) : (
-          <ChantHistory key={range} groups={dayGroups} user={user} onMenu={openMenu} />
+          <ChantHistory
+            key={range}
+            groups={dayGroups}
+            user={user}
+            onMenu={openMenu}
+            more={list.hasMore ? () => list.loadMore() : undefined}
+          />
         )}
       </>
     );
@@ -240,7 +247,7 @@ export function ChantView({ user }: { user: AppUser }) {
       <IonRefresher
         slot="fixed"
         onIonRefresh={(event) => {
-          void list.load().then(() => event.detail.complete());
+          void screen.refresh().then(() => event.detail.complete());
         }}
       >
         <IonRefresherContent />
@@ -272,7 +279,7 @@ export function ChantView({ user }: { user: AppUser }) {
           <ChantStat label="寶誥累計" value={summary.allTime.baoGaoCount} unit="本" />
         </div>
 
-        {list.fromCache && <p className="nuvari-chant-offline">目前顯示離線快取資料</p>}
+        {fromCache && <p className="nuvari-chant-offline">目前顯示離線快取資料</p>}
 
         {body}
       </div>

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDayKey } from '../../core/utils/dates';
+import { orgWallClock } from '../../core/utils/orgCalendar';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { AppUser } from '../../data/models/appModels';
 import { chantRecordBody, delegateChoices, initialChantEditorValues, type ChantEditorValues } from './chantEditorLogic';
+import { chantMonthWindow } from './chantSummaries';
 
 const editing: JsonObject = {
   id: 'r1',
@@ -74,3 +76,23 @@ describe('the chant editor form', () => {
     ]);
   });
 });
+
+describe.each(['Asia/Taipei', 'UTC', 'America/New_York', 'Pacific/Auckland'])(
+  'a new record on a device in %s',
+  (zone) => {
+    const originalZone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      process.env.TZ = originalZone;
+    });
+
+    it('is dated, and its month shown, by the organisation’s day', () => {
+      // 00:30 on 1 January 2028 in Taipei: still 31 December in New York and UTC, already 05:30 in Auckland.
+      const now = orgWallClock(new Date('2027-12-31T16:30:00Z'), 'Asia/Taipei');
+      expect(formatDayKey(initialChantEditorValues(undefined, now).date)).toBe('2028-01-01');
+      expect(chantMonthWindow(now)).toEqual({ from: '2028-01-01', to: '2028-01-31' });
+    });
+  },
+);

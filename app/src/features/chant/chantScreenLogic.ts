@@ -1,19 +1,11 @@
-// The figures of the chant screen, derived from the loaded records and users on every change.
+// The figures of the chant screen, from the sums the server adds up for its windows.
 import { huangGaoEquivalent } from '../../core/services/chantPreferences';
-import type { AppUserRecord, ChantRecord } from '@nuvari/contract';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
+import type { ChantRecord } from '@nuvari/contract';
+import { fieldNames } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import {
-  ChantHistoryRange,
-  chantRecordsInRange,
-  isActiveMemberAccount,
-  sumIntField,
-  type ChantDayGroup,
-  type ChantTotals,
-} from './chantSummaries';
+import { sumIntField, type ChantDayGroup, type ChantTotals } from './chantSummaries';
 
 const chant = fieldNames<ChantRecord>();
-const account = fieldNames<AppUserRecord>();
 
 export interface ChantMonthFigure {
   /** 皇誥 of the month, with 寶誥 converted when the preference is on. */
@@ -41,42 +33,32 @@ export function chantTargetProgress(monthFigure: number, monthlyTarget: number):
   return { fraction, caption };
 }
 
-/** A member's own baseline; for everyone else the sum over the member accounts they can see. */
-export function chantBaseline(user: AppUser, memberAccounts: readonly JsonObject[]): ChantTotals {
-  if (user.role === UserRole.member) {
-    return { huangGaoCount: user.baselineHuangGaoCount, baoGaoCount: user.baselineBaoGaoCount };
-  }
-  return {
-    huangGaoCount: sumIntField(memberAccounts, account.baselineHuangGaoCount),
-    baoGaoCount: sumIntField(memberAccounts, account.baselineBaoGaoCount),
-  };
+/** The sums the screen's figures are made of: the month's records, all records, and the baselines. */
+export interface ChantScreenSums {
+  readonly month: ChantTotals;
+  readonly recorded: ChantTotals;
+  /** For administrators, their members' (the server sums them); a member's is his own. */
+  readonly baseline: ChantTotals;
 }
 
-export function summarizeChantScreen(
-  records: readonly JsonObject[],
-  users: readonly JsonObject[],
-  user: AppUser,
-  includeBaoGao: boolean,
-  now: Date = new Date(),
-): ChantScreenSummary {
-  const monthRecords = chantRecordsInRange(records, ChantHistoryRange.month, now);
-  const month = {
-    huangGaoCount: sumIntField(monthRecords, chant.huangGaoCount),
-    baoGaoCount: sumIntField(monthRecords, chant.baoGaoCount),
-  };
+export function summarizeChantScreen(sums: ChantScreenSums, user: AppUser, includeBaoGao: boolean): ChantScreenSummary {
+  const { month, recorded } = sums;
   const monthFigure = {
     value: huangGaoEquivalent(month.huangGaoCount, month.baoGaoCount, includeBaoGao),
     includesBaoGao: includeBaoGao,
   };
-  const baseline = chantBaseline(user, users.filter(isActiveMemberAccount));
+  const baseline =
+    user.role === UserRole.member
+      ? { huangGaoCount: user.baselineHuangGaoCount, baoGaoCount: user.baselineBaoGaoCount }
+      : sums.baseline;
   return {
     month,
     monthFigure,
     progress:
       user.role === UserRole.member ? chantTargetProgress(monthFigure.value, user.monthlyChantTarget) : undefined,
     allTime: {
-      huangGaoCount: baseline.huangGaoCount + sumIntField(records, chant.huangGaoCount),
-      baoGaoCount: baseline.baoGaoCount + sumIntField(records, chant.baoGaoCount),
+      huangGaoCount: baseline.huangGaoCount + recorded.huangGaoCount,
+      baoGaoCount: baseline.baoGaoCount + recorded.baoGaoCount,
     },
   };
 }
@@ -86,4 +68,12 @@ export function dayTotals(group: ChantDayGroup): ChantTotals {
     huangGaoCount: sumIntField(group.records, chant.huangGaoCount),
     baoGaoCount: sumIntField(group.records, chant.baoGaoCount),
   };
+}
+
+/**
+ * The day cards to show of a history read page by page: while more pages are due, the last day may go on
+ * in the next one, so it waits for it (unless it is all there is).
+ */
+export function shownDayGroups(groups: readonly ChantDayGroup[], hasMore: boolean): readonly ChantDayGroup[] {
+  return hasMore && groups.length > 1 ? groups.slice(0, -1) : groups;
 }

@@ -1,19 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import type { JsonObject } from '../../core/utils/jsonRead';
+import { MemoryPreferenceStore } from '../../core/platform/testing/memoryPreferenceStore';
 import { AppUser, type CachedListResult } from '../../data/models/appModels';
+import { SyncService } from '../../data/services/syncService';
+import type { RecordReader } from '../shared/remoteRecord';
 import type { ResourceListRepository } from '../shared/resourceListViewModel';
+import { ChantHistoryRange } from './chantSummaries';
 import { ChantScreenModel } from './chantScreenModel';
 
-/** Answers list reads from a table by path; a missing path fails as an unreachable server would. */
-function listRepository(lists: Record<string, JsonObject[] | Error>) {
-  const reads: unknown[][] = [];
-  const refuse = (): Promise<never> => Promise.reject(new Error('not a list read'));
-  const repository: ResourceListRepository = {
-    fetchList(listKey, allPages, path, options): Promise<CachedListResult> {
-      reads.push([listKey, allPages, path, options]);
-      const answer = lists[path] ?? new ApiException('無法連線到後端服務，請確認網路與 API 設定');
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ items: answer, fromCache: false });
+/** Answers reads from a table by path (paging aside); a missing path fails as an unreachable server would. */
+function repositoryOf(answers: Record<string, JsonObject[] | JsonObject>) {
+  const reads: string[] = [];
+  const refuse = (): Promise<never> => Promise.reject(new Error('not a read'));
+  const answer = (path: string) =>
+    answers[path.replace(/[?&]limit=\d+&offset=\d+$/, '')] ??
+    new ApiException('無法連線到後端服務，請確認網路與 API 設定');
+  const repository: ResourceListRepository & RecordReader = {
+    fetchList(_listKey, _allPages, path): Promise<CachedListResult> {
+      reads.push(path);
+      const found = answer(path);
+      return found instanceof Error || !Array.isArray(found)
+        ? Promise.reject(found instanceof Error ? found : new Error('not a list'))
+        : Promise.resolve({ items: found, fromCache: false });
+    },
+    fetchRecord(path) {
+      reads.push(path);
+      const found = answer(path);
+      return found instanceof Error || Array.isArray(found)
+        ? Promise.reject(found instanceof Error ? found : new Error('not an object'))
+        : Promise.resolve({ record: found, fromCache: false });
     },
     createRecord: refuse,
     updateRecord: refuse,
@@ -25,72 +41,85 @@ function listRepository(lists: Record<string, JsonObject[] | Error>) {
 
 const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 const userOf = (role: string): AppUser => AppUser.fromJson({ id: 'me', role, displayName: '我' });
+// 29 February 2028, late evening on the organisation's clock.
+const now = () => new Date(2028, 1, 29, 23, 30);
 
-const recordsPath = 'chant-records?limit=200';
-const usersPath = 'users?limit=500&includeInactive=true';
-const accounts: JsonObject[] = [
-  { id: 'm1', role: 'member' },
-  { id: 'm2', role: 'member', is_active: false },
-  { id: 'a1', role: 'admin' },
-  { id: 'm3' },
-];
+const monthHistory = 'chant-records?from=2028-02-01&to=2028-02-29';
+const monthSums = 'chant-records/summary?from=2028-02-01&to=2028-02-29';
+const allTime = 'chant-records/summary';
+const summary = { huangGaoCount: 10, baoGaoCount: 1, records: 3 };
 
 describe('ChantScreenModel', () => {
-  it('reads only the records for a member', async () => {
-    const { repository, reads } = listRepository({ [recordsPath]: [{ id: 'r1' }] });
-    const screen = new ChantScreenModel(repository, userOf('member'));
-    screen.start();
-    await screen.refreshMembersIfMissing();
-    await settle();
-
-    expect(reads).toEqual([['records', true, recordsPath, { cacheKey: 'chant-records' }]]);
-    expect([screen.records.items, screen.memberAccounts]).toEqual([[{ id: 'r1' }], []]);
-  });
-
-  it('reads the accounts once for an administrator and offers their active members to the editor', async () => {
-    const { repository, reads } = listRepository({ [recordsPath]: [], [usersPath]: accounts });
-    const screen = new ChantScreenModel(repository, userOf('admin'));
-    let notified = 0;
-    screen.subscribe(() => (notified += 1));
+  it('reads the month shown, its figures and the all-time figures, and a range’s own window', async () => {
+    const { repository, reads } = repositoryOf({
+      [monthHistory]: [{ id: 'r1', date: '2028-02-29' }],
+      [monthSums]: summary,
+      [allTime]: { ...summary, records: 40 },
+      'chant-records?from=2027-08-29': [{ id: 'r2' }],
+    });
+    const screen = new ChantScreenModel(repository, userOf('member'), { now });
     screen.start();
     await settle();
-
-    expect(reads.slice(1)).toEqual([['users', true, usersPath, { cacheKey: 'chant-users' }]]);
-    expect(screen.users.items).toBe(accounts);
-    expect(screen.memberAccounts.map((user) => user.id)).toEqual(['m1', 'm3']);
-    expect(screen.memberAccounts).toBe(screen.memberAccounts);
-    expect(notified).toBeGreaterThan(0);
-
-    await screen.refreshMembersIfMissing();
-    await screen.records.load();
-    expect(reads.filter(([listKey]) => listKey === 'users')).toHaveLength(1);
-  });
-
-  it('works on without the accounts when they cannot be read, and asks again when the editor opens', async () => {
-    const lists: Record<string, JsonObject[] | Error> = { [recordsPath]: [{ id: 'r1' }] };
-    const { repository, reads } = listRepository(lists);
-    const screen = new ChantScreenModel(repository, userOf('superAdmin'));
-    screen.start();
-    await settle();
-    expect([screen.records.items, screen.records.errorMessage, screen.memberAccounts]).toEqual([
-      [{ id: 'r1' }],
-      undefined,
-      [],
+    expect(reads.sort()).toEqual([allTime, `${monthHistory}&limit=200&offset=0`, monthSums].sort());
+    expect([screen.records.items, screen.month.value.huangGaoCount, screen.allTime.value.records]).toEqual([
+      [{ id: 'r1', date: '2028-02-29' }],
+      10,
+      40,
     ]);
 
-    lists[usersPath] = accounts;
-    await screen.refreshMembersIfMissing();
-    expect(reads.filter(([listKey]) => listKey === 'users')).toHaveLength(2);
-    expect(screen.memberAccounts).toHaveLength(2);
+    screen.setRange(ChantHistoryRange.halfYear);
+    await settle();
+    expect(reads.at(-1)).toBe('chant-records?from=2027-08-29&limit=200&offset=0');
+    expect(screen.records.items).toEqual([{ id: 'r2' }]);
   });
 
-  it('stops telling anyone once disposed', async () => {
-    const { repository } = listRepository({ [recordsPath]: [] });
-    const screen = new ChantScreenModel(repository, userOf('member'));
-    let notified = 0;
-    screen.subscribe(() => (notified += 1));
+  it('gives a super administrator the totals per institute and no history; the accounts when the editor asks', async () => {
+    const { repository, reads } = repositoryOf({
+      [monthSums]: summary,
+      'chant-records/summary?by=institute': { ...summary, institutes: [{ instituteName: '甲院', huangGaoCount: 5 }] },
+      'users?includeInactive=true&limit=500': [
+        { id: 'm1', role: 'member' },
+        { id: 'a1', role: 'admin' },
+      ],
+    });
+    const screen = new ChantScreenModel(repository, userOf('superAdmin'), { now });
+    screen.start();
+    await settle();
+    expect(reads.some((path) => path.startsWith('chant-records?'))).toBe(false);
+    expect([...screen.allTime.value.institutes.keys()]).toEqual(['甲院']);
+    expect(reads.some((path) => path.startsWith('users'))).toBe(false);
+
+    await screen.refreshMembersIfMissing();
+    expect(screen.memberAccounts.map((user) => user.id)).toEqual(['m1']);
+  });
+
+  it('loads again what it shows when a sync brings changes of its kinds, and says when it could not', async () => {
+    const answers: Record<string, JsonObject[] | JsonObject> = {
+      [monthHistory]: [],
+      [monthSums]: summary,
+      [allTime]: summary,
+    };
+    const { repository, reads } = repositoryOf(answers);
+    const preferences = new MemoryPreferenceStore();
+    let changes: JsonObject[] = [{ entityType: 'ChantRecord' }];
+    const sync = new SyncService({ fetchChanges: () => Promise.resolve({ changes, cursor: '1' }) }, preferences);
+    const screen = new ChantScreenModel(repository, userOf('admin'), { now, sync });
+    screen.start();
+    await settle();
+    const before = reads.length;
+
+    answers[monthSums] = { ...summary, huangGaoCount: 99 };
+    await sync.pullChanges('me');
+    expect(reads.length - before).toBe(3);
+    expect(screen.month.value.huangGaoCount).toBe(99);
+
+    changes = [{ entityType: 'Event' }];
+    await sync.pullChanges('me');
+    expect(reads.length - before).toBe(3);
+
+    changes = [{ entityType: 'User' }];
+    delete answers[allTime];
+    await expect(sync.pullChanges('me')).rejects.toThrow('部分清單未能更新');
     screen.dispose();
-    await screen.records.load();
-    expect(notified).toBe(0);
   });
 });

@@ -1,49 +1,134 @@
 import { resources } from '@nuvari/contract';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
+import { orgClock } from '../../core/utils/orgCalendar';
+import {
+  chantRecordsPath,
+  chantSummaryPath,
+  emptyChantSummary,
+  readChantSummary,
+} from '../../data/clients/chantRecords';
+import type { ChantSummary } from '../../data/clients/chantRecords';
+import { usersPath } from '../../data/clients/users';
 import { UserRole, type AppUser } from '../../data/models/appModels';
+import type { SyncService } from '../../data/services/syncService';
 import { isActiveMemberAccount } from '../shared/recordRules';
+import { RemoteRecord, type RecordReader } from '../shared/remoteRecord';
 import { ResourceListViewModel, type ResourceListRepository } from '../shared/resourceListViewModel';
+import { ChantHistoryRange, chantHistoryWindow, chantMonthWindow } from './chantSummaries';
+
+/** History rows per page; more come as the list is scrolled. */
+export const chantHistoryPageSize = 200;
+
+export interface ChantScreenOptions {
+  /** Whose changes reload the tab; none in tests that do not sync. */
+  readonly sync?: Pick<SyncService, 'subscribe'>;
+  /** The organisation's now. */
+  readonly now?: () => Date;
+}
 
 /**
- * The chant tab's two lists: the chant records, and for anyone but a member the accounts they can see
- * (baselines, institutes, and the members an administrator logs for). One user list serves the figures
- * and the editor, so both always agree on who the members are.
+ * The chant tab's data, each piece the size of what the tab shows: the history of the chosen range read page
+ * by page, the month's and all-time figures summed by the server (for a super administrator with each
+ * institute's), and, once the editor asks for them, the accounts an administrator logs for.
  */
 export class ChantScreenModel extends ChangeNotifier {
   readonly records: ResourceListViewModel;
-  /** Only loaded for administrators; a failure leaves it empty, silently. */
+  /** Only loaded for the editor of administrators; a failure leaves it empty, silently. */
   readonly users: ResourceListViewModel;
+  readonly month: RemoteRecord<ChantSummary>;
+  readonly allTime: RemoteRecord<ChantSummary>;
   private readonly needsUsers: boolean;
+  private readonly superAdmin: boolean;
+  private _range: ChantHistoryRange = ChantHistoryRange.month;
   private membersOf: readonly JsonObject[] = [];
   private members: readonly JsonObject[] = [];
   private readonly unsubscribe: (() => void)[];
+  private leaveSync: (() => void) | undefined;
+  private readonly now: () => Date;
 
-  constructor(repository: ResourceListRepository, user: AppUser) {
+  constructor(
+    repository: ResourceListRepository & RecordReader,
+    user: AppUser,
+    private readonly options: ChantScreenOptions = {},
+  ) {
     super();
+    this.now = options.now ?? (() => orgClock.now());
     const { chantRecords, users } = resources;
     this.records = new ResourceListViewModel(
       repository,
       chantRecords.path,
       chantRecords.listKey,
-      true,
-      `${chantRecords.path}?limit=200`,
+      false,
+      chantRecords.path,
+      {
+        pageSize: chantHistoryPageSize,
+      },
     );
     this.users = new ResourceListViewModel(
       repository,
       'chant-users',
       users.listKey,
       true,
-      `${users.path}?limit=500&includeInactive=true`,
+      usersPath({ limit: 500, includeInactive: true }),
     );
+    this.month = new RemoteRecord(repository, readChantSummary, emptyChantSummary);
+    this.allTime = new RemoteRecord(repository, readChantSummary, emptyChantSummary);
     this.needsUsers = user.role !== UserRole.member;
-    this.unsubscribe = [this.records, this.users].map((list) => list.subscribe(() => this.notifyListeners()));
+    this.superAdmin = user.role === UserRole.superAdmin;
+    this.unsubscribe = [this.records, this.users, this.month, this.allTime].map((part) =>
+      part.subscribe(() => this.notifyListeners()),
+    );
   }
 
-  /** Loads both lists; the user list once per screen, not on pull-to-refresh. */
+  get range(): ChantHistoryRange {
+    return this._range;
+  }
+
+  /** Loads the windows of today's month and range; follows the sync from then on. */
   start(): void {
-    void this.records.load();
-    if (this.needsUsers) void this.users.load();
+    void this.refresh();
+    this.leaveSync ??= this.options.sync?.subscribe(
+      [resources.chantRecords.entityType, resources.users.entityType, resources.institutes.entityType],
+      () => this.reloadAll(),
+    );
+  }
+
+  setRange(range: ChantHistoryRange): void {
+    if (range === this._range) return;
+    this._range = range;
+    this.notifyListeners();
+    if (!this.superAdmin) void this.records.setWindow(this.historyPath(), this.historyCacheKey());
+  }
+
+  /** Pull-to-refresh: every piece again, with the windows of the day it now is. */
+  async refresh(): Promise<void> {
+    await this.reloadAll();
+  }
+
+  /** After a change of a record: the history as far as shown, and the figures. */
+  async figuresChanged(): Promise<void> {
+    await Promise.all([this.month.refresh(), this.allTime.refresh()]);
+  }
+
+  /** Each piece in the window of the day it now is, read from the server: true when all came from it. */
+  private async reloadAll(): Promise<boolean> {
+    const done = await Promise.all([
+      // A super administrator sees totals per institute, never the history.
+      this.records.reloadWindow(this.superAdmin ? null : this.historyPath(), this.historyCacheKey()),
+      this.month.reloadPath(chantSummaryPath(chantMonthWindow(this.now()))),
+      this.allTime.reloadPath(chantSummaryPath({}, this.superAdmin ? 'institute' : undefined)),
+    ]);
+    return done.every(Boolean);
+  }
+
+  private historyPath(): string {
+    return chantRecordsPath(chantHistoryWindow(this._range, this.now()));
+  }
+
+  /** One offline copy per range: a range's first day moves with the days, and offline the last copy shows. */
+  private historyCacheKey(): string {
+    return `${resources.chantRecords.path}|${this._range}`;
   }
 
   /** The active member accounts among the loaded users. */
@@ -55,16 +140,19 @@ export class ChantScreenModel extends ChangeNotifier {
     return this.members;
   }
 
-  /** Before the editor offers "代登對象": a user list that could not be read is asked for again. */
+  /** Before the editor offers "代登對象": the accounts, read once (or again after a failure). */
   async refreshMembersIfMissing(): Promise<void> {
     if (!this.needsUsers || this.users.items.length > 0) return;
     await this.users.load();
   }
 
   override dispose(): void {
+    this.leaveSync?.();
     for (const unsubscribe of this.unsubscribe) unsubscribe();
     this.records.dispose();
     this.users.dispose();
+    this.month.dispose();
+    this.allTime.dispose();
     super.dispose();
   }
 }

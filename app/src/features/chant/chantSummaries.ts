@@ -1,5 +1,6 @@
 // Pure rules over chant records: totals, history windows and day groups. Days are local calendar days.
-import { shiftLocalDay, startOfLocalMonth, startOfNextLocalMonth } from '../../core/utils/dates';
+import { formatDayKey, shiftLocalDay, startOfLocalMonth, startOfNextLocalMonth } from '../../core/utils/dates';
+import type { DayWindow } from '../../data/clients/listQuery';
 import { chantRecordDate, parsedChantDate } from '../shared/chantRecords';
 import { isActiveMemberAccount } from '../shared/recordRules';
 import type { AppUserRecord, ChantRecord } from '@nuvari/contract';
@@ -55,6 +56,28 @@ function chantHistoryBounds(range: ChantHistoryRange, now: Date): { start: numbe
     case ChantHistoryRange.all:
       return { start: -Infinity, end: Infinity };
   }
+}
+
+/** The calendar days a range covers, as the server is asked for them (both bounds included). */
+export function chantHistoryWindow(range: ChantHistoryRange, now: Date = new Date()): DayWindow {
+  switch (range) {
+    case ChantHistoryRange.month:
+      return chantMonthWindow(now);
+    case ChantHistoryRange.halfYear:
+      return { from: formatDayKey(shiftLocalDay(now, { months: -6 })) };
+    case ChantHistoryRange.year:
+      return { from: formatDayKey(shiftLocalDay(now, { years: -1 })) };
+    case ChantHistoryRange.all:
+      return {};
+  }
+}
+
+/** The days of now's month. */
+export function chantMonthWindow(now: Date = new Date()): Required<DayWindow> {
+  return {
+    from: formatDayKey(startOfLocalMonth(now)),
+    to: formatDayKey(shiftLocalDay(startOfNextLocalMonth(now), { days: -1 })),
+  };
 }
 
 /** Whether a date lies in the history window; only the month has an upper bound, the end of the month. */

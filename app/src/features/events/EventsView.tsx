@@ -41,13 +41,12 @@ interface EditorTarget extends EditorOpening {
 
 /** The events tab: one day's events of one institute, with the hall's fixed slots, and the editor. */
 export function EventsView({ user }: { user: AppUser }) {
-  const { resourceRepository } = useServices();
+  const { resourceRepository, syncService } = useServices();
   const isMounted = useMounted();
-  const screen = useOwnedModel(() => {
-    const model = new EventsScreenModel(resourceRepository, user);
-    model.start();
-    return model;
-  });
+  const screen = useOwnedModel(
+    () => new EventsScreenModel(resourceRepository, user, undefined, syncService),
+    (model) => model.start(),
+  );
   const list = screen.events;
 
   const events = list.items;

@@ -22,8 +22,11 @@ const events = [
   },
 ];
 
+const asked: string[] = [];
+
 async function screenFor(role: UserRole, instituteName: string | null, institutesFail = false) {
   const core = await createTestCore((request: ScriptedRequest) => {
+    asked.push(request.path);
     if (request.path.startsWith('institutes')) {
       return institutesFail ? { status: 503, json: { message: '暫停服務' } } : { json: { institutes } };
     }
@@ -68,6 +71,16 @@ describe('EventsScreenModel', () => {
     expect(model.institutes).toEqual([]);
     expect(model.filter.institute).toBeUndefined();
     expect(titlesOf(model)).toEqual(['靜坐班']);
+  });
+
+  it('asks for the events that touch the day shown, from its local midnight to the next', async () => {
+    const model = await screenFor(UserRole.member, '臺南教院');
+    const day = (d: number) => encodeURIComponent(new Date(2025, 0, d).toISOString());
+    expect(asked).toContain(`events?from=${day(14)}&to=${day(15)}&limit=500&offset=0`);
+    model.stepDay(1);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(asked.at(-1)).toBe(`events?from=${day(15)}&to=${day(16)}&limit=500&offset=0`);
+    model.dispose();
   });
 
   it('steps and picks whole calendar days, keeping the time of day', async () => {

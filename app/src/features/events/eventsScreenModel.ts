@@ -1,8 +1,12 @@
+import { resources } from '@nuvari/contract';
+import { localDate, startOfLocalDay } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { AppUser } from '../../data/models/appModels';
 import type { InstituteCatalogEntry } from '../../data/models/instituteCatalog';
+import { eventsPath } from '../../data/clients/events';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { SyncService } from '../../data/services/syncService';
 import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import {
   activeInstitutes,
@@ -37,13 +41,16 @@ export class EventsScreenModel extends ChangeNotifier {
   private _filter: EventFilterState;
   private readonly unsubscribe: () => void;
 
+  private leaveSync: (() => void) | undefined;
+
   constructor(
     private readonly repository: EventsRepository,
     private readonly user: AppUser,
     now: Date = new Date(),
+    private readonly sync?: Pick<SyncService, 'subscribe'>,
   ) {
     super();
-    this.events = new ResourceListViewModel(repository, 'events', 'events', true, 'events?limit=200');
+    this.events = new ResourceListViewModel(repository, 'events', 'events', true, 'events', { windowed: true });
     this._filter = { day: now, type: 'all' };
     this.unsubscribe = this.events.subscribe(() => this.notifyListeners());
   }
@@ -56,9 +63,19 @@ export class EventsScreenModel extends ChangeNotifier {
     return this._filter;
   }
 
+  /** The day shown and the institutes; the day's events again whenever the sync brings changes of events. */
   start(): void {
-    void this.events.load();
+    void this.events.setWindow(this.dayPath());
     void this.loadInstitutes();
+    this.leaveSync ??= this.sync?.subscribe([resources.events.entityType], () =>
+      this.events.reloadWindow(this.dayPath()),
+    );
+  }
+
+  /** The events that touch the day shown (its local midnight to the next). */
+  private dayPath(): string {
+    const from = startOfLocalDay(this._filter.day);
+    return eventsPath({ from, to: localDate(from.getFullYear(), from.getMonth(), from.getDate() + 1) });
   }
 
   /** Fetches the active institutes and opens the calendar at the user's institute. */
@@ -126,9 +143,11 @@ export class EventsScreenModel extends ChangeNotifier {
   private update(change: Partial<EventFilterState>): void {
     this._filter = { ...this._filter, ...change };
     this.notifyListeners();
+    if (change.day) void this.events.setWindow(this.dayPath());
   }
 
   override dispose(): void {
+    this.leaveSync?.();
     this.unsubscribe();
     this.events.dispose();
     super.dispose();

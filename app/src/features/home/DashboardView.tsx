@@ -1,5 +1,6 @@
 import { IonContent, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { resources } from '@nuvari/contract';
+import { orgClock } from '../../core/utils/orgCalendar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NotificationService } from '../../core/services/notificationService';
 import { UserRole, type AppUser } from '../../data/models/appModels';
@@ -38,7 +39,7 @@ type BaselineAnswer = (answer: boolean | undefined) => void;
 
 /** The home tab: greeting, chant figures and targets, quick ways in, events, reminders, streaks and the trend. */
 export function DashboardView({ user }: { user: AppUser }) {
-  const { resourceRepository, preferences, chantPreferences, authViewModel } = useServices();
+  const { resourceRepository, preferences, chantPreferences, authViewModel, syncService } = useServices();
   const navigation = useShellNavigation();
   const isMounted = useMounted();
   const currentUser = useRef(user);
@@ -53,6 +54,7 @@ export function DashboardView({ user }: { user: AppUser }) {
         chantPreferences,
         user: () => currentUser.current,
         notifications: () => new NotificationService({ preferences }),
+        sync: syncService,
       }),
   );
   useObservable(chantPreferences);
@@ -62,7 +64,7 @@ export function DashboardView({ user }: { user: AppUser }) {
   const { lists, hiddenKeys, calendarRange } = model;
   const includeBaoGao = chantPreferences.includeBaoGaoEquivalent;
   const figures = useMemo(
-    () => deriveDashboard(lists, user, includeBaoGao, calendarRange, hiddenKeys),
+    () => deriveDashboard(lists, user, includeBaoGao, calendarRange, hiddenKeys, new Date(), orgClock.now()),
     [lists, user, includeBaoGao, calendarRange, hiddenKeys],
   );
 
@@ -155,7 +157,7 @@ export function DashboardView({ user }: { user: AppUser }) {
   const openReminders = useCallback(() => navigation.push({ page: 'reminders' }), [navigation]);
 
   const body = (() => {
-    if (lists.chantRecords.length === 0) {
+    if (!model.loaded) {
       if (model.loading) return <LoadingOrError onRetry={() => void model.load()} />;
       if (model.errorMessage !== undefined) {
         return <LoadingOrError message={model.errorMessage} onRetry={() => void model.load()} />;
@@ -185,7 +187,7 @@ export function DashboardView({ user }: { user: AppUser }) {
         {isMember && <HomeStreaks streaks={figures.streaks} />}
         <PracticeTrend weeks={figures.trend} withCards={isMember} includesBaoGao={includeBaoGao} />
         {figures.activities.length > 0 && <TemporaryActivityCards activities={figures.activities} />}
-        {!isMember && <AdministratorCard user={user} memberCount={lists.members.length} />}
+        {!isMember && <AdministratorCard user={user} memberCount={figures.memberCount} />}
       </>
     );
   })();

@@ -45,6 +45,8 @@ export interface DashboardFigures {
   readonly streaks: readonly HomeStreak[];
   readonly activities: readonly JsonObject[];
   readonly trend: readonly TrendWeek[];
+  /** Administrators: the active members they may manage. */
+  readonly memberCount: number;
 }
 
 export const homeReminderLimit = 6;
@@ -58,6 +60,20 @@ export function chantSectionTitle(user: AppUser): string {
   return user.role === UserRole.member ? '個人誦誥' : '教院誦誥';
 }
 
+/**
+ * `now` dates the events; `orgNow`, the organisation's clock, the days of records (the same on a device in
+ * the organisation's zone).
+ */
+/**
+ * Whose baselines the totals add: a member's loaded list (or himself); for administrators, their members,
+ * whose baselines the server sums beside the records.
+ */
+function holdersOf(lists: DashboardLists, user: AppUser): readonly JsonObject[] {
+  if (user.role === UserRole.member) return baselineHolders(lists.members, user);
+  const { baseline } = lists.chantTotals;
+  return [{ baselineHuangGaoCount: baseline.huangGaoCount, baselineBaoGaoCount: baseline.baoGaoCount }];
+}
+
 export function deriveDashboard(
   lists: DashboardLists,
   user: AppUser,
@@ -65,17 +81,19 @@ export function deriveDashboard(
   calendarRange: HomeCalendarRange,
   hiddenKeys: ReadonlySet<string>,
   now: Date = new Date(),
+  orgNow: Date = now,
 ): DashboardFigures {
   const isMember = user.role === UserRole.member;
-  const week = homeWeekWindow(now);
-  const month = homeMonthWindow(now);
+  const week = homeWeekWindow(orgNow);
+  const month = homeMonthWindow(orgNow);
+  const days = lists.chantDays;
   const targets: TargetRow[] = [];
   if (isMember) {
-    const monthFigure = chantFigureBetween(lists.chantRecords, month.start, month.end, includeBaoGao);
+    const monthFigure = chantFigureBetween(days, month.start, month.end, includeBaoGao);
     targets.push(
       {
         label: '個人本週目標',
-        figure: chantFigureBetween(lists.chantRecords, week.start, week.end, includeBaoGao),
+        figure: chantFigureBetween(days, week.start, week.end, includeBaoGao),
         target: effectiveWeeklyTarget(user),
       },
       { label: '個人本月目標', figure: monthFigure, target: user.monthlyChantTarget },
@@ -87,7 +105,7 @@ export function deriveDashboard(
     );
   }
   return {
-    summary: buildChantDashboardSummary(lists.chantRecords, baselineHolders(lists.members, user), now),
+    summary: buildChantDashboardSummary(days, lists.chantTotals, holdersOf(lists, user), orgNow),
     targets,
     recentActivities: recentActivities(
       lists.events,
@@ -104,8 +122,9 @@ export function deriveDashboard(
     reminders: isMember
       ? lists.reminders.filter((record) => recordFlag(record, isEnabledKey, true)).slice(0, homeReminderLimit)
       : [],
-    streaks: isMember ? homeStreaks(lists.cards, lists.reminders, now) : [],
+    streaks: isMember ? homeStreaks(lists.streaks, lists.reminders) : [],
     activities: lists.activities.slice(0, homeActivityLimit),
-    trend: weeklyTrend(lists.chantRecords, isMember ? lists.cards : [], includeBaoGao, undefined, now),
+    trend: weeklyTrend(days, isMember ? lists.cardDays : [], includeBaoGao, undefined, orgNow),
+    memberCount: lists.chantTotals.members,
   };
 }

@@ -16,6 +16,7 @@ import {
   homeCalendarEnd,
   homeCalendarEvents,
   homeMonthWindow,
+  homeChantDays,
   homeWeekWindow,
   instituteMonthlyTarget,
   recentActivities,
@@ -28,6 +29,9 @@ import {
   type HomeCalendarRange,
 } from './dashboardLogic';
 import { weeklyTrend } from './homeTrend';
+
+/** No records beyond those given. */
+const none = { huangGaoCount: 0, baoGaoCount: 0 };
 
 function user(fields: Partial<AppUserFields> = {}): AppUser {
   return new AppUser({
@@ -82,7 +86,17 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
       expect(homeWeekWindow(local(now))).toEqual({ start: local(start), end: local(end) });
     });
 
-    it('sums the month and all-time counts without the 寶誥 conversion, with every baseline holder', () => {
+    it.each<[string, Fields, string, string]>([
+      // The trend's twelve Monday weeks start furthest back; the month ends last.
+      ['a Sunday', [2025, 4, 11, 22], '2025-02-17', '2025-05-31'],
+      // The week runs into May.
+      ['the last day of April', [2025, 3, 30, 9], '2025-02-10', '2025-05-04'],
+      ['29 February', [2028, 1, 29, 23, 59], '2027-12-13', '2028-03-05'],
+    ])('asks for the days of every figure and the trend on %s', (_label, now, from, to) => {
+      expect(homeChantDays(local(now))).toEqual({ from, to });
+    });
+
+    it('sums the month without the 寶誥 conversion, and adds every baseline holder to the records’ sums', () => {
       const now = new Date(2025, 4, 31, 23, 30);
       const records: JsonObject[] = [
         { date: '2025-05-01', huangGaoCount: 100, baoGaoCount: 1 },
@@ -92,17 +106,17 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
         { date: '五月', huangGaoCount: 9, baoGaoCount: 'x' },
       ];
       const members = [{ baselineHuangGaoCount: 10, baselineBaoGaoCount: 1 }, { baseline_huang_gao_count: 5 }];
-      expect(buildChantDashboardSummary(records, members, now)).toEqual({
+      expect(buildChantDashboardSummary(records, { huangGaoCount: 12_000, baoGaoCount: 6 }, members, now)).toEqual({
         monthHuangGaoCount: 150,
         monthBaoGaoCount: 3,
-        totalHuangGaoCount: 100 + 50 + 7 + 1000 + 9 + 15,
+        totalHuangGaoCount: 12_000 + 15,
         totalBaoGaoCount: 6 + 1,
       });
     });
 
     it('uses the signed-in user as the only baseline holder when no members are loaded', () => {
       const member = user({ baselineHuangGaoCount: 300, baselineBaoGaoCount: 4 });
-      expect(buildChantDashboardSummary([], baselineHolders([], member))).toMatchObject({
+      expect(buildChantDashboardSummary([], none, baselineHolders([], member))).toMatchObject({
         totalHuangGaoCount: 300,
         totalBaoGaoCount: 4,
       });
@@ -121,7 +135,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
       expect(chantFigureBetween(records, week.start, week.end, false)).toBe(100);
       const month = homeMonthWindow(now);
       expect(chantFigureBetween(records, month.start, month.end, true)).toBe(6140);
-      expect(buildChantDashboardSummary(records, [], now)).toMatchObject({
+      expect(buildChantDashboardSummary(records, none, [], now)).toMatchObject({
         monthHuangGaoCount: 140,
         monthBaoGaoCount: 2,
       });
@@ -143,8 +157,8 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
     it('places a UTC time on the local day it falls on', () => {
       const records = [{ date: '2025-05-31T17:00:00Z', huangGaoCount: 5 }];
       const june = zone === 'Asia/Taipei' ? 5 : 0;
-      expect(buildChantDashboardSummary(records, [], new Date(2025, 5, 15)).monthHuangGaoCount).toBe(june);
-      expect(buildChantDashboardSummary(records, [], new Date(2025, 4, 15)).monthHuangGaoCount).toBe(5 - june);
+      expect(buildChantDashboardSummary(records, none, [], new Date(2025, 5, 15)).monthHuangGaoCount).toBe(june);
+      expect(buildChantDashboardSummary(records, none, [], new Date(2025, 4, 15)).monthHuangGaoCount).toBe(5 - june);
     });
   });
 

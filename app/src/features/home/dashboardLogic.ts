@@ -4,11 +4,15 @@
 import type { AppUserRecord, ChantRecord } from '@nuvari/contract';
 import { reminderWeekEnd, reminderWeekStart } from '../../core/services/automaticReminderService';
 import { huangGaoEquivalent } from '../../core/services/chantPreferences';
-import { localDate, startOfLocalMonth, startOfNextLocalMonth } from '../../core/utils/dates';
+import { formatDayKey, localDate, startOfLocalMonth, startOfNextLocalMonth } from '../../core/utils/dates';
+import type { DayWindow } from '../../data/clients/listQuery';
 import { fieldNames, readInt, readString, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { parsedChantDate } from '../shared/chantRecords';
 import { weeklyTargetFromMonthly } from '../shared/chantTargets';
+
+/** Weeks the home tab's practice trend shows. */
+export const trendWeekCount = 12;
 
 export { isPlaceholderTitle, matchesInstitute } from '../shared/eventRecords';
 export { dayStreaks, type DayStreaks, type StreakEntry } from '../shared/streaks';
@@ -46,6 +50,26 @@ export function homeMonthWindow(now: Date = new Date()): TimeWindow {
   return { start: startOfLocalMonth(now), end: startOfNextLocalMonth(now) };
 }
 
+/** The first day of the oldest of the trend's weeks, and the day after the current week. */
+export function trendWindow(now: Date = new Date(), weeks: number = trendWeekCount): TimeWindow {
+  const { start, end } = homeWeekWindow(now);
+  return { start: localDate(start.getFullYear(), start.getMonth(), start.getDate() - 7 * (weeks - 1)), end };
+}
+
+/**
+ * The days whose chanting the home tab shows in a figure or the trend: the trend's weeks, the month and the
+ * reminders' Sunday week, both bounds included (the server's days).
+ */
+export function homeChantDays(now: Date = new Date()): Required<DayWindow> {
+  const windows = [trendWindow(now), homeMonthWindow(now), homeWeekWindow(now), reminderWeekWindow(now)];
+  const start = Math.min(...windows.map((window) => window.start.getTime()));
+  const end = new Date(Math.max(...windows.map((window) => window.end.getTime())));
+  return {
+    from: formatDayKey(new Date(start)),
+    to: formatDayKey(localDate(end.getFullYear(), end.getMonth(), end.getDate() - 1)),
+  };
+}
+
 /** The Sunday week the automatic reminders count, which differs from the home tab's Monday week on purpose. */
 export function reminderWeekWindow(now: Date = new Date()): TimeWindow {
   return { start: reminderWeekStart(now), end: reminderWeekEnd(now) };
@@ -70,8 +94,13 @@ export function baselineHolders(members: readonly JsonObject[], user: AppUser): 
   return [{ baselineHuangGaoCount: user.baselineHuangGaoCount, baselineBaoGaoCount: user.baselineBaoGaoCount }];
 }
 
+/**
+ * The month's counts from the records (or day sums) given, and the totals from every record's sums (which
+ * the server adds up for the whole history) plus the holders' baselines.
+ */
 export function buildChantDashboardSummary(
   records: readonly JsonObject[],
+  recorded: { readonly huangGaoCount: number; readonly baoGaoCount: number },
   holders: readonly JsonObject[],
   now: Date = new Date(),
 ): ChantDashboardSummary {
@@ -80,13 +109,11 @@ export function buildChantDashboardSummary(
   const monthEnd = month.end.getTime();
   let monthHuangGao = 0;
   let monthBaoGao = 0;
-  let totalHuangGao = 0;
-  let totalBaoGao = 0;
+  let totalHuangGao = recorded.huangGaoCount;
+  let totalBaoGao = recorded.baoGaoCount;
   for (const record of records) {
     const huangGao = readInt(record, chant.huangGaoCount);
     const baoGao = readInt(record, chant.baoGaoCount);
-    totalHuangGao += huangGao;
-    totalBaoGao += baoGao;
     const time = parsedChantDate(record)?.date.getTime();
     if (time !== undefined && time >= monthStart && time < monthEnd) {
       monthHuangGao += huangGao;

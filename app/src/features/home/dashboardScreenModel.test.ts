@@ -5,7 +5,7 @@ import { weeklyTargetWeekKey } from '../../core/services/automaticReminderServic
 import type { JsonObject } from '../../core/utils/jsonRead';
 import type { CachedListResult } from '../../data/models/appModels';
 import { AppUser, type AppUserFields } from '../../data/models/appModels';
-import type { FetchListOptions } from '../../data/repositories/resourceRepository';
+import type { CachedRecordResult, FetchListOptions } from '../../data/repositories/resourceRepository';
 import { DashboardScreenModel, type DashboardRepository } from './dashboardScreenModel';
 
 interface Fetch {
@@ -14,11 +14,13 @@ interface Fetch {
   readonly cacheKey: string | undefined;
 }
 
-/** A backend of the six lists: answers by path, from the cache when asked to, and records every request. */
+/** A backend of the home tab's reads: answers by path, from the cache when asked to, and records every request. */
 class FakeHomeBackend implements DashboardRepository {
   readonly fetches: Fetch[] = [];
   readonly writes: { method: string; path: string; body: JsonObject }[] = [];
   lists: Record<string, JsonObject[]> = {};
+  /** Object replies (figures) by path without its query. */
+  records: Record<string, JsonObject> = {};
   cached = new Set<string>();
   failing: string | undefined;
   failWrites = false;
@@ -38,6 +40,14 @@ class FakeHomeBackend implements DashboardRepository {
     const base = path.split('?')[0] ?? '';
     if (this.failing === base) throw new ApiException('Exception: 無法連線到後端服務，請確認網路與 API 設定');
     return { items: this.lists[base] ?? [], fromCache: this.cached.has(base) };
+  }
+
+  async fetchRecord(path: string, options?: FetchListOptions): Promise<CachedRecordResult> {
+    this.fetches.push({ listKey: '', path, cacheKey: options?.cacheKey });
+    await this.gate;
+    const base = path.split('?')[0] ?? '';
+    if (this.failing === base) throw new ApiException('Exception: 無法連線到後端服務，請確認網路與 API 設定');
+    return { record: this.records[base] ?? {}, fromCache: this.cached.has(base) };
   }
 
   createRecord(body: JsonObject, _itemKey: string, path: string): Promise<JsonObject> {
@@ -102,13 +112,17 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the home load in %s', (zone)
     process.env.TZ = zone;
   });
 
-  it('fetches the six lists at once, runs the automatic reminders on fresh data and syncs the result', async () => {
+  it('fetches the windows it shows at once, runs the automatic reminders on fresh data and syncs the result', async () => {
     const { backend, model, synced } = setUp();
+    backend.records = {
+      'chant-records/summary': {
+        days: [
+          { date: '2025-05-10', huangGaoCount: 4000 },
+          { date: '2025-05-11', huangGaoCount: 5000 },
+        ],
+      },
+    };
     backend.lists = {
-      'chant-records': [
-        { date: '2025-05-10', huangGaoCount: 4000 },
-        { date: '2025-05-11', huangGaoCount: 5000 },
-      ],
       reminders: [{ id: 'r1', title: '晚間誦誥', kind: 'chant' }],
       events: [{ id: 'ev', title: '巡天節', startTime: new Date(2025, 4, 14, 9).toISOString() }],
     };
@@ -119,12 +133,21 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the home load in %s', (zone)
     // A pull while the load runs joins it.
     const pulled = model.load();
     await Promise.resolve();
+    const events = `events?from=${encodeURIComponent(new Date(2025, 4, 11).toISOString())}&to=${encodeURIComponent(
+      new Date(2026, 4, 11).toISOString(),
+    )}`;
     expect(backend.fetches).toEqual([
-      { listKey: 'records', path: 'chant-records?limit=200', cacheKey: 'chant-records' },
-      { listKey: 'events', path: 'events?limit=50', cacheKey: 'events' },
+      {
+        listKey: '',
+        path: 'chant-records/summary?from=2025-02-17&to=2025-05-31&by=day',
+        cacheKey: 'home-chant-days',
+      },
+      { listKey: '', path: 'chant-records/summary', cacheKey: 'home-chant-totals' },
+      { listKey: 'events', path: events, cacheKey: 'home-events' },
       { listKey: 'reminders', path: 'reminders?userId=u+1&limit=100', cacheKey: 'reminders' },
       { listKey: 'activities', path: 'temporary-activities?active=true&limit=50', cacheKey: 'temporary-activities' },
-      { listKey: 'cards', path: 'cards?userId=u+1&limit=500', cacheKey: 'dashboard-cards' },
+      { listKey: '', path: 'cards/summary?userId=u+1&from=2025-02-17&to=2025-05-11', cacheKey: 'dashboard-card-days' },
+      { listKey: '', path: 'cards/streaks?userId=u+1', cacheKey: 'dashboard-card-streaks' },
       { listKey: 'users', path: 'users?role=member&includeInactive=false&limit=500', cacheKey: 'dashboard-users' },
     ]);
     release();
@@ -140,7 +163,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the home load in %s', (zone)
     expect([model.loading, model.offline, model.errorMessage]).toEqual([false, false, undefined]);
   });
 
-  it.each(['chant-records', 'events', 'reminders'])(
+  it.each(['chant-records/summary', 'events', 'reminders'])(
     'never runs the automatic reminders when %s came from the cache',
     async (cached) => {
       const { backend, model, synced } = setUp();
@@ -155,24 +178,31 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the home load in %s', (zone)
 
   it('marks the page offline when another list came from the cache, but still runs the reminders', async () => {
     const { backend, model } = setUp();
-    backend.cached.add('cards');
+    backend.cached.add('cards/streaks');
     await model.load();
     expect(model.offline).toBe(true);
     expect(backend.writes.map((write) => write.body.kind)).toEqual(['chant']);
   });
 
-  it('gives a weekly target only to members', async () => {
+  it('gives a weekly target only to members, and reads no member’s cards or list for an administrator', async () => {
     const { backend, model } = setUp(member({ role: 'admin' }));
     await model.load();
     expect(backend.writes).toEqual([]);
+    expect(backend.fetches.map((fetch) => fetch.path.split('?')[0])).toEqual([
+      'chant-records/summary',
+      'chant-records/summary',
+      'events',
+      'reminders',
+      'temporary-activities',
+    ]);
   });
 
   it('keeps the earlier lists and shows the failure when any list fails', async () => {
     const { backend, model, synced } = setUp();
-    backend.lists = { 'chant-records': [{ date: '2025-05-11', huangGaoCount: 9000 }] };
+    backend.records = { 'chant-records/summary': { days: [{ date: '2025-05-11', huangGaoCount: 9000 }] } };
     await model.load();
     const before = model.lists;
-    backend.failing = 'cards';
+    backend.failing = 'cards/summary';
     await model.load();
     expect(model.lists).toBe(before);
     expect(model.errorMessage).toBe('無法連線到後端服務，請確認網路與 API 設定');

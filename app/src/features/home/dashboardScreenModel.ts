@@ -4,23 +4,48 @@ import { AutomaticReminderService } from '../../core/services/automaticReminderS
 import type { NotificationService } from '../../core/services/notificationService';
 import { fieldNames, readString, type JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
+import { formatDayKey, localDate } from '../../core/utils/dates';
+import { orgClock } from '../../core/utils/orgCalendar';
 import { encodeQueryComponent } from '../../core/utils/queryComponent';
+import {
+  cardStreaksPath,
+  cardSummaryPath,
+  emptyCardStreaks,
+  readCardStreaks,
+  readCardSummary,
+  type CardStreaks,
+} from '../../data/clients/cards';
+import {
+  chantSummaryPath,
+  emptyChantSummary,
+  readChantSummary,
+  type ChantSummary,
+} from '../../data/clients/chantRecords';
+import { eventsPath } from '../../data/clients/events';
+import { usersPath } from '../../data/clients/users';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { SyncService } from '../../data/services/syncService';
 import { failureText } from '../shared/failureText';
 import {
   HomeCalendarRange,
   effectiveWeeklyTarget,
   hiddenRecentActivityKeysKey,
+  homeChantDays,
+  homeEventWindow,
   reminderWeeklyChantFigure,
   sortedHiddenKeys,
+  trendWindow,
   upcomingFestival,
 } from './dashboardLogic';
 
 const account = fieldNames<AppUserRecord>();
 
-/** The repository calls the home tab makes: six list reads, and the automatic reminders' writes. */
-export type DashboardRepository = Pick<ResourceRepository, 'fetchList' | 'createRecord' | 'updateRecord'>;
+/** The repository calls the home tab makes: its reads, and the automatic reminders' writes. */
+export type DashboardRepository = Pick<
+  ResourceRepository,
+  'fetchList' | 'fetchRecord' | 'createRecord' | 'updateRecord'
+>;
 
 /** What the home tab asks of the notification engine after each load. */
 export type ReminderSyncer = Pick<NotificationService, 'syncReminders'>;
@@ -34,66 +59,58 @@ export interface DashboardScreenOptions {
   readonly user: () => AppUser;
   /** A new notification service per task. */
   readonly notifications: () => ReminderSyncer;
+  /** Reloads the tab when changes of what it shows arrive. */
+  readonly sync?: Pick<SyncService, 'subscribe'>;
+  /** Now, for events and reminders. */
   readonly now?: () => Date;
+  /** The organisation's now, for the days of records. */
+  readonly orgNow?: () => Date;
 }
 
-/** The six lists of the home tab. */
+/** What the home tab loads, each piece the size of what it shows. */
 export interface DashboardLists {
-  readonly chantRecords: readonly JsonObject[];
+  /** Each day's chant sums over the days the figures and the trend cover, keyed as chant records are. */
+  readonly chantDays: readonly JsonObject[];
+  /** All-time sums over the user's scope, with its members' baselines and how many they are. */
+  readonly chantTotals: ChantSummary;
   readonly events: readonly JsonObject[];
   readonly reminders: readonly JsonObject[];
   readonly activities: readonly JsonObject[];
-  readonly cards: readonly JsonObject[];
+  /** Members: the days of the trend's weeks with a card, as records with only a "date". */
+  readonly cardDays: readonly JsonObject[];
+  /** Members: the card streaks over the whole history. */
+  readonly streaks: CardStreaks;
+  /** Members: the member list the server gives them (their own account). */
   readonly members: readonly JsonObject[];
 }
 
-type ListName = keyof DashboardLists;
-
-interface ListSource {
-  readonly listKey: string;
-  readonly path: string;
-  readonly cacheKey: string;
-}
-
-function listSources(userId: string): Record<ListName, ListSource> {
-  const id = encodeQueryComponent(userId);
-  const { chantRecords, events, reminders, temporaryActivities, cards, users } = resources;
-  return {
-    chantRecords: {
-      listKey: chantRecords.listKey,
-      path: `${chantRecords.path}?limit=200`,
-      cacheKey: chantRecords.path,
-    },
-    events: { listKey: events.listKey, path: `${events.path}?limit=50`, cacheKey: events.path },
-    reminders: {
-      listKey: reminders.listKey,
-      path: `${reminders.path}?userId=${id}&limit=100`,
-      cacheKey: reminders.path,
-    },
-    activities: {
-      listKey: temporaryActivities.listKey,
-      path: `${temporaryActivities.path}?active=true&limit=50`,
-      cacheKey: temporaryActivities.path,
-    },
-    cards: { listKey: cards.listKey, path: `${cards.path}?userId=${id}&limit=500`, cacheKey: 'dashboard-cards' },
-    members: {
-      listKey: users.listKey,
-      path: `${users.path}?role=member&includeInactive=false&limit=500`,
-      cacheKey: 'dashboard-users',
-    },
-  };
-}
-
-const listNames: readonly ListName[] = ['chantRecords', 'events', 'reminders', 'activities', 'cards', 'members'];
-
 const emptyLists: DashboardLists = {
-  chantRecords: [],
+  chantDays: [],
+  chantTotals: emptyChantSummary,
   events: [],
   reminders: [],
   activities: [],
-  cards: [],
+  cardDays: [],
+  streaks: emptyCardStreaks,
   members: [],
 };
+
+/** Stable cache keys: the windows move with the days, and offline the last copy is what the tab had. */
+const cacheKeys = {
+  chantDays: 'home-chant-days',
+  chantTotals: 'home-chant-totals',
+  events: 'home-events',
+  reminders: resources.reminders.path,
+  activities: resources.temporaryActivities.path,
+  cardDays: 'dashboard-card-days',
+  streaks: 'dashboard-card-streaks',
+  members: 'dashboard-users',
+};
+
+interface Fetched<T> {
+  readonly value: T;
+  readonly fromCache: boolean;
+}
 
 /**
  * The home tab's data: six lists loaded together, the automatic reminders run on fresh data, the device's
@@ -102,16 +119,20 @@ const emptyLists: DashboardLists = {
 export class DashboardScreenModel extends ChangeNotifier {
   private _lists: DashboardLists = emptyLists;
   private _loading = true;
+  private _loaded = false;
   private _errorMessage: string | undefined;
   private _offline = false;
   private _hiddenKeys: ReadonlySet<string> = new Set();
   private _calendarRange: HomeCalendarRange = HomeCalendarRange.month;
   private running: Promise<void> | undefined;
   private readonly now: () => Date;
+  private readonly orgNow: () => Date;
+  private leaveSync: (() => void) | undefined;
 
   constructor(private readonly options: DashboardScreenOptions) {
     super();
     this.now = options.now ?? (() => new Date());
+    this.orgNow = options.orgNow ?? (options.now ? options.now : () => orgClock.now());
   }
 
   get lists(): DashboardLists {
@@ -120,6 +141,11 @@ export class DashboardScreenModel extends ChangeNotifier {
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** A load has answered once (from the server or the cache): the page has figures to show. */
+  get loaded(): boolean {
+    return this._loaded;
   }
 
   get errorMessage(): string | undefined {
@@ -139,10 +165,21 @@ export class DashboardScreenModel extends ChangeNotifier {
     return this._calendarRange;
   }
 
-  /** After the first frame: the hidden keys and the home load, together. */
+  /** After the first frame: the hidden keys and the home load, together; later loads follow the sync. */
   start(): void {
     void this.loadHiddenKeys();
     void this.load();
+    const { chantRecords, cards, events, reminders, temporaryActivities, users } = resources;
+    const kinds = [chantRecords, cards, events, reminders, temporaryActivities, users].map((r) => r.entityType);
+    this.leaveSync ??= this.options.sync?.subscribe(kinds, async () => {
+      await this.load();
+      return this._errorMessage === undefined && !this._offline;
+    });
+  }
+
+  override dispose(): void {
+    this.leaveSync?.();
+    super.dispose();
   }
 
   setCalendarRange(range: HomeCalendarRange): void {
@@ -168,28 +205,27 @@ export class DashboardScreenModel extends ChangeNotifier {
     this.notifyListeners();
     const user = this.options.user();
     try {
-      const sources = listSources(user.id);
-      const results = await Promise.all(
-        listNames.map((name) => {
-          const { listKey, path, cacheKey } = sources[name];
-          return this.options.repository.fetchList(listKey, true, path, { cacheKey });
-        }),
-      );
-      const fetched = Object.fromEntries(listNames.map((name, i) => [name, results[i]?.items ?? []])) as Record<
-        ListName,
-        readonly JsonObject[]
-      >;
-      const fromCache = Object.fromEntries(
-        listNames.map((name, i) => [name, results[i]?.fromCache ?? false]),
-      ) as Record<ListName, boolean>;
-      let reminders = fetched.reminders;
+      const fetched = await this.fetchAll(user);
+      const fromCache = Object.values(fetched).some((part) => part.fromCache);
+      const lists: DashboardLists = {
+        chantDays: fetched.chantDays.value.days,
+        chantTotals: fetched.chantTotals.value,
+        events: fetched.events.value,
+        reminders: fetched.reminders.value,
+        activities: fetched.activities.value,
+        cardDays: fetched.cardDays.value,
+        streaks: fetched.streaks.value,
+        members: fetched.members.value,
+      };
+      let reminders = lists.reminders;
       // Cached lists may be days old: never let them create or change a reminder.
-      if (!fromCache.chantRecords && !fromCache.events && !fromCache.reminders) {
-        reminders = await this.ensureAutomaticReminders(user, fetched);
+      if (!fetched.chantDays.fromCache && !fetched.events.fromCache && !fetched.reminders.fromCache) {
+        reminders = await this.ensureAutomaticReminders(user, lists);
       }
       if (this.isDisposed) return;
-      this._lists = { ...fetched, reminders };
-      this._offline = listNames.some((name) => fromCache[name]);
+      this._lists = { ...lists, reminders };
+      this._loaded = true;
+      this._offline = fromCache;
       this.syncNotifications(reminders, user.id);
     } catch (error) {
       this._errorMessage = failureText(error);
@@ -199,15 +235,63 @@ export class DashboardScreenModel extends ChangeNotifier {
     }
   }
 
-  private async ensureAutomaticReminders(
-    user: AppUser,
-    fetched: Record<ListName, readonly JsonObject[]>,
-  ): Promise<readonly JsonObject[]> {
+  /** Every piece at once; any failure fails the load. */
+  private async fetchAll(user: AppUser) {
+    const { repository } = this.options;
+    const member = user.role === UserRole.member;
+    const orgNow = this.orgNow();
+    const trend = trendWindow(orgNow);
+    const [from, to] = [
+      formatDayKey(trend.start),
+      formatDayKey(localDate(trend.end.getFullYear(), trend.end.getMonth(), trend.end.getDate() - 1)),
+    ];
+    const record = async <T>(path: string, cacheKey: string, read: (json: JsonObject) => T): Promise<Fetched<T>> => {
+      const result = await repository.fetchRecord(path, { cacheKey });
+      return { value: read(result.record), fromCache: result.fromCache };
+    };
+    const list = async (listKey: string, path: string, cacheKey: string): Promise<Fetched<readonly JsonObject[]>> => {
+      const result = await repository.fetchList(listKey, true, path, { cacheKey });
+      return { value: result.items, fromCache: result.fromCache };
+    };
+    const none = <T>(value: T): Promise<Fetched<T>> => Promise.resolve({ value, fromCache: false });
+    const id = user.id;
+    const { events, reminders, temporaryActivities, users } = resources;
+    const [chantDays, chantTotals, eventList, reminderList, activities, cardDays, streaks, members] = await Promise.all(
+      [
+        record(chantSummaryPath(homeChantDays(orgNow), 'day'), cacheKeys.chantDays, readChantSummary),
+        record(chantSummaryPath(), cacheKeys.chantTotals, readChantSummary),
+        list(events.listKey, eventsPath(homeEventWindow(this.now())), cacheKeys.events),
+        list(reminders.listKey, `${reminders.path}?userId=${encodeQueryComponent(id)}&limit=100`, cacheKeys.reminders),
+        list(temporaryActivities.listKey, `${temporaryActivities.path}?active=true&limit=50`, cacheKeys.activities),
+        member
+          ? record(cardSummaryPath({ userId: id }, from, to), cacheKeys.cardDays, (json) =>
+              [...readCardSummary(json).filledOn.keys()].map((date): JsonObject => ({ date })),
+            )
+          : none<readonly JsonObject[]>([]),
+        member ? record(cardStreaksPath(id), cacheKeys.streaks, readCardStreaks) : none(emptyCardStreaks),
+        member
+          ? list(users.listKey, usersPath({ role: 'member', includeInactive: false, limit: 500 }), cacheKeys.members)
+          : none<readonly JsonObject[]>([]),
+      ],
+    );
+    return {
+      chantDays,
+      chantTotals,
+      events: eventList,
+      reminders: reminderList,
+      activities,
+      cardDays,
+      streaks,
+      members,
+    };
+  }
+
+  private async ensureAutomaticReminders(user: AppUser, fetched: DashboardLists): Promise<readonly JsonObject[]> {
     const now = this.now();
     const include = this.options.chantPreferences.includeBaoGaoEquivalent;
     try {
       return await new AutomaticReminderService(this.options.repository).ensureAutomaticReminders(
-        reminderWeeklyChantFigure(fetched.chantRecords, include, now),
+        reminderWeeklyChantFigure(fetched.chantDays, include, this.orgNow()),
         now,
         fetched.reminders,
         user.id,

@@ -51,6 +51,14 @@ export function homeCalendarEnd(range: HomeCalendarRange, now: Date = new Date()
   }
 }
 
+/**
+ * The instants of every event list the home tab shows: from today's midnight (the festival counts today's
+ * even when it is over) to the end of the longest calendar range.
+ */
+export function homeEventWindow(now: Date = new Date()): { readonly from: Date; readonly to: Date } {
+  return { from: startOfLocalDay(now), to: homeCalendarEnd(HomeCalendarRange.year, now) };
+}
+
 interface EventTimes {
   readonly start: number;
   readonly end: number;

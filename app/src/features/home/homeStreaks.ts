@@ -1,6 +1,7 @@
 // The home tab's five streaks: four over the member's cards, one as the server counts exercise reminders.
 import type { CardRecord, MeditationEntry, ReminderRecord } from '@nuvari/contract';
 import { cardDate } from '../../core/services/cardRecord';
+import type { CardStreaks } from '../../data/clients/cards';
 import { fieldNames, jsonObjectsOf, readInt, readString, readValue, type JsonObject } from '../../core/utils/jsonRead';
 import { sutraCountKeys } from '../shared/cardRecords';
 import { dayStreaks, type DayStreaks, type StreakEntry } from '../shared/streaks';
@@ -67,19 +68,16 @@ export interface HomeStreak {
   readonly streaks: DayStreaks;
 }
 
-const everyCard: CardPredicate = () => true;
-
-/** The five streak rows, in the order the home tab shows them. */
-export function homeStreaks(
-  cards: readonly JsonObject[],
-  reminders: readonly JsonObject[],
-  now: Date = new Date(),
-): HomeStreak[] {
+/**
+ * The five streak rows, in the order the home tab shows them: the card streaks as the server counts them
+ * over the member's whole history (by `cardStreaks` and the predicates above), the exercise reminders'.
+ */
+export function homeStreaks(cardRuns: CardStreaks, reminders: readonly JsonObject[]): HomeStreak[] {
   return [
     { title: '法技', streaks: exerciseReminderStreaks(reminders) },
-    { title: '靜坐', streaks: cardStreaks(cards, cardHasMeditation, now) },
-    { title: '誦誥', streaks: cardStreaks(cards, cardHasChant, now) },
-    { title: '誦經', streaks: cardStreaks(cards, cardHasScripture, now) },
-    { title: '奮鬥卡', streaks: cardStreaks(cards, everyCard, now) },
+    { title: '靜坐', streaks: cardRuns.meditation },
+    { title: '誦誥', streaks: cardRuns.chant },
+    { title: '誦經', streaks: cardRuns.scripture },
+    { title: '奮鬥卡', streaks: cardRuns.card },
   ];
 }

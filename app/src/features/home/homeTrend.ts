@@ -6,11 +6,9 @@ import { localDate } from '../../core/utils/dates';
 import { fieldNames, readInt, type JsonObject } from '../../core/utils/jsonRead';
 import { filledDayCount } from '../shared/cardRecords';
 import { parsedChantDate } from '../shared/chantRecords';
-import { homeWeekWindow } from './dashboardLogic';
+import { homeWeekWindow, trendWeekCount } from './dashboardLogic';
 
 const chant = fieldNames<ChantRecord>();
-
-export const trendWeekCount = 12;
 
 export interface TrendWeek {
   /** Monday 00:00 of the week. */

@@ -1,3 +1,4 @@
+import { formatDayKey } from '../../core/utils/dates';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -78,9 +79,10 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
       'fetchList',
       'logs',
       true,
-      'practice-logs?userId=u+1&limit=500',
+      'practice-logs?userId=u+1&from=2025-03-03',
       { cacheKey: 'practice-logs' },
     ]);
+    expect(repository.calls).toHaveLength(1);
     expect([model.loading, model.toggles.didScripture, model.streaks.didScripture]).toEqual([false, true, 2]);
 
     model.toggle('didCard');
@@ -88,6 +90,22 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
     await model.load();
     expect(model.toggles).toMatchObject({ didScripture: true, didCard: true });
     expect(Object.values(model.streaks)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('reads further back while a streak reaches the first day read, at last the whole history', async () => {
+    const repository = new Repository();
+    const today = now();
+    repository.logs = Array.from({ length: 500 }, (_, back) =>
+      log(formatDayKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() - back)), { didChant: true }),
+    );
+    const model = new PracticeViewModel(repository, 'u 1', now);
+    await model.load();
+    expect(repository.calls.map((call) => call[3])).toEqual([
+      'practice-logs?userId=u+1&from=2025-03-03',
+      'practice-logs?userId=u+1&from=2024-04-01',
+      'practice-logs?userId=u+1',
+    ]);
+    expect(model.streaks.didChant).toBe(500);
   });
 
   it('saves every toggle off as five false keys and says so', async () => {

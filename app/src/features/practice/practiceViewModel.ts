@@ -1,6 +1,9 @@
+import { resources } from '@nuvari/contract';
+import { formatDayKey, localDate } from '../../core/utils/dates';
+import { orgClock } from '../../core/utils/orgCalendar';
+import { withQuery } from '../../data/clients/listQuery';
 import type { BaseRevision } from '../../core/network/apiClient';
 import { isStaleRefusal, revisionOf, staleRecordOf } from '../../core/network/staleRecords';
-import { encodeQueryComponent } from '../../core/utils/queryComponent';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
@@ -18,6 +21,9 @@ import {
 } from './practiceLogic';
 
 export type PracticeRepository = Pick<ResourceRepository, 'fetchList' | 'putRecord'>;
+
+/** Days read for the streaks, longer each time a streak reaches back to the first of them. */
+export const practiceWindowDays = [64, 400] as const;
 
 export interface PracticeMessage {
   readonly text: string;
@@ -37,7 +43,7 @@ export class PracticeViewModel extends ChangeNotifier {
   constructor(
     private readonly repository: PracticeRepository,
     private readonly userId: string,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => orgClock.now(),
   ) {
     super();
   }
@@ -101,15 +107,29 @@ export class PracticeViewModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * The logs of the last weeks; a streak that reaches back to the first of them may go on before it, so
+   * then a longer stretch is read, and at last the whole history.
+   */
   private async read(): Promise<void> {
-    const path = `practice-logs?userId=${encodeQueryComponent(this.userId)}&limit=500`;
-    const result = await this.repository.fetchList('logs', true, path, { cacheKey: 'practice-logs' });
-    const logs: readonly JsonObject[] = result.items;
     const now = this.now();
+    let logs: readonly JsonObject[] = [];
+    let fromCache = false;
+    for (const days of [...practiceWindowDays, undefined]) {
+      const from =
+        days === undefined
+          ? undefined
+          : formatDayKey(localDate(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1)));
+      const path = withQuery(resources.practiceLogs.path, { userId: this.userId, from });
+      const result = await this.repository.fetchList('logs', true, path, { cacheKey: 'practice-logs' });
+      logs = result.items;
+      fromCache = result.fromCache;
+      if (days === undefined || Math.max(...Object.values(practiceStreaks(logs, now))) < days) break;
+    }
     this._streaks = practiceStreaks(logs, now);
     this._toggles = todaysToggles(logs, now) ?? this._toggles;
     // A list from the cache may be older than what is stored: the save then goes plain, as before.
-    this.base = result.fromCache ? undefined : baseOf(todaysLog(logs, now));
+    this.base = fromCache ? undefined : baseOf(todaysLog(logs, now));
   }
 }
 

@@ -1,5 +1,4 @@
 // Card rules and texts that the cards tab, the home tab and the settings export apply the same way.
-import type { CardCountKey } from '@nuvari/contract';
 import { cardDate } from '../../core/services/cardRecord';
 import { formatDayKey } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
@@ -26,15 +25,7 @@ export function struggleItemLabel(code: string): string | undefined {
   return name === undefined ? undefined : `${code}. ${name}`;
 }
 
-/** The six sutra counts of a card, in the order the editor shows them. */
-export const sutraCountKeys = [
-  'dailyTwentyCharactersCount',
-  'dailyStruggleSutraCount',
-  'dailyEqualitySutraCount',
-  'dailyDatongSutraCount',
-  'kindnessSutraCount',
-  'beidouZhengXiangSutraCount',
-] as const satisfies CardCountKey[];
+export { sutraCountKeys } from '@nuvari/contract';
 
 /** The four meditation periods of a day, in the order the editor writes them. */
 export const meditationPeriods = ['卯坐', '午坐', '酉坐', '子坐'] as const;

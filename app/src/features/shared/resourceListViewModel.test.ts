@@ -301,3 +301,71 @@ describe('ResourceListViewModel changes', () => {
     expect([model.busy, model.loading, model.items]).toEqual([false, false, [{ id: 'x' }]]);
   });
 });
+
+describe('ResourceListViewModel windows and pages', () => {
+  const page = (ids: string[], fromCache = false): CachedListResult => ({
+    items: ids.map((id) => ({ id })),
+    fromCache,
+  });
+
+  it('loads nothing until a window is set, and drops the answer of a window left meanwhile', async () => {
+    const repository = new RepositoryDouble();
+    const model = new ResourceListViewModel(repository, 'cards', 'cards', true, 'cards', { windowed: true });
+    await model.load();
+    expect(repository.calls).toEqual([]);
+
+    void model.setWindow('cards?from=2025-01-01&to=2025-01-31');
+    void model.setWindow('cards?from=2025-02-01&to=2025-02-28');
+    expect(repository.calls.map((call) => [call[3], (call[4] as { cacheKey: string }).cacheKey])).toEqual([
+      ['cards?from=2025-01-01&to=2025-01-31', 'cards?from=2025-01-01&to=2025-01-31'],
+      ['cards?from=2025-02-01&to=2025-02-28', 'cards?from=2025-02-01&to=2025-02-28'],
+    ]);
+    repository.lists[1]?.resolve(page(['february']));
+    await settle();
+    repository.lists[0]?.resolve(page(['january']));
+    await settle();
+    expect([model.items, model.loading]).toEqual([[{ id: 'february' }], false]);
+  });
+
+  it('reads page by page as asked, keeps what was seen in the window’s copy, and reloads as far as shown', async () => {
+    const repository = new RepositoryDouble();
+    const model = new ResourceListViewModel(repository, 'records', 'records', false, 'chant-records', {
+      pageSize: 2,
+      windowed: true,
+    });
+    void model.setWindow('chant-records?from=2025-01-01', 'chant-records|halfYear');
+    repository.lists[0]?.resolve(page(['a', 'b']));
+    await settle();
+    expect(model.hasMore).toBe(true);
+
+    void model.loadMore();
+    expect(repository.calls[1]?.slice(3)).toEqual([
+      'chant-records?from=2025-01-01&limit=2&offset=2',
+      { cacheKey: 'chant-records|halfYear', offlineFallback: false, shownBefore: [{ id: 'a' }, { id: 'b' }] },
+    ]);
+    repository.lists[1]?.resolve(page(['c']));
+    await settle();
+    expect([model.items.map((item) => item.id), model.hasMore]).toEqual([['a', 'b', 'c'], false]);
+
+    // After a change the list reads again as far as it was shown.
+    void model.load();
+    repository.lists[2]?.resolve(page(['a', 'b']));
+    await settle();
+    repository.lists[3]?.resolve(page(['c']));
+    await settle();
+    expect(repository.calls.slice(2).map((call) => call[3])).toEqual([
+      'chant-records?from=2025-01-01&limit=2&offset=0',
+      'chant-records?from=2025-01-01&limit=2&offset=2',
+    ]);
+    expect(model.items).toHaveLength(3);
+  });
+
+  it('offers no further page of a copy from the cache, and tells a sync whether it is fresh', async () => {
+    const repository = new RepositoryDouble();
+    const model = new ResourceListViewModel(repository, 'events', 'events', false, 'events', { pageSize: 2 });
+    const refreshed = model.refresh();
+    repository.lists[0]?.resolve(page(['a', 'b'], true));
+    expect(await refreshed).toBe(false);
+    expect([model.fromCache, model.hasMore]).toEqual([true, false]);
+  });
+});

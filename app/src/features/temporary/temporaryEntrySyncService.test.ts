@@ -99,20 +99,17 @@ describe.each(['Asia/Taipei', 'America/New_York'])('TemporaryEntrySyncService in
     });
   });
 
-  it('reads the member’s own lists fresh, never from the offline copy', async () => {
+  it('reads the member’s own records of the entry’s day, fresh, never from the offline copy', async () => {
     const server = new FakePracticeServer(me);
     await sync(server, activity('huangGao'), day(), { huangGao: 1 });
+    const window = 'userId=u1&from=2025-03-09&to=2025-03-09';
     expect(server.requests.filter((r) => r.method === 'GET')).toEqual([
       {
         method: 'GET',
-        path: 'chant-records?userId=u1&limit=500',
-        options: { cacheKey: 'chant-records?userId=u1&limit=500', offlineFallback: false },
+        path: `chant-records?${window}`,
+        options: { cacheKey: `chant-records?${window}`, offlineFallback: false },
       },
-      {
-        method: 'GET',
-        path: 'cards?userId=u1&limit=500',
-        options: { cacheKey: 'cards?userId=u1&limit=500', offlineFallback: false },
-      },
+      { method: 'GET', path: `cards?${window}`, options: { cacheKey: `cards?${window}`, offlineFallback: false } },
     ]);
   });
 

@@ -16,7 +16,7 @@ import {
   type JsonObject,
 } from '../../core/utils/jsonRead';
 import { readDate } from '../../core/utils/isoDateTime';
-import { encodeQueryComponent } from '../../core/utils/queryComponent';
+import { withQuery } from '../../data/clients/listQuery';
 import type { ResourceRepository } from '../../data/repositories/resourceRepository';
 import { isSameDay } from '../shared/cardRecords';
 import { activityField, activityScriptureNames, nearestMeditationPeriod, sutraFieldOf } from './temporaryActivityRules';
@@ -138,7 +138,7 @@ export class TemporaryEntrySyncService {
 
   private async mergeChantOnce(request: MergeRequest): Promise<void> {
     const { path, itemKey } = resources.chantRecords;
-    const records = await this.memberList(resources.chantRecords.listKey, path, request.userId);
+    const records = await this.memberList(resources.chantRecords.listKey, path, request.userId, request.entryDate);
     if (alreadyMerged(records, request)) return;
     const existing = recordOfDay(records, request.userId, request.entryDate);
     const count = (key: keyof ChantRecord): number => (existing ? readInt(existing, key) : 0);
@@ -157,7 +157,7 @@ export class TemporaryEntrySyncService {
 
   private async mergeCardOnce(request: MergeRequest): Promise<void> {
     const { path, itemKey } = resources.cards;
-    const cards = await this.memberList(resources.cards.listKey, path, request.userId);
+    const cards = await this.memberList(resources.cards.listKey, path, request.userId, request.entryDate);
     if (alreadyMerged(cards, request)) return;
     const existing = recordOfDay(cards, request.userId, request.entryDate);
     const { huangGao, baoGao, scripture, meditationMinutes } = request.amounts;
@@ -197,9 +197,13 @@ export class TemporaryEntrySyncService {
     await this.write(existing, body, itemKey, path);
   }
 
-  /** The member's records, fresh: a cached copy would add the result to figures that may be out of date. */
-  private async memberList(listKey: string, path: string, userId: string): Promise<readonly JsonObject[]> {
-    const listPath = `${path}?userId=${encodeQueryComponent(userId)}&limit=500`;
+  /**
+   * The member's records of the entry's day, fresh: a cached copy would add the result to figures that may
+   * be out of date.
+   */
+  private async memberList(listKey: string, path: string, userId: string, day: Date): Promise<readonly JsonObject[]> {
+    const date = formatDayKey(day);
+    const listPath = withQuery(path, { userId, from: date, to: date });
     const { items } = await this.repository.fetchList(listKey, true, listPath, {
       cacheKey: listPath,
       offlineFallback: false,

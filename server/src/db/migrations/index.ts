@@ -6,6 +6,7 @@ import { speedMigrations } from './speed.js';
 import { textsMigrations } from './texts.js';
 import { trailMigrations } from './trail.js';
 import { upkeepMigrations } from './upkeep.js';
+import { windowMigrations } from './window.js';
 import { writesMigrations } from './writes.js';
 
 /** Every module's schema steps, in the order they run (later modules may reference earlier tables). */
@@ -17,5 +18,6 @@ export const migrationModules: MigrationModule[] = [
   textsMigrations,
   trailMigrations,
   upkeepMigrations,
+  windowMigrations,
   writesMigrations,
 ];

@@ -1,13 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { ChangeNotifier } from '../../../core/utils/observable';
 import { useObservable } from '../useObservable';
 
 /**
- * A view model that lives as long as the calling screen: created with its first render (so a load started
- * in `create` already shows on that render), observed, and disposed when the screen goes.
+ * A view model that lives as long as the calling screen: created with its first render, observed, and
+ * disposed when the screen goes. `start` (its first loads) runs once the screen is committed, before it is
+ * painted: a first render that is thrown away (a part below it still loading its code) made a model that
+ * never starts, so nothing is read twice.
  */
-export function useOwnedModel<T extends ChangeNotifier>(create: () => T): T {
+export function useOwnedModel<T extends ChangeNotifier>(create: () => T, start?: (model: T) => void): T {
   const [model] = useState(create);
+  const [begin] = useState(() => start);
+  useLayoutEffect(() => begin?.(model), [model, begin]);
   useEffect(() => () => model.dispose(), [model]);
   return useObservable(model);
 }

@@ -61,10 +61,16 @@ export class FakePracticeServer implements ResourceListRepository {
       path,
       undefined,
       () => {
-        const userId = new URLSearchParams(path.split('?')[1] ?? '').get('userId');
-        const records = this.list(collectionOf(path)).filter(
-          (record) => userId === null || readString(record, 'userId') === userId,
-        );
+        const query = new URLSearchParams(path.split('?')[1] ?? '');
+        const [userId, from, to] = [query.get('userId'), query.get('from'), query.get('to')];
+        const records = this.list(collectionOf(path)).filter((record) => {
+          const date = readString(record, 'date').slice(0, 10);
+          return (
+            (userId === null || readString(record, 'userId') === userId) &&
+            (from === null || date >= from) &&
+            (to === null || date <= to)
+          );
+        });
         return { items: records.map((record) => ({ ...record })), fromCache: false };
       },
       options as JsonObject,
