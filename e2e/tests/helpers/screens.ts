@@ -41,6 +41,17 @@ export function pushedScreensFor(role: Role): readonly PushedScreen[] {
   return [...everyone, ...admin];
 }
 
+/** Opens a page the settings tab pushes (by its button's test id) and gives it once it shows. */
+export async function openSettingsEntry(page: Page, opener: string): Promise<Locator> {
+  const screen = [...everyone, ...administration].find((candidate) => candidate.opener === opener);
+  if (!screen) throw new Error(`no page opens from ${opener}`);
+  await page.getByTestId('nav_4').click();
+  await page.getByTestId(opener).click();
+  const pushed = page.getByTestId(screen.page);
+  await expect(pushed).toBeVisible();
+  return pushed;
+}
+
 /** Runs `check` on each tab, named as the tab is. */
 export async function visitTabs(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
   for (const [index, name] of tabNames.entries()) {
