@@ -10,7 +10,7 @@ export const demoAccounts: Readonly<Record<Role, string>> = {
   superAdmin: 'demo_super',
 };
 
-export const tabNames = ['主頁', '誦誥', '行事曆', '奮鬥卡', '設定'] as const;
+const tabNames = ['主頁', '誦誥', '行事曆', '奮鬥卡', '設定'] as const;
 
 interface PushedScreen {
   readonly name: string;
@@ -33,7 +33,7 @@ const administration: readonly PushedScreen[] = [
   { name: '管理後台', opener: 'settings_admin', page: 'admin_page', tabs: adminTabs },
 ];
 
-export function pushedScreensFor(role: Role): readonly PushedScreen[] {
+function pushedScreensFor(role: Role): readonly PushedScreen[] {
   if (role === 'member') return everyone;
   const admin = administration.map((screen) =>
     role === 'superAdmin' && screen.tabs ? { ...screen, tabs: [...screen.tabs, 'admin_tabbar_feedback'] } : screen,

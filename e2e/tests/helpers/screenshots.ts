@@ -12,7 +12,7 @@ const settleLimitMs = 5000;
  * the tree (rows a windowed list renders after a scroll), and the fonts loaded. A page that never stops
  * moving is taken as it is after a few seconds: this is for looking at, not a check.
  */
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.evaluate(async (limit) => {
     await document.fonts.ready;
     let changed = false;
