@@ -118,7 +118,9 @@ for (const { suite, zone, moment, tz } of runs) {
   if (!ok) {
     failures.push(`${suite} ${zone} ${moment.name}`);
     const failed = run.stdout.split('\n').filter((line) => /FAIL|×|✘|Error:|Expected|Received/.test(line));
-    console.log(failed.slice(0, 40).join('\n'));
+    // A run that dies before reporting (a worker crash, a signal) says why only on stderr.
+    const shownLines = failed.length > 0 ? failed.slice(0, 40) : `${run.stderr ?? ''}`.trim().split('\n').slice(-20);
+    console.log(shownLines.join('\n'), run.signal ? `(ended by ${run.signal})` : '');
   }
 }
 if (failures.length > 0) {
