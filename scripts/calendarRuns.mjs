@@ -117,10 +117,11 @@ for (const { suite, zone, moment, tz } of runs) {
   );
   if (!ok) {
     failures.push(`${suite} ${zone} ${moment.name}`);
-    const failed = run.stdout.split('\n').filter((line) => /FAIL|×|✘|Error:|Expected|Received/.test(line));
-    // A run that dies before reporting (a worker crash, a signal) says why only on stderr.
-    const shownLines = failed.length > 0 ? failed.slice(0, 40) : `${run.stderr ?? ''}`.trim().split('\n').slice(-20);
-    console.log(shownLines.join('\n'), run.signal ? `(ended by ${run.signal})` : '');
+    // Vitest reports its failures on stderr; a run that dies before reporting says why only there.
+    const output = `${run.stdout ?? ''}\n${run.stderr ?? ''}`.split('\n');
+    const failed = output.filter((line) => /FAIL|×|✘|AssertionError|Expected|Received/.test(line));
+    const shown = failed.length > 0 ? failed.slice(0, 40) : output.filter(Boolean).slice(-20);
+    console.log(shown.join('\n'), run.signal ? `(ended by ${run.signal})` : '');
   }
 }
 if (failures.length > 0) {
