@@ -2,16 +2,13 @@ import fs from 'node:fs';
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { firstUseKeys } from './helpers/firstUse';
 import { registerMember } from './helpers/registration';
-import { choose, demoPassword, field, signIn } from './helpers/session';
+import { openSettingsEntry } from './helpers/screens';
+import { screenshotsTo } from './helpers/screenshots';
+import { choose, demoPassword, field, signIn, signOut } from './helpers/session';
+import { message } from './helpers/shell';
 
 /** Screenshots of the admin pages go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_ADMIN_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_ADMIN_SCREENSHOTS);
 
 /** Accounts made here meet the home tab's first-use steps; a device that has seen them already skips them. */
 const madeHere: string[] = [];
@@ -23,26 +20,6 @@ async function signInAs(page: Page, username: string, password = demoPassword): 
   }, madeHere.flatMap(firstUseKeys));
   await signIn(page, username, password);
   await expect(page.getByTestId('nav_4')).toBeVisible();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByTestId('nav_4').click();
-  await page.locator('section.nuvari-tab[data-selected="true"]').getByRole('button', { name: '登出' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
-  await expect(page.getByTestId('login_submit')).toBeVisible();
-}
-
-async function openSettingsEntry(page: Page, testId: 'settings_admin' | 'settings_targets'): Promise<Locator> {
-  await page.getByTestId('nav_4').click();
-  await page.getByTestId(testId).click();
-  const pageId = testId === 'settings_admin' ? 'admin_page' : 'managed_page';
-  const pushed = page.getByTestId(pageId);
-  await expect(pushed).toBeVisible();
-  return pushed;
-}
-
-function message(page: Page, text: string | RegExp): Locator {
-  return page.locator('ion-toast.nuvari-message', { hasText: text });
 }
 
 // Each tab keeps modals of its own; only the presented one counts.
@@ -284,12 +261,17 @@ test('an administrator edits a member of his institute and sees no one else', as
   await snapshot(page, 'admin-admin-requests');
 });
 
-test('the institute month report is shown as a table and downloads as CSV', async ({ page }) => {
-  await signInAs(page, 'demo_admin');
+/** The institute month report, as `username` opens it from the administration. */
+async function openReport(page: Page, username: string): Promise<{ report: Locator; table: Locator }> {
+  await signInAs(page, username);
   const admin = await openSettingsEntry(page, 'settings_admin');
   await admin.getByTestId('admin_report_open').click();
   const report = page.locator('ion-modal.nuvari-admin-report-modal');
-  const table = report.getByTestId('admin_report_table');
+  return { report, table: report.getByTestId('admin_report_table') };
+}
+
+test('the institute month report is shown as a table and downloads as CSV', async ({ page }) => {
+  const { report, table } = await openReport(page, 'demo_admin');
   await expect(reportRow(table, 'demo_member2')).toBeVisible();
   await expect(reportRow(table, 'demo_member3')).toHaveCount(0);
   await snapshot(page, 'admin-report');
@@ -307,11 +289,7 @@ test('the institute month report is shown as a table and downloads as CSV', asyn
 });
 
 test('a super administrator reads the report per institute and opens one', async ({ page }) => {
-  await signInAs(page, 'demo_super');
-  const admin = await openSettingsEntry(page, 'settings_admin');
-  await admin.getByTestId('admin_report_open').click();
-  const report = page.locator('ion-modal.nuvari-admin-report-modal');
-  const table = report.getByTestId('admin_report_table');
+  const { report, table } = await openReport(page, 'demo_super');
   await expect(table.locator('thead')).toContainText('會員數');
   const first = table.locator('tbody tr').first();
   await expect(first).toContainText('北區示範教院 01');

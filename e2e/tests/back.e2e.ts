@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { pressBrowserBack, pressSystemBack } from './helpers/back';
-import { demoPassword, expectShell, field, signIn } from './helpers/session';
+import { openSettingsEntry } from './helpers/screens';
+import { field, openSignedIn } from './helpers/session';
 
 const presses: readonly { name: string; press: (page: Page) => Promise<void>; leaves: 'browser' | 'never' }[] = [
   { name: 'the browser’s back', press: pressBrowserBack, leaves: 'browser' },
@@ -14,13 +15,8 @@ test.describe.configure({ mode: 'parallel' });
 
 for (const { name, press, leaves } of presses) {
   test(`${name} closes the topmost thing first, and leaves only from the home tab`, async ({ page }) => {
-    await page.goto('/');
-    await signIn(page, 'demo_member', demoPassword);
-    await expectShell(page);
-    await page.getByTestId('nav_4').click();
-    await page.getByTestId('settings_reminders').click();
-    const reminders = page.getByTestId('reminders_page');
-    await expect(reminders).toBeVisible();
+    await openSignedIn(page, 'demo_member');
+    const reminders = await openSettingsEntry(page, 'settings_reminders');
     const card = reminders.getByTestId('reminder_card').first();
     const menu = page.locator('ion-action-sheet');
     const dialog = page.locator('ion-alert');

@@ -5,44 +5,21 @@ import path from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { choose, demoPassword, field, signIn } from './helpers/session';
+import { apiAccount } from './helpers/api';
+import { taipeiDay } from './helpers/days';
+import { screenshotsTo } from './helpers/screenshots';
+import { choose, field, openSignedIn } from './helpers/session';
+import { message, selectedTab } from './helpers/shell';
 
 /** Screenshots of the cards tab go here when set (for looking at the layout); otherwise none are taken. */
 const screenshotDir = process.env.NUVARI_CARDS_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
-}
-
-/** Today in the organisation's zone, which the browser runs in too. */
-function today(): { key: string; shown: string; year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Taipei' }).formatToParts(new Date());
-  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
-  const [year, month, day] = [part('year'), part('month'), part('day')];
-  return {
-    key: `${year}-${month}-${day}`,
-    shown: `${year}/${month}/${day}`,
-    year: Number(year),
-    month: Number(month),
-    day: Number(day),
-  };
-}
+const snapshot = screenshotsTo(screenshotDir);
 
 type Card = Record<string, unknown> & { id: string; userId: string; date: string };
 
 /** The backend as the signed-in account sees it, for arranging and checking what the screens show. */
 async function api(request: APIRequestContext, username: string) {
-  const login = await request.post('auth/login', { data: { username, password: demoPassword } });
-  expect(login.ok()).toBe(true);
-  const { accessToken, user } = (await login.json()) as { accessToken: string; user: { id: string } };
-  const headers = { authorization: `Bearer ${accessToken}` };
-  const list = async <T>(listPath: string, key: string): Promise<T[]> => {
-    const reply = await request.get(listPath, { headers });
-    expect(reply.ok()).toBe(true);
-    return ((await reply.json()) as Record<string, T[]>)[key] ?? [];
-  };
+  const { user, headers, list } = await apiAccount(request, username);
   return {
     userId: user.id,
     cards: () => list<Card>('cards?limit=500', 'cards'),
@@ -56,20 +33,15 @@ async function api(request: APIRequestContext, username: string) {
 }
 
 async function openCardsTab(page: Page, username: string): Promise<Locator> {
-  await page.goto('/');
-  await signIn(page, username, demoPassword);
+  await openSignedIn(page, username);
   await page.getByTestId('nav_3').click();
-  const tab = page.locator('section.nuvari-tab[data-selected="true"]');
+  const tab = selectedTab(page);
   await expect(tab.getByText('每日省察與力行')).toBeVisible();
   await expect(tab.getByTestId('card_calendar')).toBeVisible();
   return tab;
 }
 
 const sheet = (page: Page): Locator => page.locator('ion-modal.nuvari-cards-sheet');
-
-function message(page: Page, text: string): Locator {
-  return page.locator('ion-toast.nuvari-message', { hasText: text });
-}
 
 /** The month summary's chips as prefix → number ("皇誥 300 聲" gives 皇誥 → 300). */
 async function monthTotals(tab: Locator): Promise<Record<string, number>> {
@@ -91,7 +63,7 @@ async function filledDays(tab: Locator): Promise<number> {
 }
 
 test('a member fills today, changes it to one item and deletes it', async ({ page, request }) => {
-  const day = today();
+  const day = taipeiDay();
   const member = await api(request, 'demo_member2');
   // The demo seed gives this member a card for today: it is set aside and put back afterwards.
   const seeded = (await member.cards()).find((card) => card.date === day.key && card.userId === member.userId);
@@ -243,7 +215,7 @@ test('an administrator fills a card for a member of his institute', async ({ pag
 });
 
 test('a super administrator sees how many members filled each day, and no editor', async ({ page, request }) => {
-  const day = today();
+  const day = taipeiDay();
   const admin = await api(request, 'demo_admin');
   const instituteName = (await admin.users())[0]?.instituteName ?? '';
   const everything = await api(request, 'demo_super');
@@ -300,7 +272,7 @@ async function pdfText(bytes: Uint8Array): Promise<{ text: string; pages: number
 }
 
 test('a member exports the month as a PDF with their name and totals', async ({ page }) => {
-  const day = today();
+  const day = taipeiDay();
   const tab = await openCardsTab(page, 'demo_member');
   const totals = await monthTotals(tab);
   await tab.getByTestId('card_export').click();

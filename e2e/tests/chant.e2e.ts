@@ -1,31 +1,19 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { nativeInput } from './helpers/session';
+import { apiAccount } from './helpers/api';
+import { taipeiDay } from './helpers/days';
 import { skipFirstUseSteps } from './helpers/firstUse';
+import { screenshotsTo } from './helpers/screenshots';
+import { nativeInput, openSignedIn } from './helpers/session';
+import { message, offlineCacheNotice, selectedTab } from './helpers/shell';
 
-const password = process.env.NUVARI_DEMO_PASSWORD ?? 'nuvari-demo';
 const offlineMessage = '無法連線到後端服務，請確認網路與 API 設定';
 
 /** Screenshots of the chant screen go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_CHANT_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
-
-async function signIn(page: Page, username: string, keepSignedIn = false): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login_username').locator(nativeInput).fill(username);
-  await page.getByTestId('login_password').locator(nativeInput).fill(password);
-  if (keepSignedIn) await page.locator('ion-toggle.nuvari-login-keep').click();
-  await page.getByTestId('login_submit').click();
-  await expect(page.getByTestId('nav_1')).toBeVisible();
-}
+const snapshot = screenshotsTo(process.env.NUVARI_CHANT_SCREENSHOTS);
 
 async function openChantTab(page: Page): Promise<Locator> {
   await page.getByTestId('nav_1').click();
-  const tab = page.locator('section.nuvari-tab[data-selected="true"]');
+  const tab = selectedTab(page);
   await expect(tab.getByText('本月誦誥')).toBeVisible();
   return tab;
 }
@@ -34,12 +22,6 @@ async function openChantTab(page: Page): Promise<Locator> {
 async function stat(tab: Locator, label: string): Promise<number> {
   const text = await tab.locator('.nuvari-chant-stat', { hasText: label }).locator('strong').innerText();
   return Number(text.split(' ')[0]);
-}
-
-function today(): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Taipei' }).formatToParts(new Date());
-  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}/${part('month')}/${part('day')}`;
 }
 
 async function fillEditor(page: Page, counts: { huang?: string; bao?: string; scripture?: string }): Promise<void> {
@@ -57,7 +39,7 @@ async function save(page: Page): Promise<void> {
 
 /** Today's day card, opened. */
 async function todayCard(tab: Locator): Promise<Locator> {
-  const card = tab.locator('.nuvari-chant-day', { hasText: today() });
+  const card = tab.locator('.nuvari-chant-day', { hasText: taipeiDay().shown });
   await expect(card).toBeVisible();
   if ((await card.getAttribute('data-expanded')) !== 'true') await card.locator('.nuvari-chant-day-header').click();
   return card;
@@ -68,12 +50,8 @@ async function bottomOf(locator: Locator): Promise<number> {
   return box ? box.y + box.height : Number.POSITIVE_INFINITY;
 }
 
-function message(page: Page, text: string): Locator {
-  return page.locator('ion-toast.nuvari-message', { hasText: text });
-}
-
 test('a member logs, changes and removes a chant record', async ({ page }) => {
-  await signIn(page, 'demo_member');
+  await openSignedIn(page, 'demo_member');
   const tab = await openChantTab(page);
   await expect(tab.getByTestId('chant_add')).toHaveText(/新增紀錄/);
   const monthBefore = await stat(tab, '本月皇誥');
@@ -84,7 +62,7 @@ test('a member logs, changes and removes a chant record', async ({ page }) => {
 
   await tab.getByTestId('chant_add').click();
   await expect(page.getByText('新增誦誥紀錄')).toBeVisible();
-  await expect(page.getByTestId('chant_date')).toHaveText(today());
+  await expect(page.getByTestId('chant_date')).toHaveText(taipeiDay().shown);
   await fillEditor(page, { huang: '-1' });
   await save(page);
   await expect(page.getByText('請輸入 0 以上的整數')).toBeVisible();
@@ -142,7 +120,7 @@ test('a member logs, changes and removes a chant record', async ({ page }) => {
   await page.locator('ion-action-sheet').getByRole('button', { name: '刪除' }).click();
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('確認刪除');
-  await expect(confirm).toContainText(`確定要刪除「${today()}」嗎？此操作會同步到伺服器。`);
+  await expect(confirm).toContainText(`確定要刪除「${taipeiDay().shown}」嗎？此操作會同步到伺服器。`);
   await snapshot(page, 'chant-confirm');
   await confirm.getByRole('button', { name: '刪除' }).click();
   await expect(message(page, '已刪除紀錄')).toBeVisible();
@@ -150,7 +128,7 @@ test('a member logs, changes and removes a chant record', async ({ page }) => {
 });
 
 test('an administrator logs a record for a member, who then sees it', async ({ page, browser }) => {
-  await signIn(page, 'demo_admin');
+  await openSignedIn(page, 'demo_admin');
   const tab = await openChantTab(page);
   await expect(tab.getByTestId('chant_add')).toHaveText(/新增／代登/);
   await expect(tab.locator('.nuvari-chant-progress')).toHaveCount(0);
@@ -175,7 +153,7 @@ test('an administrator logs a record for a member, who then sees it', async ({ p
   const memberContext = await browser.newContext();
   await skipFirstUseSteps(memberContext);
   const memberPage = await memberContext.newPage();
-  await signIn(memberPage, 'demo_member2');
+  await openSignedIn(memberPage, 'demo_member2');
   const memberTab = await openChantTab(memberPage);
   await expect(
     (await todayCard(memberTab)).locator('.nuvari-chant-record', { hasText: '皇誥 777 · 寶誥 0 · 經典 3' }),
@@ -184,19 +162,19 @@ test('an administrator logs a record for a member, who then sees it', async ({ p
 });
 
 test('offline, the cached records stay on screen and a save fails with the connection message', async ({ page }) => {
-  await signIn(page, 'demo_member2', true);
+  await openSignedIn(page, 'demo_member2', { keepSignedIn: true });
   let tab = await openChantTab(page);
   await tab.getByTestId('chant_add').click();
   await fillEditor(page, { huang: '321' });
   await save(page);
   await expect(message(page, '紀錄已儲存')).toBeVisible();
-  await expect(tab.getByText('目前顯示離線快取資料')).toHaveCount(0);
+  await expect(tab.getByText(offlineCacheNotice)).toHaveCount(0);
 
   // The chant endpoints stop answering, as when the backend is down.
   await page.route(/\/chant-records/, (route) => route.abort('connectionrefused'));
   await page.reload();
   tab = await openChantTab(page);
-  await expect(tab.getByText('目前顯示離線快取資料')).toBeVisible();
+  await expect(tab.getByText(offlineCacheNotice)).toBeVisible();
   await expect((await todayCard(tab)).getByText(/皇誥 321/)).toBeVisible();
   await snapshot(page, 'chant-offline');
 
@@ -209,7 +187,7 @@ test('offline, the cached records stay on screen and a save fails with the conne
 });
 
 test('a super administrator sees the totals per institute instead of the history', async ({ page }) => {
-  await signIn(page, 'demo_super');
+  await openSignedIn(page, 'demo_super');
   const tab = await openChantTab(page);
   await tab.getByTestId('chant_add').click();
   await page.getByTestId('chant_delegate').click();
@@ -228,17 +206,15 @@ test('after "同步資料" the open chant tab shows what others changed meanwhil
   page,
   request,
 }) => {
-  await signIn(page, 'demo_admin');
+  await openSignedIn(page, 'demo_admin');
   const tab = await openChantTab(page);
   const before = await stat(tab, '本月皇誥');
   // Another device of the administrator logs for a member of his institute, then removes it again.
-  const login = await request.post('auth/login', { data: { username: 'demo_admin', password } });
-  const headers = { authorization: `Bearer ${((await login.json()) as { accessToken: string }).accessToken}` };
-  const members = (await (await request.get('users?role=member', { headers })).json()) as { users: { id: string }[] };
-  const day = today().replaceAll('/', '-');
+  const { headers, list } = await apiAccount(request, 'demo_admin');
+  const members = await list<{ id: string }>('users?role=member', 'users');
   const created = await request.post('chant-records', {
     headers,
-    data: { userId: members.users[0]?.id, date: day, huangGaoCount: 4321 },
+    data: { userId: members[0]?.id, date: taipeiDay().key, huangGaoCount: 4321 },
   });
   const { record } = (await created.json()) as { record: { id: string } };
 

@@ -1,15 +1,9 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { demoPassword, expectShell, signIn } from './helpers/session';
+import { screenshotsTo } from './helpers/screenshots';
+import { expectShell, openSignedIn } from './helpers/session';
 
 /** Screenshots of the assistant go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_CHAT_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  // Let the sheet's animation and the scroll to the end finish.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_CHAT_SCREENSHOTS);
 
 const noMaterial = '目前的資料庫中沒有找到與這個問題相關的資料';
 
@@ -36,9 +30,7 @@ test('a member asks the assistant, gets cited answers and an honest no, and reop
   await context.route('https://www.corvessan.org/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>官方來源</title>' }),
   );
-  await page.goto('/');
-  await signIn(page, 'demo_member', demoPassword);
-  await expectShell(page);
+  await openSignedIn(page, 'demo_member');
   const launcher = page.getByTestId('floating_chat_launcher');
   await expect(launcher).toBeVisible();
   await expect(launcher).toHaveAccessibleName('開啟Corvessan AI 智慧問答');
@@ -93,9 +85,7 @@ test('a member asks the assistant, gets cited answers and an honest no, and reop
 });
 
 test('the launcher stays where it was dragged, and a drag does not open the sheet', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page, 'demo_member2', demoPassword, true);
-  await expectShell(page);
+  await openSignedIn(page, 'demo_member2', { keepSignedIn: true });
   const launcher = page.getByTestId('floating_chat_launcher');
   const start = await launcher.boundingBox();
   if (!start) throw new Error('launcher not laid out');
@@ -129,9 +119,7 @@ test('a question the assistant cannot answer goes back into the input, with the 
     await held;
     await route.fulfill({ status: 502, json: { message: 'AI 服務暫時無法回答，請稍後再試' } });
   });
-  await page.goto('/');
-  await signIn(page, 'demo_member3', demoPassword);
-  await expectShell(page);
+  await openSignedIn(page, 'demo_member3');
   await page.getByTestId('floating_chat_launcher').click();
   const sheet = chatSheet(page);
   await expect(sheet.getByText('想了解什麼？')).toBeVisible();

@@ -1,33 +1,21 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test, type Locator, type Page } from './helpers/test';
+import { apiAccount } from './helpers/api';
+import { taipeiDay } from './helpers/days';
 import { registerMember, skipFirstUseOf, type RegisteredMember } from './helpers/registration';
-import { demoPassword, expectShell, field, signIn } from './helpers/session';
+import { screenshotsTo } from './helpers/screenshots';
+import { field, openSignedIn } from './helpers/session';
+import { message, selectedTab } from './helpers/shell';
 
 /** Screenshots of the refused saves go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_CONFLICT_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_CONFLICT_SCREENSHOTS);
 
 const stale = '這筆資料已在其他地方更新，請重新載入後再修改';
 
-/** Today in the members' zone, as the chant screen shows a day and as the API takes one. */
-function today(): { shown: string; sent: string } {
-  const sent = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Taipei' }).format(new Date());
-  return { shown: sent.replaceAll('-', '/'), sent };
-}
-
 /** Another phone, or an administrator's web page: the API as the app calls it. */
-async function apiAs(request: APIRequestContext, username: string, password: string) {
-  const login = await request.post('auth/login', { data: { username, password } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const headers = (ifMatch?: string) => ({
-    authorization: `Bearer ${accessToken}`,
-    ...(ifMatch ? { 'if-match': ifMatch } : {}),
-  });
+async function apiAs(request: APIRequestContext, username: string, password?: string) {
+  const account = await apiAccount(request, username, password);
+  const headers = (ifMatch?: string) => ({ ...account.headers, ...(ifMatch ? { 'if-match': ifMatch } : {}) });
   return {
     create: async (data: Record<string, unknown>) =>
       ((await (await request.post('chant-records', { data, headers: headers() })).json()) as { record: { id: string } })
@@ -35,28 +23,21 @@ async function apiAs(request: APIRequestContext, username: string, password: str
     patch: async (id: string, data: Record<string, unknown>, ifMatch: string) =>
       (await request.patch(`chant-records/${id}`, { data, headers: headers(ifMatch) })).status(),
     remove: async (id: string) => (await request.delete(`chant-records/${id}`, { headers: headers() })).status(),
-    records: async (userId: string) =>
-      (
-        (await (await request.get(`chant-records?userId=${userId}&limit=500`, { headers: headers() })).json()) as {
-          records: Record<string, unknown>[];
-        }
-      ).records,
+    records: (userId: string) =>
+      account.list<Record<string, unknown>>(`chant-records?userId=${userId}&limit=500`, 'records'),
   };
 }
 
 /** Today's group of the chant history, opened. */
 async function openDay(page: Page): Promise<Locator> {
-  const tab = page.locator('section.nuvari-tab[data-selected="true"]');
-  const day = tab.locator('.nuvari-chant-day', { hasText: today().shown });
+  const day = selectedTab(page).locator('.nuvari-chant-day', { hasText: taipeiDay().shown });
   await expect(day).toBeVisible();
   if ((await day.getAttribute('data-expanded')) !== 'true') await day.locator('.nuvari-chant-day-header').click();
   return day;
 }
 
 async function openChantOf(page: Page, member: RegisteredMember): Promise<Locator> {
-  await page.goto('/');
-  await signIn(page, member.username, member.password);
-  await expectShell(page);
+  await openSignedIn(page, member.username, { password: member.password });
   await page.getByTestId('nav_1').click();
   return openDay(page);
 }
@@ -69,8 +50,6 @@ async function editRecord(page: Page, day: Locator, shows: string): Promise<Loca
   return sheet;
 }
 
-const message = (page: Page, text: string) => page.locator('ion-toast.nuvari-message', { hasText: text });
-
 test('a save on a copy raised elsewhere is refused, keeps the input, and goes through on the current record', async ({
   page,
   context,
@@ -79,8 +58,8 @@ test('a save on a copy raised elsewhere is refused, keeps the input, and goes th
   const member = await registerMember(request, 'stale');
   await skipFirstUseOf(context, member);
   const phone = await apiAs(request, member.username, member.password);
-  const admin = await apiAs(request, 'demo_admin', demoPassword);
-  const { id } = await phone.create({ date: today().sent, huangGaoCount: 100 });
+  const admin = await apiAs(request, 'demo_admin');
+  const { id } = await phone.create({ date: taipeiDay().key, huangGaoCount: 100 });
 
   const day = await openChantOf(page, member);
   const sheet = await editRecord(page, day, '皇誥 100');
@@ -115,7 +94,7 @@ test('an edit of a record deleted elsewhere says so, drops it and offers to stor
   const member = await registerMember(request, 'gone');
   await skipFirstUseOf(context, member);
   const phone = await apiAs(request, member.username, member.password);
-  const { id } = await phone.create({ date: today().sent, huangGaoCount: 200 });
+  const { id } = await phone.create({ date: taipeiDay().key, huangGaoCount: 200 });
 
   const day = await openChantOf(page, member);
   const sheet = await editRecord(page, day, '皇誥 200');

@@ -1,7 +1,7 @@
 import { expect, test } from './helpers/test';
 import { coveredOnScreen, textThatDoesNotGrow } from './helpers/coverage';
 import { demoAccounts, screenButton, setTextSize, visitPushedPages, visitTabs, type Role } from './helpers/screens';
-import { demoPassword, expectShell, signIn } from './helpers/session';
+import { openSignedIn } from './helpers/session';
 
 // One walk per role over every tab and pushed page: at the normal text size, every tab again at 130 %,
 // and everything again at 200 %, with the editor sheet each screen's floating button opens. Each screen
@@ -17,9 +17,7 @@ for (const role of roles) {
     page,
   }) => {
     test.setTimeout(180_000);
-    await page.goto('/');
-    await signIn(page, demoAccounts[role], demoPassword);
-    await expectShell(page);
+    await openSignedIn(page, demoAccounts[role]);
 
     const problems: string[] = [];
     const note = async (label: string) => {

@@ -1,32 +1,19 @@
 import fs from 'node:fs';
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { demoPassword, field, signIn } from './helpers/session';
+import { taipeiDay } from './helpers/days';
+import { screenshotsTo } from './helpers/screenshots';
+import { field, openSignedIn } from './helpers/session';
+import { message, selectedTab } from './helpers/shell';
 
 /** Screenshots of the events tab go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_EVENTS_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_EVENTS_SCREENSHOTS);
 
 async function openEvents(page: Page, username: string): Promise<Locator> {
-  await page.goto('/');
-  await signIn(page, username, demoPassword);
+  await openSignedIn(page, username);
   await page.getByTestId('nav_2').click();
-  const tab = page.locator('section.nuvari-tab[data-selected="true"]');
+  const tab = selectedTab(page);
   await expect(tab.getByTestId('event_day')).toBeVisible();
   return tab;
-}
-
-/** "yyyy/MM/dd" of the Taipei day `days` from today. */
-function taipeiDay(days: number, from: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Taipei' }).formatToParts(
-    new Date(from.getTime() + days * 86_400_000),
-  );
-  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}/${part('month')}/${part('day')}`;
 }
 
 function isTaipeiWednesday(days: number): boolean {
@@ -59,17 +46,13 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
 const card = (tab: Locator, title: string | RegExp): Locator =>
   tab.locator('ion-card.nuvari-event-card').filter({ has: tab.page().locator('h3', { hasText: title }) });
 
-function message(page: Page, text: string | RegExp): Locator {
-  return page.locator('ion-toast.nuvari-message', { hasText: text });
-}
-
 test('a member browses days and filters and sees the hall slots, without managing anything', async ({ page }) => {
   const tab = await openEvents(page, 'demo_member');
   await expect(tab.getByTestId('event_add')).toHaveCount(0);
 
   // Tomorrow no slot has ended yet, whatever the time now.
   await tab.getByTestId('event_next_day').click();
-  await expect(tab.getByTestId('event_day')).toHaveText(taipeiDay(1));
+  await expect(tab.getByTestId('event_day')).toHaveText(taipeiDay(1).shown);
   await expect(tab.getByTestId('event_filter_institute')).toContainText('北區示範教院 01');
   const fixed = tab.locator('ion-chip', { hasText: '固定時段' });
   await expect(fixed).toHaveCount(8);
@@ -104,8 +87,8 @@ test('a member browses days and filters and sees the hall slots, without managin
   await expect(institutes).toHaveCount(0);
 
   // The platform's date picker jumps to a day; on the festival's day only the major activity is of its type.
-  await tab.getByLabel('選擇日期').fill(taipeiDay(4).replaceAll('/', '-'));
-  await expect(tab.getByTestId('event_day')).toHaveText(taipeiDay(4));
+  await tab.getByLabel('選擇日期').fill(taipeiDay(4).key);
+  await expect(tab.getByTestId('event_day')).toHaveText(taipeiDay(4).shown);
   await choose(page, tab.getByTestId('event_filter_type'), '大型活動');
   await expect(tab.locator('ion-card.nuvari-event-card')).toHaveCount(1);
   await expect(card(tab, '巡天節')).toContainText('全教活動');
@@ -150,24 +133,24 @@ test('an administrator adds a weekly event, changes it from one week on and remo
   await expect(sheet.getByText('將依開始日期的星期重複三個月')).toBeVisible();
   // A start past the end moves the end to an hour after it.
   const startDay = taipeiDay(2);
-  await sheet.getByLabel('開始時間').fill(`${startDay.replaceAll('/', '-')}T19:30`);
-  await expect(sheet.getByTestId('event_start')).toHaveText(`開始：${startDay} 19:30`);
-  await expect(sheet.getByTestId('event_end')).toHaveText(`結束：${startDay} 20:30`);
+  await sheet.getByLabel('開始時間').fill(`${startDay.key}T19:30`);
+  await expect(sheet.getByTestId('event_start')).toHaveText(`開始：${startDay.shown} 19:30`);
+  await expect(sheet.getByTestId('event_end')).toHaveText(`結束：${startDay.shown} 20:30`);
   await snapshot(page, 'events-editor');
   await sheet.getByTestId('event_save').click();
   await expect(message(page, /已新增 1[34] 場活動/)).toBeVisible();
   await expect(sheet).toBeHidden();
 
-  await goToDay(tab, startDay);
+  await goToDay(tab, startDay.shown);
   await expect(card(tab, title)).toContainText('重複活動：每週');
   // The day picker jumps to a day: stepping through weeks one day at a time takes long.
   const showDay = async (days: number): Promise<void> => {
-    await tab.getByLabel('選擇日期').fill(taipeiDay(days).replaceAll('/', '-'));
-    await expect(tab.getByTestId('event_day')).toHaveText(taipeiDay(days));
+    await tab.getByLabel('選擇日期').fill(taipeiDay(days).key);
+    await expect(tab.getByTestId('event_day')).toHaveText(taipeiDay(days).shown);
   };
   for (const week of [1, 2]) {
     await showDay(2 + 7 * week);
-    await expect(card(tab, title)).toContainText(`${taipeiDay(2 + 7 * week)} 19:30`);
+    await expect(card(tab, title)).toContainText(`${taipeiDay(2 + 7 * week).shown} 19:30`);
   }
   await snapshot(page, 'events-admin');
   const scopeDialog = page.locator('ion-alert.nuvari-series-scope');
@@ -179,8 +162,8 @@ test('an administrator adds a weekly event, changes it from one week on and remo
   await expect(sheet.getByRole('heading', { name: '編輯活動' })).toBeVisible();
   await expect(sheet.getByTestId('event_frequency')).toHaveCount(0);
   await field(page, 'event_title').fill(`${title} 改`);
-  await sheet.getByLabel('開始時間').fill(`${taipeiDay(9).replaceAll('/', '-')}T20:30`);
-  await sheet.getByLabel('結束時間').fill(`${taipeiDay(9).replaceAll('/', '-')}T21:30`);
+  await sheet.getByLabel('開始時間').fill(`${taipeiDay(9).key}T20:30`);
+  await sheet.getByLabel('結束時間').fill(`${taipeiDay(9).key}T21:30`);
   await sheet.getByTestId('event_save').click();
   await expect(scopeDialog).toContainText(`「${title}」是重複活動的其中一場，要套用到哪些場次？`);
   await snapshot(page, 'events-series-scope');
@@ -188,11 +171,11 @@ test('an administrator adds a weekly event, changes it from one week on and remo
   await scopeDialog.getByRole('button', { name: '儲存' }).click();
   await expect(message(page, /已更新 1[123] 場活動/)).toBeVisible();
   await expect(sheet).toBeHidden();
-  await expect(card(tab, `${title} 改`)).toContainText(`${taipeiDay(9)} 20:30`);
+  await expect(card(tab, `${title} 改`)).toContainText(`${taipeiDay(9).shown} 20:30`);
   await showDay(16);
-  await expect(card(tab, `${title} 改`)).toContainText(`${taipeiDay(16)} 20:30`);
+  await expect(card(tab, `${title} 改`)).toContainText(`${taipeiDay(16).shown} 20:30`);
   await showDay(2);
-  await expect(card(tab, title)).toContainText(`${taipeiDay(2)} 19:30`);
+  await expect(card(tab, title)).toContainText(`${taipeiDay(2).shown} 19:30`);
 
   // The third week alone goes; the phone's calendar then gets the series without it.
   await showDay(16);
@@ -208,7 +191,7 @@ test('an administrator adds a weekly event, changes it from one week on and remo
   const text = fs.readFileSync(await (await download).path(), 'utf8');
   expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(1);
   expect(text).toMatch(/RRULE:FREQ=WEEKLY;UNTIL=\d{8}T\d{6}Z/);
-  expect(text).toContain(`EXDATE;TZID=Asia/Taipei:${taipeiDay(16).replaceAll('/', '')}T203000`);
+  expect(text).toContain(`EXDATE;TZID=Asia/Taipei:${taipeiDay(16).key.replaceAll('-', '')}T203000`);
 
   // The whole renamed series goes in one request; the first week, a series of its own now, stays.
   await card(tab, `${title} 改`).locator('[data-testid^="event_menu_"]').click();
@@ -226,7 +209,7 @@ test('an administrator adds a weekly event, changes it from one week on and remo
 test('a super administrator edits a major activity', async ({ page }) => {
   const tab = await openEvents(page, 'demo_super');
   await expect(tab.getByTestId('event_filter_institute')).toContainText('全部');
-  await goToDay(tab, taipeiDay(4));
+  await goToDay(tab, taipeiDay(4).shown);
   const festival = card(tab, '巡天節');
   await expect(festival.locator('.nuvari-event-badge-major')).toBeVisible();
   await snapshot(page, 'events-super');

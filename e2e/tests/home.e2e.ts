@@ -1,42 +1,21 @@
-import type { APIRequestContext } from '@playwright/test';
+import { apiAccount } from './helpers/api';
 import { pressSystemBack } from './helpers/back';
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { firstUseDecided, noteFirstUseLookups } from './helpers/firstUse';
 import { accountOf, registerMember } from './helpers/registration';
-import { demoPassword, expectShell, field, signIn } from './helpers/session';
+import { screenshotsTo } from './helpers/screenshots';
+import { field, openSignedIn, signIn, signOut } from './helpers/session';
+import { selectedTab } from './helpers/shell';
 
 /** Screenshots of the home tab go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_HOME_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string, fullPage = false): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(500);
-  if (!fullPage) {
-    await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-    return;
-  }
-  // The tab scrolls inside its content: take the page a screen at a time.
-  const content = page.locator('section.nuvari-tab[data-selected="true"] ion-content');
-  const height = await content.evaluate(async (element) => {
-    const scroller = await (element as HTMLIonContentElement).getScrollElement();
-    return scroller.scrollHeight;
-  });
-  for (let top = 0, part = 1; top < height; top += 700, part += 1) {
-    await content.evaluate((element, y) => (element as HTMLIonContentElement).scrollToPoint(0, y), top);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${screenshotDir}/${name}-${part}.png` });
-  }
-  await content.evaluate((element) => (element as HTMLIonContentElement).scrollToTop());
-}
+const snapshot = screenshotsTo(process.env.NUVARI_HOME_SCREENSHOTS);
 
 function home(page: Page): Locator {
   return page.getByTestId('home_page');
 }
 
 async function openHome(page: Page, username: string, keepSignedIn = false): Promise<Locator> {
-  await page.goto('/');
-  await signIn(page, username, demoPassword, keepSignedIn);
-  await expectShell(page);
+  await openSignedIn(page, username, { keepSignedIn });
   await expect(home(page).getByTestId('home_stats')).toBeVisible();
   return home(page);
 }
@@ -44,18 +23,6 @@ async function openHome(page: Page, username: string, keepSignedIn = false): Pro
 /** The number of a figure pill ("本月皇誥" …). */
 async function pill(tab: Locator, label: string): Promise<number> {
   return Number(await tab.locator('.nuvari-home-pill', { hasText: label }).locator('strong').innerText());
-}
-
-/** The backend as one account sees it, for arranging and putting back what a test changes. */
-async function api(request: APIRequestContext, username: string) {
-  const login = await request.post('auth/login', { data: { username, password: demoPassword } });
-  expect(login.ok()).toBe(true);
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const headers = { authorization: `Bearer ${accessToken}` };
-  return {
-    removeChant: async (id: string) =>
-      expect((await request.delete(`chant-records/${id}`, { headers })).ok()).toBe(true),
-  };
 }
 
 test('a member sees the month figures change after logging chant, and the festival countdown', async ({
@@ -75,7 +42,7 @@ test('a member sees the month figures change after logging chant, and the festiv
   const total = await pill(tab, '皇誥累計');
 
   await tab.getByRole('button', { name: '登記誦誥' }).click();
-  const chantTab = page.locator('section.nuvari-tab[data-selected="true"]');
+  const chantTab = selectedTab(page);
   await chantTab.getByTestId('chant_add').click();
   const sheet = page.locator('ion-modal.nuvari-chant-sheet');
   await sheet.getByTestId('chant_huang').locator('input:not(.cloned-input)').fill('432');
@@ -93,7 +60,8 @@ test('a member sees the month figures change after logging chant, and the festiv
   await expect.poll(() => pill(home(page), '本月皇誥')).toBe(month + 432);
   expect(await pill(home(page), '皇誥累計')).toBe(total + 432);
 
-  await (await api(request, 'demo_member')).removeChant(record.id);
+  const { headers } = await apiAccount(request, 'demo_member');
+  expect((await request.delete(`chant-records/${record.id}`, { headers })).ok()).toBe(true);
 });
 
 /** Ends the guided tour that the first-use steps start. */
@@ -152,9 +120,7 @@ test.describe('first use', () => {
 
     // Another member on the same browser is asked, and saves.
     const before = Number((await accountOf(request, next.username, next.password)).baselineHuangGaoCount ?? 0);
-    await page.getByTestId('nav_4').click();
-    await page.getByRole('button', { name: '登出' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
+    await signOut(page);
     await signIn(page, next.username, next.password, true);
     const second = page.getByTestId('home_baseline_dialog');
     await expect(second).toBeVisible();

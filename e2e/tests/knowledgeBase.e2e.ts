@@ -1,24 +1,15 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { demoPassword, expectShell, field, signIn } from './helpers/session';
+import { openSettingsEntry } from './helpers/screens';
+import { screenshotsTo } from './helpers/screenshots';
+import { field, openSignedIn } from './helpers/session';
+import { selectedTab } from './helpers/shell';
 
 /** Screenshots of the 知識庫 tab go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_ADMIN_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_ADMIN_SCREENSHOTS);
 
 async function openAdmin(page: Page, username: string): Promise<Locator> {
-  await page.goto('/');
-  await signIn(page, username, demoPassword);
-  await expectShell(page);
-  await page.getByTestId('nav_4').click();
-  await page.getByTestId('settings_admin').click();
-  const admin = page.getByTestId('admin_page');
-  await expect(admin).toBeVisible();
-  return admin;
+  await openSignedIn(page, username);
+  return openSettingsEntry(page, 'settings_admin');
 }
 
 const sheet = (page: Page): Locator => page.locator('ion-modal.nuvari-admin-sheet.show-modal');
@@ -85,12 +76,8 @@ test('an administrator has no 知識庫 tab', async ({ page }) => {
 });
 
 test('a member has no administration at all', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page, 'demo_member', demoPassword);
-  await expectShell(page);
+  await openSignedIn(page, 'demo_member');
   await page.getByTestId('nav_4').click();
-  await expect(
-    page.locator('section.nuvari-tab[data-selected="true"]').getByRole('button', { name: '登出' }),
-  ).toBeVisible();
+  await expect(selectedTab(page).getByRole('button', { name: '登出' })).toBeVisible();
   await expect(page.getByTestId('settings_admin')).toHaveCount(0);
 });

@@ -1,5 +1,7 @@
 import { expect, test } from './helpers/test';
-import { demoPassword, expectShell, field, signIn } from './helpers/session';
+import { openSettingsEntry } from './helpers/screens';
+import { expectShell, field, openSignedIn } from './helpers/session';
+import { offlineCacheNotice } from './helpers/shell';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -7,9 +9,7 @@ test('after one visit the web app opens without a network, shows its cached list
   page,
   context,
 }) => {
-  await page.goto('/');
-  await signIn(page, 'demo_member', demoPassword, true);
-  await expectShell(page);
+  await openSignedIn(page, 'demo_member', { keepSignedIn: true });
   // The worker registers once the first screen is ready, keeps the app's files and takes the page over.
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
@@ -23,15 +23,13 @@ test('after one visit the web app opens without a network, shows its cached list
   expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
 
   // A list seen online is kept by the app itself.
-  await page.getByTestId('nav_4').click();
-  await page.getByTestId('settings_reminders').click();
-  const reminders = page.getByTestId('reminders_page');
+  const reminders = await openSettingsEntry(page, 'settings_reminders');
   await expect(reminders.getByTestId('reminder_card').first()).toBeVisible();
   await reminders.locator('.nuvari-back').click();
 
   await context.setOffline(true);
   await page.getByTestId('settings_reminders').click();
-  await expect(reminders.getByText('目前顯示離線快取資料')).toBeVisible();
+  await expect(reminders.getByText(offlineCacheNotice)).toBeVisible();
   await expect(reminders.getByTestId('reminder_card').first()).toBeVisible();
 
   // A save made offline says so at once (not after the client's time limit), and the input stays.

@@ -1,19 +1,14 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { demoPassword, signIn } from './helpers/session';
+import { openSettingsEntry } from './helpers/screens';
+import { screenshotsTo } from './helpers/screenshots';
+import { openSignedIn } from './helpers/session';
+import { message } from './helpers/shell';
 
 /** Screenshots go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_SCREENSHOTS);
 
 async function openPractice(page: Page): Promise<Locator> {
-  await page.getByTestId('nav_4').click();
-  await page.getByTestId('settings_practice').click();
-  const practice = page.getByTestId('practice_page');
+  const practice = await openSettingsEntry(page, 'settings_practice');
   await expect(practice.getByText('示範會員，今天也一起精進')).toBeVisible();
   return practice;
 }
@@ -30,8 +25,7 @@ async function expectRow(practice: Locator, key: string, checked: boolean, strea
 }
 
 test('a member ticks today’s practices, saves, and finds them kept with their streaks', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page, 'demo_member', demoPassword, true);
+  await openSignedIn(page, 'demo_member', { keepSignedIn: true });
   let practice = await openPractice(page);
   // The demo logs the three days before today; nothing yet today, so every streak is 0.
   await expectRow(practice, 'didMeditate', false, '0');
@@ -42,7 +36,7 @@ test('a member ticks today’s practices, saves, and finds them kept with their 
   }
   await snapshot(page, 'practice-ticked');
   await practice.getByTestId('practice_save').click();
-  await expect(page.locator('ion-toast.nuvari-message', { hasText: '今日修持已同步' })).toBeVisible();
+  await expect(message(page, '今日修持已同步')).toBeVisible();
   await expectRow(practice, 'didMeditate', true, '4');
   await expectRow(practice, 'didExercise', true, '2');
   await expectRow(practice, 'didScripture', false, '0');

@@ -1,25 +1,16 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { demoPassword, field, signIn } from './helpers/session';
+import { taipeiDay } from './helpers/days';
+import { openSettingsEntry } from './helpers/screens';
+import { screenshotsTo } from './helpers/screenshots';
+import { field, openSignedIn } from './helpers/session';
+import { message } from './helpers/shell';
 
 /** Screenshots go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
-
-function message(page: Page, text: string): Locator {
-  return page.locator('ion-toast.nuvari-message', { hasText: text });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_SCREENSHOTS);
 
 async function openReminders(page: Page, username: string): Promise<Locator> {
-  await page.goto('/');
-  await signIn(page, username, demoPassword);
-  await page.getByTestId('nav_4').click();
-  await page.getByTestId('settings_reminders').click();
-  const reminders = page.getByTestId('reminders_page');
+  await openSignedIn(page, username);
+  const reminders = await openSettingsEntry(page, 'settings_reminders');
   await expect(reminders.getByRole('heading', { name: '修持提醒' })).toBeVisible();
   return reminders;
 }
@@ -37,11 +28,6 @@ async function choose(page: Page, testId: string, option: string): Promise<void>
   const choices = page.locator('ion-action-sheet.nuvari-select-sheet');
   await choices.getByRole('radio', { name: option }).click();
   await expect(choices).toHaveCount(0);
-}
-
-/** Tomorrow in the suite's zone, as the date field holds it. */
-function tomorrow(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Taipei' }).format(new Date(Date.now() + 86_400_000));
 }
 
 test.use({ permissions: ['notifications'] });
@@ -67,14 +53,14 @@ test('a member creates, completes, snoozes, back-fills, edits and deletes a remi
   await choose(page, 'reminder_kind', '練法技');
   await expect(field(page, 'reminder_detail')).toHaveValue('八段錦');
   await choose(page, 'reminder_repeat', '每天');
-  await page.getByTestId('reminder_due_date').fill(tomorrow());
+  await page.getByTestId('reminder_due_date').fill(taipeiDay(1).key);
   await page.getByTestId('reminder_due_time').fill('07:30');
   await snapshot(page, 'reminders-editor');
   await sheet(page).getByTestId('reminder_save').click();
   await expect(sheet(page)).toBeHidden();
 
   const card = reminders.getByTestId('reminder_card').filter({ hasText: '晚課練功' });
-  await expect(card).toContainText(`${tomorrow().replaceAll('-', '/')} 07:30 · 每天`);
+  await expect(card).toContainText(`${taipeiDay(1).shown} 07:30 · 每天`);
   await expect(card.getByTestId('reminder_progress')).toHaveText('今日完成 0 / 1 · 連續 0 天');
 
   await act(page, card, '標記完成');

@@ -1,6 +1,6 @@
 import { expect, test } from './helpers/test';
 import { countSlowRequests } from './helpers/requests';
-import { demoPassword, expectShell, field, signIn } from './helpers/session';
+import { demoPassword, expectShell, field, openSignedIn, signIn, signOut } from './helpers/session';
 
 test.describe('signing in', () => {
   test.beforeEach(async ({ page }) => {
@@ -12,9 +12,7 @@ test.describe('signing in', () => {
     await expectShell(page);
     await expect(page.locator('.nuvari-role-chip')).toHaveCount(0);
 
-    await page.getByTestId('nav_4').click();
-    await page.getByRole('button', { name: '登出' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
+    await signOut(page);
 
     // Typed with a Taiwanese keyboard in full-width mode, and with spaces around it.
     await signIn(page, '  ｄｅｍｏ＿ａｄｍｉｎ ', demoPassword);
@@ -60,32 +58,24 @@ test.describe('signing in', () => {
 
 test.describe('staying signed in', () => {
   test('kept on, a reload restores the session; sign-out resets the choice and the name', async ({ page }) => {
-    await page.goto('/');
-    await signIn(page, 'demo_member2', demoPassword, true);
-    await expectShell(page);
+    await openSignedIn(page, 'demo_member2', { keepSignedIn: true });
     await page.reload();
     await expectShell(page);
 
-    await page.getByTestId('nav_4').click();
-    await page.getByRole('button', { name: '登出' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
+    await signOut(page);
     await expect(field(page, 'login_username')).toHaveValue('');
     await expect(page.locator('ion-toggle').filter({ hasText: '保持登入' })).not.toHaveClass(/toggle-checked/);
   });
 
   test('kept off, a reload shows the sign-in screen again', async ({ page }) => {
-    await page.goto('/');
-    await signIn(page, 'demo_member2', demoPassword, false);
-    await expectShell(page);
+    await openSignedIn(page, 'demo_member2', { keepSignedIn: false });
     await page.reload();
     await expect(page.getByTestId('login_submit')).toBeVisible();
     await expect(field(page, 'login_username')).toHaveValue('');
   });
 
   test('an unreachable server keeps the session for a retry', async ({ page }, testInfo) => {
-    await page.goto('/');
-    await signIn(page, 'demo_member2', demoPassword, true);
-    await expectShell(page);
+    await openSignedIn(page, 'demo_member2', { keepSignedIn: true });
 
     // The app and its backend share the origin: refusing the API calls is the server being down.
     await page.route('**/auth/**', (route) => route.abort('connectionrefused'));

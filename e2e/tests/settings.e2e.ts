@@ -1,54 +1,23 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { accountOf, registerMember, skipFirstUseOf, type RegisteredMember } from './helpers/registration';
-import { choose, demoPassword, expectShell, field, latestCode, signIn } from './helpers/session';
+import { screenshotsTo } from './helpers/screenshots';
+import { choose, expectShell, field, latestCode, openSignedIn, signIn, signOut } from './helpers/session';
+import { message } from './helpers/shell';
 
 /** Screenshots of the settings tab go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_SETTINGS_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string, fullPage = false): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(500);
-  if (!fullPage) {
-    await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-    return;
-  }
-  const content = page.locator('section.nuvari-tab[data-selected="true"] ion-content');
-  const height = await content.evaluate(async (element) => {
-    const scroller = await (element as HTMLIonContentElement).getScrollElement();
-    return scroller.scrollHeight;
-  });
-  for (let top = 0, part = 1; top < height; top += 700, part += 1) {
-    await content.evaluate((element, y) => (element as HTMLIonContentElement).scrollToPoint(0, y), top);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${screenshotDir}/${name}-${part}.png` });
-  }
-  await content.evaluate((element) => (element as HTMLIonContentElement).scrollToTop());
-}
+const snapshot = screenshotsTo(process.env.NUVARI_SETTINGS_SCREENSHOTS);
 
 function settingsTab(page: Page): Locator {
   return page.locator('section.nuvari-tab[aria-label="設定"]');
 }
 
-function message(page: Page, text: string | RegExp): Locator {
-  return page.locator('ion-toast.nuvari-message', { hasText: text });
-}
-
-async function openSettings(page: Page, username: string, password = demoPassword): Promise<Locator> {
-  await page.goto('/');
-  await signIn(page, username, password);
-  await expectShell(page);
+async function openSettings(page: Page, username: string, password?: string): Promise<Locator> {
+  await openSignedIn(page, username, { password });
   await page.getByTestId('nav_4').click();
   await expect(page.getByTestId('screen_title_4')).toHaveText('設定');
   const tab = settingsTab(page);
   await expect(tab.getByTestId('settings_account')).toBeVisible();
   return tab;
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByTestId('nav_4').click();
-  await settingsTab(page).getByRole('button', { name: '登出' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
-  await expect(page.getByTestId('login_submit')).toBeVisible();
 }
 
 function profileSheet(page: Page): Locator {

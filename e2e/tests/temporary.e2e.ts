@@ -1,41 +1,27 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test, type Locator, type Page } from './helpers/test';
+import { apiAccount } from './helpers/api';
+import { taipeiDay } from './helpers/days';
 import { skipFirstUseSteps } from './helpers/firstUse';
-import { demoPassword, field, signIn } from './helpers/session';
+import { screenshotsTo } from './helpers/screenshots';
+import { field, openSignedIn } from './helpers/session';
+import { message, selectedTab } from './helpers/shell';
 
 /** Screenshots of the activities page go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_TEMPORARY_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_TEMPORARY_SCREENSHOTS);
 
 /** Every run starts from a fresh database, but a retry inside one run must not collide with itself. */
 const suffix = Date.now().toString(36).slice(-4);
-
-/** Today in the organisation's zone, which the browser runs in too. */
-function today(): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Taipei' }).formatToParts(new Date());
-  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
-}
 
 type DayRecord = Record<string, unknown> & { date: string; userId: string };
 
 /** The member's chant record and card of today, as the backend holds them. */
 async function todaysRecords(request: APIRequestContext, username: string) {
-  const login = await request.post('auth/login', { data: { username, password: demoPassword } });
-  expect(login.ok()).toBe(true);
-  const { accessToken, user } = (await login.json()) as { accessToken: string; user: { id: string } };
-  const headers = { authorization: `Bearer ${accessToken}` };
-  const ofToday = async (path: string, key: string): Promise<DayRecord[]> => {
-    const reply = await request.get(`${path}?userId=${user.id}&limit=500`, { headers });
-    expect(reply.ok()).toBe(true);
-    const records = ((await reply.json()) as Record<string, DayRecord[]>)[key] ?? [];
-    return records.filter((record) => record.date === today());
-  };
+  const { user, list } = await apiAccount(request, username);
+  const ofToday = async (path: string, key: string): Promise<DayRecord[]> =>
+    (await list<DayRecord>(`${path}?userId=${user.id}&limit=500`, key)).filter(
+      (record) => record.date === taipeiDay().key,
+    );
   const chant = await ofToday('chant-records', 'records');
   const cards = await ofToday('cards', 'cards');
   const sum = (records: DayRecord[], key: string) => records.reduce((total, r) => total + Number(r[key] ?? 0), 0);
@@ -47,19 +33,9 @@ async function todaysRecords(request: APIRequestContext, username: string) {
   };
 }
 
-async function signInAs(page: Page, username: string): Promise<void> {
-  await page.goto('/');
-  await signIn(page, username, demoPassword, true);
-  await expect(page.getByTestId('nav_1')).toBeVisible();
-}
-
-function chantTab(page: Page): Locator {
-  return page.locator('section.nuvari-tab[data-selected="true"]');
-}
-
 async function openActivities(page: Page): Promise<Locator> {
   await page.getByTestId('nav_1').click();
-  await chantTab(page).getByTestId('chant_temporary_start').click();
+  await selectedTab(page).getByTestId('chant_temporary_start').click();
   const activities = page.getByTestId('temporary_page');
   await expect(activities.getByText('本週皇誥十萬聲')).toBeVisible();
   return activities;
@@ -75,10 +51,6 @@ async function activity(activities: Locator, title: string): Promise<Locator> {
 }
 
 const sheet = (page: Page): Locator => page.locator('ion-modal.nuvari-temporary-sheet.show-modal');
-
-function message(page: Page, text: string): Locator {
-  return page.locator('ion-toast.nuvari-message', { hasText: text });
-}
 
 async function startActivity(page: Page, activities: Locator, title: string, target = '1000'): Promise<Locator> {
   await activities.getByTestId('temporary_add').click();
@@ -100,9 +72,9 @@ test('a member joins, records results, and finds them in the chant record and ca
   request,
 }) => {
   const before = await todaysRecords(request, 'demo_member');
-  await signInAs(page, 'demo_member');
+  await openSignedIn(page, 'demo_member', { keepSignedIn: true });
   await page.getByTestId('nav_1').click();
-  const entry = chantTab(page).getByTestId('chant_temporary');
+  const entry = selectedTab(page).getByTestId('chant_temporary');
   await expect(entry).toContainText('查看活動、參加進度與已登記成果');
   await entry.scrollIntoViewIfNeeded();
   await snapshot(page, 'temporary-chant-card');
@@ -162,8 +134,7 @@ test('a member joins, records results, and finds them in the chant record and ca
   // What the screens show, once they load again.
   await page.reload();
   await page.getByTestId('nav_1').click();
-  const todayShown = today().replaceAll('-', '/');
-  const day = chantTab(page).locator('.nuvari-chant-day', { hasText: todayShown });
+  const day = selectedTab(page).locator('.nuvari-chant-day', { hasText: taipeiDay().shown });
   await expect(day).toContainText(`皇誥 ${after.chantHuangGao} 聲`);
   await page.getByTestId('nav_3').click();
   const metrics = page.locator('section.nuvari-tab[data-selected="true"]').getByTestId('card_metrics');
@@ -173,7 +144,7 @@ test('a member joins, records results, and finds them in the chant record and ca
 
 test('a merge that fails after the result was stored is finished later, adding once', async ({ page, request }) => {
   const before = await todaysRecords(request, 'demo_member2');
-  await signInAs(page, 'demo_member2');
+  await openSignedIn(page, 'demo_member2', { keepSignedIn: true });
   const activities = await openActivities(page);
   const own = await startActivity(page, activities, `補登皇誥${suffix}`);
   await own.getByTestId('temporary_end').click();
@@ -212,7 +183,7 @@ test('a merge that fails after the result was stored is finished later, adding o
 });
 
 test('an organiser edits, ends and deletes an activity', async ({ page }) => {
-  await signInAs(page, 'demo_member');
+  await openSignedIn(page, 'demo_member', { keepSignedIn: true });
   const activities = await openActivities(page);
   const title = `經典共修${suffix}`;
   let card = await startActivity(page, activities, title);
@@ -268,12 +239,12 @@ test('an administrator manages the activities of his institute only', async ({ p
   const other = await browser.newContext();
   await skipFirstUseSteps(other);
   const memberPage = await other.newPage();
-  await signInAs(memberPage, 'demo_member3');
+  await openSignedIn(memberPage, 'demo_member3', { keepSignedIn: true });
   const theirs = await startActivity(memberPage, await openActivities(memberPage), `十二院共修${suffix}`);
   await expect(theirs).toContainText('0 人參加');
   await other.close();
 
-  await signInAs(page, 'demo_admin');
+  await openSignedIn(page, 'demo_admin', { keepSignedIn: true });
   const activities = await openActivities(page);
   const elsewhere = await activity(activities, `十二院共修${suffix}`);
   await expect(elsewhere.locator('.nuvari-temporary-action')).toHaveCount(0);

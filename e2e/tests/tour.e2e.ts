@@ -2,16 +2,11 @@ import { expect, test, type Locator, type Page } from './helpers/test';
 import { pressSystemBack } from './helpers/back';
 import { firstUseDecided, noteFirstUseLookups } from './helpers/firstUse';
 import { registerMember } from './helpers/registration';
-import { expectShell, signIn } from './helpers/session';
+import { screenshotsTo } from './helpers/screenshots';
+import { expectShell, openSignedIn } from './helpers/session';
 
 /** Screenshots of the tour go here when set (for looking at the layout); otherwise none are taken. */
-const screenshotDir = process.env.NUVARI_TOUR_SCREENSHOTS;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
-}
+const snapshot = screenshotsTo(process.env.NUVARI_TOUR_SCREENSHOTS);
 
 function tour(page: Page): Locator {
   return page.getByTestId('guided_tour');
@@ -52,9 +47,7 @@ test.describe('the guided tour', () => {
   }) => {
     const member = await registerMember(request, 'tour');
     await noteFirstUseLookups(context);
-    await page.goto('/');
-    await signIn(page, member.username, member.password, true);
-    await expectShell(page);
+    await openSignedIn(page, member.username, { password: member.password, keepSignedIn: true });
     await page.getByTestId('home_baseline_later').click();
 
     const overlay = tour(page);

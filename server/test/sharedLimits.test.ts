@@ -7,7 +7,10 @@ import { dropPgSchema } from '../src/db/database.js';
 import { send, spawnServer, type SpawnedServer } from './support/spawnedServer.js';
 import { freePort } from './support/throwawayPostgres.js';
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+// Redis runs without a preloaded clock (the calendar runs' faketime): its allocator hangs under one, and its
+// clock is not what those runs test.
+const redisEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'LD_PRELOAD'));
+const hasRedis = spawnSync('redis-server', ['--version'], { env: redisEnv, timeout: 10_000 }).status === 0;
 const postgresUrl = process.env.DATABASE_URL?.trim();
 const PER_PAIR = DEFAULT_RATE_LIMITS.loginPerPair.max;
 
@@ -17,12 +20,17 @@ async function startRedis(): Promise<{ url: string; process: ChildProcess }> {
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: 'ignore',
-    },
+    { stdio: 'ignore', env: redisEnv },
   );
   for (let i = 0; i < 100; i += 1) {
-    if (spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' }).stdout.trim() === 'PONG') break;
+    if (
+      spawnSync('redis-cli', ['-p', String(port), 'ping'], {
+        encoding: 'utf8',
+        env: redisEnv,
+        timeout: 5000,
+      }).stdout.trim() === 'PONG'
+    )
+      break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { url: `redis://127.0.0.1:${port}`, process: child };

@@ -230,15 +230,6 @@ function coveredInView(page: Page, atEnd: boolean): Promise<Covered[]> {
   }, atEnd);
 }
 
-/** Fails with a list of what is covered or cut off on the screen in view, named by `screen`. */
-export async function expectNothingCovered(page: Page, screen: string): Promise<void> {
-  const covered = await coveredOnScreen(page);
-  expect(
-    covered.map((item) => `${item.what} (${item.where}) ← ${item.by}`),
-    `covered or cut off on ${screen}`,
-  ).toEqual([]);
-}
-
 /**
  * Text on screen whose size does not follow the member's font setting (set in pixels): compared at the root
  * size in force and at twice that, the same elements, without waiting for layout.

@@ -1,8 +1,9 @@
 // A member of their own for a test: registered through the API with an e-mail code from the outbox, so
 // that nothing the test changes reaches the demo accounts, and the first-use steps still lie ahead.
 import type { APIRequestContext, BrowserContext } from '@playwright/test';
+import { apiAccount, okJson } from './api';
 import { firstUseKeys } from './firstUse';
-import { demoPassword, latestCode } from './session';
+import { latestCode } from './session';
 
 export interface RegisteredMember {
   readonly id: string;
@@ -10,11 +11,6 @@ export interface RegisteredMember {
   readonly password: string;
   readonly email: string;
   readonly displayName: string;
-}
-
-async function json<T>(reply: { ok(): boolean; status(): number; json(): Promise<unknown> }, what: string): Promise<T> {
-  if (!reply.ok()) throw new Error(`${what}: ${reply.status()} ${JSON.stringify(await reply.json())}`);
-  return (await reply.json()) as T;
 }
 
 /** A new member of the demo member's institute; `tag` keeps names apart (letters and digits). */
@@ -25,17 +21,14 @@ export async function registerMember(request: APIRequestContext, tag: string): P
   const password = 'e2e-password-1';
   const displayName = '測試會員';
 
-  const demo = await json<{ user: { instituteName: string } }>(
-    await request.post('auth/login', { data: { username: 'demo_member', password: demoPassword } }),
-    'demo_member sign-in',
-  );
-  await json(
+  const demo = await apiAccount(request, 'demo_member');
+  await okJson(
     await request.post('auth/verification-code/request', {
       data: { identifier: email, channel: 'email', purpose: 'registration' },
     }),
     'registration code',
   );
-  const { verificationToken } = await json<{ verificationToken: string }>(
+  const { verificationToken } = await okJson<{ verificationToken: string }>(
     await request.post('auth/verification-code/verify', {
       data: {
         identifier: email,
@@ -46,7 +39,7 @@ export async function registerMember(request: APIRequestContext, tag: string): P
     }),
     'registration code check',
   );
-  const { user } = await json<{ user: { id: string } }>(
+  const { user } = await okJson<{ user: { id: string } }>(
     await request.post('auth/register', {
       data: {
         username,
@@ -69,11 +62,7 @@ export async function accountOf(
   username: string,
   password: string,
 ): Promise<Record<string, unknown>> {
-  const { user } = await json<{ user: Record<string, unknown> }>(
-    await request.post('auth/login', { data: { username, password } }),
-    `${username} sign-in`,
-  );
-  return user;
+  return (await apiAccount(request, username, password)).user;
 }
 
 /** Marks a new member's first-use steps as done on this browser, for tests that are not about them. */

@@ -10,7 +10,7 @@ export const demoAccounts: Readonly<Record<Role, string>> = {
   superAdmin: 'demo_super',
 };
 
-export const tabNames = ['主頁', '誦誥', '行事曆', '奮鬥卡', '設定'] as const;
+const tabNames = ['主頁', '誦誥', '行事曆', '奮鬥卡', '設定'] as const;
 
 interface PushedScreen {
   readonly name: string;
@@ -33,12 +33,23 @@ const administration: readonly PushedScreen[] = [
   { name: '管理後台', opener: 'settings_admin', page: 'admin_page', tabs: adminTabs },
 ];
 
-export function pushedScreensFor(role: Role): readonly PushedScreen[] {
+function pushedScreensFor(role: Role): readonly PushedScreen[] {
   if (role === 'member') return everyone;
   const admin = administration.map((screen) =>
     role === 'superAdmin' && screen.tabs ? { ...screen, tabs: [...screen.tabs, 'admin_tabbar_feedback'] } : screen,
   );
   return [...everyone, ...admin];
+}
+
+/** Opens a page the settings tab pushes (by its button's test id) and gives it once it shows. */
+export async function openSettingsEntry(page: Page, opener: string): Promise<Locator> {
+  const screen = [...everyone, ...administration].find((candidate) => candidate.opener === opener);
+  if (!screen) throw new Error(`no page opens from ${opener}`);
+  await page.getByTestId('nav_4').click();
+  await page.getByTestId(opener).click();
+  const pushed = page.getByTestId(screen.page);
+  await expect(pushed).toBeVisible();
+  return pushed;
 }
 
 /** Runs `check` on each tab, named as the tab is. */

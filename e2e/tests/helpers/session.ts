@@ -31,6 +31,25 @@ export async function expectShell(page: Page): Promise<void> {
   await expect(page.getByTestId('screen_title_0')).toHaveText('主頁');
 }
 
+/** Opens the app, signs in (a demo account's password by default) and waits for the shell. */
+export async function openSignedIn(
+  page: Page,
+  username: string,
+  { password = demoPassword, keepSignedIn = false }: { password?: string; keepSignedIn?: boolean } = {},
+): Promise<void> {
+  await page.goto('/');
+  await signIn(page, username, password, keepSignedIn);
+  await expectShell(page);
+}
+
+/** Signs out from the settings tab, confirming, and waits for the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('nav_4').click();
+  await page.locator('section.nuvari-tab[aria-label="設定"]').getByRole('button', { name: '登出' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
+  await expect(page.getByTestId('login_submit')).toBeVisible();
+}
+
 interface OutboxLine {
   destination: string;
   purpose: string;
