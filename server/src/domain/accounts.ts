@@ -18,7 +18,7 @@ export const canSeeAccount = (caller: Caller, target: AppUserRecord): boolean =>
   caller.id === target.id || canManage(caller, target);
 
 /** One's own password, or that of an account one manages. */
-export const canSetPassword = canSeeAccount;
+export const canSetPassword = (caller: Caller, target: AppUserRecord): boolean => canSeeAccount(caller, target);
 
 /** "" and blanks clear a contact; anything else must be a valid address or number. */
 function contactValue(channel: ContactChannel, raw: string | null | undefined): string | null | undefined {
