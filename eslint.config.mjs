@@ -4,9 +4,9 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// The layers, lowest first. A file outside every element (app/scripts, server/test, server/scripts, e2e, the
-// config files) is not checked: those compose the whole program to drive or measure it. Unit tests beside the
-// code are checked as part of the layer they sit in.
+// The layers, lowest first. The folders that drive or measure the program (tests, scripts, benchmarks) are
+// checked only as targets: no source file may import them. Unit tests beside the code are checked as part of
+// the layer they sit in.
 const elements = [
   { type: 'contract', pattern: 'contract/src' },
   { type: 'app-config', pattern: 'app/src/config' },
@@ -18,6 +18,7 @@ const elements = [
   { type: 'app-root', pattern: 'app/src/app' },
   { type: 'app-entry', pattern: 'app/src' },
   { type: 'server-db', pattern: 'server/src/db' },
+  { type: 'server-rules', pattern: 'server/src/rules' },
   { type: 'server-data', pattern: 'server/src/data' },
   { type: 'server-domain', pattern: 'server/src/domain' },
   { type: 'server-service', pattern: ['server/src/auth', 'server/src/chat'] },
@@ -26,10 +27,17 @@ const elements = [
   { type: 'server-routes', pattern: 'server/src/routes' },
   // What is left at the top of server/src: main.ts, app.ts (buildServer) and the settings below.
   { type: 'server-entry', pattern: 'server/src' },
+  // What drives or measures the program: the API and end-to-end tests, scripts and benchmarks.
+  { type: 'tooling', pattern: ['server/test', 'server/scripts', 'app/scripts', 'e2e', 'scripts'] },
 ].map((element) => ({ ...element, partialMatch: false }));
 
-// Settings and error types that every server layer may use.
-const files = [{ category: 'server-settings', pattern: 'server/src/{config,errors}.ts' }];
+const files = [
+  // Settings and error types that every server layer may use.
+  { category: 'server-settings', pattern: 'server/src/{config,errors}.ts' },
+  { category: 'test', pattern: '**/*.test.{ts,tsx}' },
+  // Fakes and fixtures beside the code, for its tests alone.
+  { category: 'testing', pattern: '**/testing/**' },
+];
 
 /** `from` may import these element types (and always its own element). */
 const allowed = {
@@ -41,13 +49,16 @@ const allowed = {
   'app-shared': ['app-data', 'app-core', 'app-platform', 'app-config'],
   'app-root': ['app-feature', 'app-shared', 'app-data', 'app-core', 'app-platform', 'app-config'],
   'app-entry': ['app-root', 'app-feature', 'app-shared', 'app-data', 'app-core', 'app-platform', 'app-config'],
+  // Server: routes → http, services → domain → data → db, each way down only; rules (pure) under them all.
   'server-db': [],
-  'server-data': ['server-domain', 'server-db'],
-  'server-domain': ['server-data', 'server-service', 'server-db'],
-  'server-service': ['server-domain', 'server-data', 'server-db'],
-  'server-http': ['server-service', 'server-domain', 'server-data', 'server-db'],
-  'server-seed': ['server-service', 'server-domain', 'server-data', 'server-db'],
-  'server-routes': ['server-http', 'server-service', 'server-domain', 'server-data'],
+  'server-rules': [],
+  'server-data': ['server-rules', 'server-db'],
+  'server-domain': ['server-data', 'server-rules'],
+  'server-service': ['server-domain', 'server-data', 'server-rules'],
+  'server-http': ['server-service', 'server-domain', 'server-data', 'server-rules', 'server-db'],
+  'server-seed': ['server-service', 'server-domain', 'server-data', 'server-rules', 'server-db'],
+  // Routes reach the data through the context they are given (`ctx.data`): they may name its types only.
+  'server-routes': ['server-http', 'server-service', 'server-domain', 'server-rules'],
   'server-entry': [
     'server-routes',
     'server-http',
@@ -55,6 +66,7 @@ const allowed = {
     'server-service',
     'server-domain',
     'server-data',
+    'server-rules',
     'server-db',
   ],
 };
@@ -67,6 +79,10 @@ const layerPolicies = [
   {
     from: { element: { type: 'server-*' } },
     allow: { to: { file: { categories: 'server-settings' } } },
+  },
+  {
+    from: { element: { type: 'server-routes' } },
+    allow: { to: { element: { type: 'server-data' } }, dependency: { kind: 'type' } },
   },
   // A feature reaches its own area and the shared one, never another feature.
   {
@@ -81,6 +97,26 @@ const layerPolicies = [
         },
       ],
     },
+  },
+  // Source never imports what drives or measures it, nor the fakes of a `testing/` folder; the tests beside it may.
+  {
+    from: { file: { path: '!**/*.test.{ts,tsx}' } },
+    disallow: { to: { element: { type: 'tooling' } } },
+    message:
+      '{{ from.file.path }} may not import {{ to.file.path }}: source never imports test, script or benchmark folders',
+  },
+  {
+    from: { file: { path: '!**/*.test.{ts,tsx}' } },
+    disallow: { to: { file: { categories: 'testing' } } },
+    message: '{{ from.file.path }} may not import {{ to.file.path }}: what a testing/ folder holds is for tests only',
+  },
+  {
+    from: { file: { categories: 'test' } },
+    allow: { to: { element: { type: 'tooling' } } },
+  },
+  {
+    from: { file: { categories: 'testing' } },
+    allow: { to: { file: { categories: 'testing' } } },
   },
 ];
 
@@ -157,9 +193,39 @@ export default tseslint.config(
         'error',
         {
           default: 'disallow',
+          // Within a layer too: a source file may not reach into the testing/ folder beside it.
+          checkInternals: true,
           message:
             '{{ from.element.types.[0] }} ({{ from.element.path }}) may not import {{ to.element.types.[0] }} ({{ to.element.path }}): see the layers in ARCHITECTURE.md',
           policies: layerPolicies,
+        },
+      ],
+    },
+  },
+  // SQL is written in server/src/data (and the migrations in db) alone; above them a query builder is out of reach.
+  {
+    files: ['server/src/{routes,domain,rules,auth,chat}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', message: 'queries live in server/src/data' }] }],
+    },
+  },
+  {
+    files: ['server/src/{http,seed}/**/*.ts', 'server/src/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', allowTypeImports: true, message: 'queries live in server/src/data' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='app'][property.name='ctx']",
+          message: 'a route gets its context as its second argument; the server-wide one holds the database',
         },
       ],
     },

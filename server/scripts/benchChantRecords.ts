@@ -12,12 +12,12 @@ import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { dropPgSchema } from '../src/db/database.js';
 import { startSession } from '../src/auth/sessions.js';
-import { appendChange } from '../src/domain/changeLog.js';
-import { addDays } from '../src/domain/orgCalendar.js';
+import { appendChange } from '../src/data/changeLog.js';
+import { addDays } from '../src/rules/orgCalendar.js';
 import { insertInstitute, instituteChange } from '../src/data/institutes.js';
-import { userChange } from '../src/data/users.js';
-import { insertUser } from '../src/domain/accounts.js';
-import { isoNow, newId } from '../src/domain/values.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { insertUserRow, userChange } from '../src/data/users.js';
+import { isoNow, newId } from '../src/data/values.js';
 
 type LoadOptions = Parameters<typeof autocannon>[0] & {
   /** Request sequence each connection walks through, round and round. */
@@ -73,9 +73,9 @@ async function main(): Promise<void> {
   const memberId = await db.transaction().execute(async (trx) => {
     const instituteId = await insertInstitute(trx, { name: '壓測教院', region: 'north' });
     await appendChange(trx, instituteChange(instituteId, 'create'));
-    const id = await insertUser(trx, {
+    const id = await insertUserRow(trx, {
       username: 'bench_member',
-      password: 'bench password',
+      passwordHash: await hashPassword('bench password'),
       displayName: '壓測會員',
       role: 'member',
       instituteId,
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
     done();
   });
 
-  const token = (await startSession(db, app.ctx.tokens, { id: memberId, token_version: 0 })).accessToken;
+  const token = (await startSession(app.ctx.data, app.ctx.tokens, { id: memberId, tokenVersion: 0 })).accessToken;
   const headers = { authorization: `Bearer ${token}` };
   const uncached = { ...headers, 'x-bench-uncached': '1' };
   const apiBase = await listen(app);

@@ -11,10 +11,10 @@ import { loadConfig } from '../src/config.js';
 import { dropPgSchema } from '../src/db/database.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { startSession } from '../src/auth/sessions.js';
-import { appendChange } from '../src/domain/changeLog.js';
+import { appendChange } from '../src/data/changeLog.js';
 import { insertInstitute, instituteChange } from '../src/data/institutes.js';
 import { selectUsers, userJson } from '../src/data/users.js';
-import { dbBool, isoNow, newId } from '../src/domain/values.js';
+import { dbBool, isoNow, newId } from '../src/data/values.js';
 
 const seconds = Number(process.argv[2] ?? 10);
 const connections = 50;
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
         .execute();
     }
   });
-  const token = (await startSession(db, app.ctx.tokens, { id: rootId, token_version: 0 })).accessToken;
+  const token = (await startSession(app.ctx.data, app.ctx.tokens, { id: rootId, tokenVersion: 0 })).accessToken;
   const headers = { authorization: `Bearer ${token}` };
   const apiBase = await listen(app);
   const pagePath = '/users?limit=500&offset=0';

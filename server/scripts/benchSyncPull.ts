@@ -17,7 +17,7 @@ import { runMigrations } from '../src/db/migrate.js';
 import { migrationModules } from '../src/db/migrations/index.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { insertInstitute } from '../src/data/institutes.js';
-import { dbBool, isoNow, newId } from '../src/domain/values.js';
+import { dbBool, isoNow, newId } from '../src/data/values.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.argv[2] ?? 10);

@@ -12,8 +12,8 @@ import { openDatabase } from '../src/db/database.js';
 import { runMigrations } from '../src/db/migrate.js';
 import { migrationModules } from '../src/db/migrations/index.js';
 import type { DB } from '../src/db/schema.js';
-import { addDays, dayInZone } from '../src/domain/orgCalendar.js';
-import { newId } from '../src/domain/values.js';
+import { addDays, dayInZone } from '../src/rules/orgCalendar.js';
+import { newId } from '../src/data/values.js';
 import { seedDemo } from '../src/seed/demoSeed.js';
 
 const [dataDir, daysText] = process.argv.slice(2);

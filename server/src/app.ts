@@ -10,7 +10,7 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from './config.js';
 import { HttpError, MESSAGES, defaultMessageFor, serviceUnavailable } from './errors.js';
-import { compactChanges } from './domain/syncFeed.js';
+import { compactChanges } from './data/syncFeed.js';
 import { openDatabase, type Database } from './db/database.js';
 import { isDatabaseUnavailable, isUniqueViolation } from './db/errors.js';
 import { runMigrations } from './db/migrate.js';

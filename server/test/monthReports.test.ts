@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCard } from '../src/data/cards.js';
 import { insertChantRecord } from '../src/data/chantRecords.js';
 import { saveDayLog } from '../src/data/practiceLogs.js';
-import type { Owner } from '../src/domain/recordAccess.js';
+import type { Owner } from '../src/data/owners.js';
 import { call, ok } from './practice/api.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
-import { DatabaseCounts, FallbackCounts, MemoryCounts, type Counts } from '../src/http/limitStores.js';
+import { DatabaseCounts, type Counts } from '../src/data/rateLimitCounts.js';
+import { FallbackCounts, MemoryCounts } from '../src/http/limitStores.js';
 import { createTestServer, databaseKinds, type TestServer } from './support/testServer.js';
 
 describe('rate limits under a flood of new keys', () => {

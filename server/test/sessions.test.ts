@@ -2,7 +2,8 @@ import { createSecretKey } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
-import { loadTokenSecret, sha256 } from '../src/auth/secrets.js';
+import { loadTokenSecret } from '../src/auth/secrets.js';
+import { sha256 } from '../src/data/values.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
 
 const generous = Object.fromEntries(

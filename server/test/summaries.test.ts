@@ -13,7 +13,7 @@ import {
 import { isActiveMemberAccount, sumIntField } from '../../app/src/features/shared/recordRules.js';
 import { orgWallClock } from '../../app/src/core/utils/orgCalendar.js';
 import { readString, type JsonObject } from '../../app/src/core/utils/jsonRead.js';
-import { addDays, dayInZone } from '../src/domain/orgCalendar.js';
+import { addDays, dayInZone } from '../src/rules/orgCalendar.js';
 import { call, ok } from './practice/api.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
 

@@ -2,10 +2,10 @@ import { resourceList } from '@nuvari/contract';
 import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
-import { appendChange, type ChangeEntry } from '../src/domain/changeLog.js';
-import { compactChanges, pullChanges } from '../src/domain/syncFeed.js';
-import type { Caller } from '../src/domain/scope.js';
-import { newId } from '../src/domain/values.js';
+import { appendChange, type ChangeEntry } from '../src/data/changeLog.js';
+import { compactChanges, pullChanges } from '../src/data/syncFeed.js';
+import type { Caller } from '../src/rules/scope.js';
+import { newId } from '../src/data/values.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -3,8 +3,8 @@
 // no HTTP on either side.
 import type { ServerConfig } from '../../src/config.js';
 import { openReader } from '../../src/db/database.js';
-import type { PagePosition } from '../../src/domain/paging.js';
-import type { ListScope } from '../../src/domain/recordAccess.js';
+import type { PagePosition } from '../../src/rules/paging.js';
+import type { ListScope } from '../../src/data/owners.js';
 import { buildListPage } from '../../src/http/pageReaders.js';
 import type { FloorScope, Role } from './floor.js';
 

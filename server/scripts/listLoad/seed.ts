@@ -7,11 +7,11 @@ import { runMigrations } from '../../src/db/migrate.js';
 import { migrationModules } from '../../src/db/migrations/index.js';
 import type { DB } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/auth/passwords.js';
-import { appendChange } from '../../src/domain/changeLog.js';
-import { addDays } from '../../src/domain/orgCalendar.js';
+import { appendChange } from '../../src/data/changeLog.js';
+import { addDays } from '../../src/rules/orgCalendar.js';
 import { insertInstitute, instituteChange } from '../../src/data/institutes.js';
 import { insertUserRow, userChange } from '../../src/data/users.js';
-import { isoNow, newId } from '../../src/domain/values.js';
+import { isoNow, newId } from '../../src/data/values.js';
 
 export const PASSWORD = 'bench password 1';
 export const BIG_MEMBER_RECORDS = 50_000;

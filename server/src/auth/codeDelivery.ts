@@ -1,17 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import {
-  claimCodeRequest,
-  dueCodeRequests,
-  insertCodeRequest,
-  linkResetRequest,
-  removeCodeRequest,
-  retryCodeRequestLater,
-  type CodeRequestRow,
-  type CodeRequestTarget,
-} from '../data/codeRequests.js';
-import { createResetRequest, relinkResetRequest } from '../data/passwordResetRequests.js';
-import { activeUserByContact, contactOwner } from '../data/users.js';
+import type { CodeRequestRow, CodeRequestTarget } from '../data/codeRequests.js';
+import type { Store } from '../data/store.js';
 import { maskDestination } from '../domain/accountRules.js';
 import type { OutboxMessage, Outbox } from './outbox.js';
 import { issueCode } from './verification.js';
@@ -29,7 +17,7 @@ const CLAIM_SECONDS = 120;
 const BATCH = 20;
 
 type Plan =
-  | { kind: 'code'; user: { id: string; username: string; institute_id: string | null } | null }
+  | { kind: 'code'; user: { id: string; username: string; instituteId: string | null } | null }
   | { kind: 'notice' }
   | { kind: 'none' };
 
@@ -37,12 +25,12 @@ type Plan =
  * What a request leads to, decided away from the request so that its answer cannot tell: a contact that
  * already has an account gets a notice instead of a sign-up code; recovery codes go to accounts only.
  */
-async function planFor(db: Kysely<DB>, target: CodeRequestTarget): Promise<Plan> {
+async function planFor(data: Store, target: CodeRequestTarget): Promise<Plan> {
   if (target.purpose === 'registration' || target.purpose === 'contactChange') {
-    const owner = await contactOwner(db, target.channel, target.identifier);
+    const owner = await data.users.contactOwner(target.channel, target.identifier);
     return owner === null ? { kind: 'code', user: null } : { kind: 'notice' };
   }
-  const user = await activeUserByContact(db, target.channel, target.identifier);
+  const user = await data.users.activeByContact(target.channel, target.identifier);
   return user ? { kind: 'code', user } : { kind: 'none' };
 }
 
@@ -65,7 +53,7 @@ export class CodeSender {
   private stopped = false;
 
   constructor(
-    private readonly db: Kysely<DB>,
+    private readonly data: Store,
     private readonly outbox: Outbox,
     private readonly log: DeliveryLog,
     private readonly pollMs = 5000,
@@ -73,7 +61,7 @@ export class CodeSender {
 
   /** Records a request and starts delivering it once the answer has gone out. */
   async request(target: CodeRequestTarget, now: Date = new Date()): Promise<void> {
-    await insertCodeRequest(this.db, target, now);
+    await this.data.codeRequests.insert(target, now);
     setImmediate(() => this.kick());
   }
 
@@ -126,7 +114,7 @@ export class CodeSender {
   }
 
   private async runOnce(now: Date): Promise<number> {
-    const due = await dueCodeRequests(this.db, now, BATCH);
+    const due = await this.data.codeRequests.due(now, BATCH);
     await Promise.all(
       due.map((row) => {
         const attempt = this.attempt(row, now).finally(() => this.attempts.delete(attempt));
@@ -138,12 +126,12 @@ export class CodeSender {
   }
 
   private async attempt(row: CodeRequestRow, now: Date): Promise<void> {
-    if (!(await claimCodeRequest(this.db, row, CLAIM_SECONDS, now))) return;
+    if (!(await this.data.codeRequests.claim(row, CLAIM_SECONDS, now))) return;
     const attempt = row.attempts + 1;
     const target: CodeRequestTarget = { identifier: row.identifier, channel: row.channel, purpose: row.purpose };
-    const plan = await planFor(this.db, target);
+    const plan = await planFor(this.data, target);
     if (plan.kind === 'none') {
-      await removeCodeRequest(this.db, row.id);
+      await this.data.codeRequests.remove(row.id);
       return;
     }
     const message: OutboxMessage = {
@@ -153,13 +141,13 @@ export class CodeSender {
       code: null,
     };
     if (plan.kind === 'code') {
-      const issued = await issueCode(this.db, target, plan.user?.id ?? null, now);
+      const issued = await issueCode(this.data, target, plan.user?.id ?? null, now);
       message.code = issued.code;
       if (row.purpose === 'passwordReset' && plan.user) await this.recordReset(row, plan.user, issued.id);
     }
     try {
       await this.outbox.send(message);
-      await removeCodeRequest(this.db, row.id);
+      await this.data.codeRequests.remove(row.id);
     } catch (error) {
       const fields = {
         channel: row.channel,
@@ -170,31 +158,31 @@ export class CodeSender {
       };
       if (attempt >= MAX_DELIVERY_ATTEMPTS) {
         this.log.error(fields, 'code delivery abandoned');
-        await removeCodeRequest(this.db, row.id);
+        await this.data.codeRequests.remove(row.id);
         return;
       }
       const retryInSeconds = retryDelaySeconds(attempt);
       this.log.warn({ ...fields, retryInSeconds }, 'code delivery failed');
-      await retryCodeRequestLater(this.db, row.id, new Date(now.getTime() + retryInSeconds * 1000));
+      await this.data.codeRequests.retryLater(row.id, new Date(now.getTime() + retryInSeconds * 1000));
     }
   }
 
   /** The administrators' record of the reset, made once and pointed at the newest code. */
   private async recordReset(
     row: CodeRequestRow,
-    user: { id: string; username: string; institute_id: string | null },
+    user: { id: string; username: string; instituteId: string | null },
     codeId: string,
   ): Promise<void> {
     if (row.reset_request_id !== null) {
-      await relinkResetRequest(this.db, row.reset_request_id, codeId);
+      await this.data.resetRequests.relink(row.reset_request_id, codeId);
       return;
     }
-    const id = await createResetRequest(this.db, {
+    const id = await this.data.resetRequests.create({
       user,
       maskedDestination: maskDestination(row.channel, row.identifier),
       channel: row.channel,
       verificationId: codeId,
     });
-    await linkResetRequest(this.db, row.id, id);
+    await this.data.codeRequests.linkReset(row.id, id);
   }
 }

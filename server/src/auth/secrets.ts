@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config.js';
@@ -28,5 +28,3 @@ export function loadTokenSecret(config: ServerConfig): string {
 
 /** A random opaque token (refresh, verification, reset). */
 export const randomToken = (): string => randomBytes(32).toString('base64url');
-
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');

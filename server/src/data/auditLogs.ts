@@ -1,11 +1,13 @@
 import { resources, type AuditLogEntry, type EntityType } from '@nuvari/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { AuditLogsTable, DB } from '../db/schema.js';
-import { appendChange } from '../domain/changeLog.js';
-import type { Page } from '../domain/paging.js';
-import { containsPattern, searchPattern } from '../domain/search.js';
-import type { Caller } from '../domain/scope.js';
-import { isoNow, newId } from '../domain/values.js';
+import { appendChange } from './changeLog.js';
+import type { Page } from '../rules/paging.js';
+import { containsPattern, searchPattern } from './search.js';
+import type { Caller } from '../rules/scope.js';
+import { entityNameOf } from './auditNames.js';
+import { ownInstituteOnly } from './staffScope.js';
+import { isoNow, newId } from './values.js';
 
 const ENTITY = resources.auditLogs.entityType;
 
@@ -41,15 +43,6 @@ export interface ServerEntry {
   /** The institute whose administrators read it; null leaves it to super administrators. */
   instituteId: string | null;
 }
-
-/** The server's row of a removal, naming the record while it still exists. */
-export const removalEntry = (
-  actor: AuditActor,
-  entityType: EntityType,
-  entityId: string,
-  entityName: string,
-  instituteId: string | null,
-): ServerEntry => ({ actor, action: 'delete', entityType, entityId, entityName, detail: null, instituteId });
 
 /** The server's own record of a privileged change; run inside the change's transaction. */
 export async function insertServerEntry(trx: Kysely<DB>, entry: ServerEntry, now: Date = new Date()): Promise<void> {
@@ -130,13 +123,14 @@ async function joinServerRow(
 /**
  * An entry the app reported. The report of an act the server recorded itself joins that row; any other
  * (sign-in, a refused change, a change only the app reports) is written under the caller's name and
- * institute, marked as the app's, and named by `nameOf` when the entity can still be found.
+ * institute, marked as the app's, and named as the entity is stored now when it can still be found (its days
+ * on the organisation's calendar, in `timeZone`).
  */
 export async function insertReportedEntry(
   db: Kysely<DB>,
   caller: Caller,
   entry: ReportedEntry,
-  nameOf: (trx: Kysely<DB>) => Promise<string | null>,
+  timeZone: string,
   now: Date = new Date(),
 ): Promise<AuditLogEntry> {
   return db.transaction().execute(async (trx) => {
@@ -149,7 +143,7 @@ export async function insertReportedEntry(
       action: entry.action,
       entity_type: entry.entityType,
       entity_id: entry.entityId,
-      entity_name: (await nameOf(trx)) ?? entry.entityName,
+      entity_name: (await entityNameOf(trx, entry.entityType, entry.entityId, timeZone)) ?? entry.entityName,
       detail: entry.detail,
       created_at: isoNow(now),
       source: 'client',
@@ -181,10 +175,8 @@ export async function listAuditLogs(
   let query = db.selectFrom('audit_logs').selectAll();
   const pattern = searchPattern(q);
   if (pattern) query = query.where(containsPattern(['actor_name', 'entity_name', 'detail'], pattern));
-  if (caller.role === 'admin') {
-    // An administrator without an institute has no accounts to read about.
-    query = caller.instituteId === null ? query.where('id', '=', '') : query.where('institute_id', '=', caller.instituteId);
-  }
+  const ownInstitute = ownInstituteOnly(caller, 'institute_id');
+  if (ownInstitute) query = query.where(ownInstitute);
   const rows = await query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

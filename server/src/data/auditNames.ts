@@ -6,7 +6,7 @@ import {
   eventLabel,
   feedbackLabel,
   ownedDayLabel,
-} from '../domain/auditNames.js';
+} from '../rules/auditNames.js';
 
 type Namer = (db: Kysely<DB>, id: string, timeZone: string) => Promise<string | null>;
 

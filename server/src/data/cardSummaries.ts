@@ -1,9 +1,9 @@
 import type { CardDayOwners, CardOwnerSum, CardStreaksReply, CardSummaryReply } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { cardStreaksOf } from '../domain/cardStreaks.js';
-import type { ListScope } from '../domain/recordAccess.js';
-import type { DayWindow } from '../domain/windows.js';
+import { cardStreaksOf } from '../rules/cardStreaks.js';
+import type { ListScope } from './owners.js';
+import type { DayWindow } from '../rules/windows.js';
 import { cardJson, cards } from './cards.js';
 import type { OwnedRow } from './ownedRecords.js';
 

@@ -8,15 +8,14 @@ import {
   isSummaryWithinLimit,
   normalizeStruggleItems,
   type MeditationEntry,
-} from '../domain/cardDerivation.js';
-import { countColumns, dayOf, optionalName } from '../domain/inputs.js';
-import { entryIdsColumn, entryIdsJson } from '../domain/mergedEntries.js';
-import type { PagePosition } from '../domain/paging.js';
-import { ownedChange, type Owner } from '../domain/recordAccess.js';
+} from '../rules/cardDerivation.js';
+import { countColumns, dayOf, optionalName } from '../rules/inputs.js';
+import { entryIdsColumn, entryIdsJson } from './mergedEntries.js';
+import type { PagePosition } from '../rules/paging.js';
+import { ownedChange, type Owner } from './owners.js';
 import { badRequest } from '../errors.js';
-import { isoNow, newId } from '../domain/values.js';
-import type { ServerEntry } from './auditLogs.js';
-import { OwnedRecords, scopedDayPage, type DayPageRange, type OwnedRow } from './ownedRecords.js';
+import { isoNow, newId } from './values.js';
+import { OwnedRecords, ownedRecordAccess, scopedDayPage, type DayPageRange } from './ownedRecords.js';
 
 /** A row as the app writes it (the owner's institute is the database's to keep). */
 type StoredRow = Omit<Selectable<CardsTable>, 'owner_institute_id'>;
@@ -143,10 +142,6 @@ export async function listCards(
   return { cards: rows.map(cardJson), positions };
 }
 
-export function findCard(db: Kysely<DB>, id: string): Promise<OwnedRow<'cards'> | null> {
-  return cards.find(db, id);
-}
-
 /** Inserts a card and its change row; run inside the writing transaction. */
 export async function insertCard(
   trx: Kysely<DB>,
@@ -187,6 +182,7 @@ export function createCard(
   owner: Owner,
   input: CardPatchBody & { date: string },
 ): Promise<CardWrite<CardRecord>> {
+  cardColumns(input); // bad input is refused before a transaction opens
   return oneCardPerDay(() => db.transaction().execute((trx) => insertCard(trx, owner, input)));
 }
 
@@ -208,17 +204,4 @@ export async function updateCard(
   return { ok: true, value: await readCard(db, id) };
 }
 
-export async function readCard(db: Kysely<DB>, id: string): Promise<CardRecord | null> {
-  const card = await cards.find(db, id);
-  return card && cardJson(card);
-}
-
-export function deleteCard(
-  db: Kysely<DB>,
-  id: string,
-  owner: Owner,
-  audit: ServerEntry,
-  expected: number | null = null,
-): Promise<void> {
-  return cards.remove(db, id, owner, audit, new Date(), expected);
-}
+export const { read: readCard, remove: deleteCard } = ownedRecordAccess(cards, cardJson);

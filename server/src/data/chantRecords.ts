@@ -3,13 +3,12 @@ import { sql, type Kysely, type RawBuilder, type Selectable, type Updateable } f
 import type { DialectName } from '../db/database.js';
 import type { ChantRecordsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
-import { optionalName } from '../domain/inputs.js';
-import { entryIdsColumn, entryIdsJson } from '../domain/mergedEntries.js';
-import type { PagePosition } from '../domain/paging.js';
-import { ownedChange, type Owner } from '../domain/recordAccess.js';
-import { isoNow, newId } from '../domain/values.js';
-import type { ServerEntry } from './auditLogs.js';
-import { OwnedRecords, scopedDayPage, scopedDayPageJson, type DayPageRange, type OwnedRow } from './ownedRecords.js';
+import { optionalName } from '../rules/inputs.js';
+import { entryIdsColumn, entryIdsJson } from './mergedEntries.js';
+import type { PagePosition } from '../rules/paging.js';
+import { ownedChange, type Owner } from './owners.js';
+import { isoNow, newId } from './values.js';
+import { OwnedRecords, ownedRecordAccess, scopedDayPage, scopedDayPageJson, type DayPageRange } from './ownedRecords.js';
 
 /** A row as the app writes it (the owner's institute is the database's to keep). */
 type StoredRow = Omit<Selectable<ChantRecordsTable>, 'owner_institute_id'>;
@@ -89,10 +88,6 @@ function recordJsonSql(dialect: DialectName): RawBuilder<string> {
     || ',"updatedAt":' || ${time('r.updated_at')} || '}'`;
 }
 
-export function findChantRecord(db: Kysely<DB>, id: string): Promise<OwnedRow<'chant_records'> | null> {
-  return chantRecords.find(db, id);
-}
-
 export interface NewChantRecord {
   /** A checked calendar day. */
   date: string;
@@ -164,17 +159,4 @@ export async function updateChantRecord(
   return readChantRecord(db, id);
 }
 
-export async function readChantRecord(db: Kysely<DB>, id: string): Promise<ChantRecord | null> {
-  const record = await chantRecords.find(db, id);
-  return record && chantRecordJson(record);
-}
-
-export function deleteChantRecord(
-  db: Kysely<DB>,
-  id: string,
-  owner: Owner,
-  audit: ServerEntry,
-  expected: number | null = null,
-): Promise<void> {
-  return chantRecords.remove(db, id, owner, audit, new Date(), expected);
-}
+export const { read: readChantRecord, remove: deleteChantRecord } = ownedRecordAccess(chantRecords, chantRecordJson);

@@ -1,9 +1,9 @@
 import type { ChantDaySum, ChantSummaryReply, InstituteChantSum } from '@nuvari/contract';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { ListScope } from '../domain/recordAccess.js';
-import { dbBool } from '../domain/values.js';
-import type { DayWindow } from '../domain/windows.js';
+import type { ListScope } from './owners.js';
+import { dbBool } from './values.js';
+import type { DayWindow } from '../rules/windows.js';
 
 export type ChantSummaryGrouping = 'day' | 'institute';
 

@@ -1,16 +1,8 @@
 import type { ChatConversation, ChatMessage, ChatRole, ChatSource } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Page } from '../domain/paging.js';
-import { isoNow, newId } from '../domain/values.js';
-
-export interface ConversationRow {
-  id: string;
-  user_id: string;
-  title: string;
-  created_at: string;
-  updated_at: string;
-}
+import type { Page } from '../rules/paging.js';
+import { isoNow, newId } from './values.js';
 
 function parseSources(text: string): ChatSource[] {
   try {
@@ -22,14 +14,18 @@ function parseSources(text: string): ChatSource[] {
 }
 
 /** The user's conversation; null for someone else's as for one that does not exist. */
-export async function findOwnConversation(db: Kysely<DB>, userId: string, id: string): Promise<ConversationRow | null> {
+export async function findOwnConversation(db: Kysely<DB>, userId: string, id: string): Promise<ChatConversation | null> {
   const row = await db
     .selectFrom('chat_conversations')
-    .selectAll()
+    .select(['id', 'title', 'created_at', 'updated_at'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return row ?? null;
+  return row ? conversationJson(row) : null;
+}
+
+function conversationJson(row: { id: string; title: string; created_at: string; updated_at: string }): ChatConversation {
+  return { id: row.id, title: row.title, createdAt: row.created_at, updatedAt: row.updated_at };
 }
 
 /** The last messages of a conversation, oldest first. */
@@ -61,7 +57,7 @@ export interface Exchange {
 export async function appendExchange(
   db: Kysely<DB>,
   userId: string,
-  existing: ConversationRow | null,
+  existing: Pick<ChatConversation, 'id'> | null,
   title: string,
   exchange: Exchange,
   now: Date = new Date(),
@@ -122,7 +118,7 @@ export async function listConversations(db: Kysely<DB>, userId: string, page: Pa
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((row) => ({ id: row.id, title: row.title, createdAt: row.created_at, updatedAt: row.updated_at }));
+  return rows.map(conversationJson);
 }
 
 /** A conversation's messages in order. */

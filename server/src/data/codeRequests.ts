@@ -1,7 +1,7 @@
 import type { CodePurpose, ContactChannel } from '@nuvari/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { CodeRequestsTable, DB } from '../db/schema.js';
-import { isoAfter, isoNow, newId } from '../domain/values.js';
+import { isoAfter, isoNow, newId } from './values.js';
 
 export type CodeRequestRow = Selectable<CodeRequestsTable>;
 

@@ -1,29 +1,43 @@
-import {
-  resources,
-  type EventCreateBody,
-  type EventPatchBody,
-  type EventRecord,
-  type RepeatRule,
-} from '@nuvari/contract';
+import { resources, type EventRecord, type RepeatRule } from '@nuvari/contract';
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { EventsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
-import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
-import { instantOf, optionalName } from '../domain/inputs.js';
-import type { Page } from '../domain/paging.js';
-import { reviseRow, reviseRows } from '../domain/revisions.js';
-import { badRequest } from '../errors.js';
-import { dbBool, isoNow, newId } from '../domain/values.js';
+import { appendChange, type ChangeEntry } from './changeLog.js';
+import type { Page } from '../rules/paging.js';
+import { reviseRow, reviseRows } from './revisions.js';
+import { dbBool, isoNow, newId } from './values.js';
 import { insertServerEntry, type ServerEntry } from './auditLogs.js';
-import type { InstantWindow } from '../domain/windows.js';
+import type { InstantWindow } from '../rules/windows.js';
 
 const ENTITY = resources.events.entityType;
 
 /** When an event ends: its end, or its start when it has none (the expression the end index holds). */
 export const eventEnd = sql<string>`coalesce(end_time, start_time)`;
 
-export type EventRow = Selectable<EventsTable>;
-export type EventColumns = Updateable<EventsTable>;
+type EventRow = Selectable<EventsTable>;
+type EventColumns = Updateable<EventsTable>;
+
+/** What a change of an event sets, by the names its fields have on the wire: checked, in stored form. */
+export type EventChange = Partial<
+  Pick<
+    EventRecord,
+    | 'title'
+    | 'notes'
+    | 'type'
+    | 'startTime'
+    | 'endTime'
+    | 'isAllDay'
+    | 'instituteName'
+    | 'seriesId'
+    | 'originalStartTime'
+    | 'isDetached'
+    | 'updatedAt'
+  >
+>;
+
+/** A new event, checked. */
+export type EventDraft = Omit<EventChange, 'seriesId' | 'originalStartTime' | 'isDetached' | 'updatedAt'> &
+  Pick<EventRecord, 'title' | 'type' | 'startTime'>;
 
 /** The server's audit row of an event change, written with it. */
 export type EventAudit = Omit<ServerEntry, 'entityType'>;
@@ -59,25 +73,26 @@ const eventChange = (id: string, action: ChangeEntry['action']): ChangeEntry => 
 const insertAudit = (trx: Kysely<DB>, audit: EventAudit, now: Date) =>
   insertServerEntry(trx, { ...audit, entityType: ENTITY }, now);
 
-/** The columns a body sets, refusing bad input in words. */
-export function eventColumns(body: EventPatchBody): EventColumns {
-  const columns: EventColumns = {};
-  if (body.title !== undefined) {
-    const title = body.title.trim();
-    if (title === '') throw badRequest('請輸入活動名稱');
-    columns.title = title;
-  }
-  if (body.notes !== undefined) columns.notes = body.notes.trim();
-  if (body.type !== undefined) columns.type = body.type;
-  if (body.startTime !== undefined) columns.start_time = instantOf(body.startTime);
-  if (body.endTime !== undefined) columns.end_time = body.endTime === null ? null : instantOf(body.endTime);
-  if (body.isAllDay !== undefined) columns.is_all_day = dbBool(body.isAllDay);
-  if (body.instituteName !== undefined) columns.institute_name = optionalName(body.instituteName);
-  return columns;
-}
+const COLUMNS = {
+  title: 'title',
+  notes: 'notes',
+  type: 'type',
+  startTime: 'start_time',
+  endTime: 'end_time',
+  instituteName: 'institute_name',
+  seriesId: 'series_id',
+  originalStartTime: 'original_start_time',
+  updatedAt: 'updated_at',
+} as const satisfies Partial<Record<keyof EventChange, keyof EventColumns>>;
 
-export function requireOrderedTimes(event: { start_time: string; end_time: string | null }): void {
-  if (event.end_time !== null && event.end_time < event.start_time) throw badRequest('結束時間不可早於開始時間');
+function eventColumns(change: EventChange): EventColumns {
+  const columns: Record<string, unknown> = {};
+  for (const [key, column] of Object.entries(COLUMNS) as [keyof typeof COLUMNS, string][]) {
+    if (change[key] !== undefined) columns[column] = change[key];
+  }
+  if (change.isAllDay !== undefined) columns.is_all_day = dbBool(change.isAllDay);
+  if (change.isDetached !== undefined) columns.is_detached = dbBool(change.isDetached);
+  return columns;
 }
 
 /** The occurrence's place in its series, when it belongs to one. */
@@ -89,25 +104,24 @@ interface SeriesPlace {
 /** Inserts an event and its change row; run inside the writing transaction. */
 export async function insertEvent(
   trx: Kysely<DB>,
-  input: EventPatchBody & Pick<EventCreateBody, 'title' | 'type' | 'startTime'>,
+  draft: EventDraft,
   createdBy: string | null,
   now: Date = new Date(),
   series?: SeriesPlace,
 ): Promise<EventRecord> {
   const stamp = isoNow(now);
-  const start = instantOf(input.startTime);
   const row = {
     notes: '',
     end_time: null,
     is_all_day: 0,
     institute_name: null,
-    ...eventColumns(input),
-    title: input.title.trim(),
-    type: input.type,
-    start_time: start,
+    ...eventColumns(draft),
+    title: draft.title,
+    type: draft.type,
+    start_time: draft.startTime,
     series_id: series?.id ?? null,
     repeat_rule: series?.repeatRule ?? 'none',
-    original_start_time: series ? start : null,
+    original_start_time: series ? draft.startTime : null,
     is_detached: 0,
     id: newId(),
     created_by: createdBy,
@@ -115,7 +129,6 @@ export async function insertEvent(
     created_at: stamp,
     updated_at: stamp,
   } satisfies Insertable<EventsTable>;
-  requireOrderedTimes(row);
   await trx.insertInto('events').values(row).execute();
   await appendChange(trx, eventChange(row.id, 'create'), now);
   return eventJson(row);
@@ -123,7 +136,7 @@ export async function insertEvent(
 
 export function createEvent(
   db: Kysely<DB>,
-  input: EventCreateBody,
+  input: EventDraft,
   createdBy: string,
   audit: (created: EventRecord) => EventAudit,
   now: Date = new Date(),
@@ -141,7 +154,7 @@ export function createEvent(
  */
 export function createEvents(
   db: Kysely<DB>,
-  inputs: readonly EventCreateBody[],
+  inputs: readonly EventDraft[],
   createdBy: string,
   options: { repeatRule: RepeatRule; audit: (created: EventRecord[]) => EventAudit },
   now: Date = new Date(),
@@ -155,8 +168,9 @@ export function createEvents(
   });
 }
 
-export async function findEvent(db: Kysely<DB>, id: string): Promise<EventRow | null> {
-  return (await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+export async function readEvent(db: Kysely<DB>, id: string): Promise<EventRecord | null> {
+  const row = await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? eventJson(row) : null;
 }
 
 /**
@@ -178,27 +192,28 @@ export async function listEvents(db: Kysely<DB>, window: InstantWindow, page: Pa
 }
 
 /** A series' occurrences in the order its rule places them. */
-export function seriesEvents(db: Kysely<DB>, seriesId: string): Promise<EventRow[]> {
-  return db
+export async function seriesEvents(db: Kysely<DB>, seriesId: string): Promise<EventRecord[]> {
+  const rows = await db
     .selectFrom('events')
     .selectAll()
     .where('series_id', '=', seriesId)
     .orderBy('original_start_time')
     .orderBy('id')
     .execute();
+  return rows.map(eventJson);
 }
 
-/** Changes an event, only while it has the `expected` revision when one is given. */
+/** Changes an event (its change time `now`), only while it has the `expected` revision when one is given. */
 export async function updateEvent(
   db: Kysely<DB>,
   id: string,
-  columns: EventColumns,
+  change: EventChange,
   audit: EventAudit,
   now: Date,
   expected: number | null = null,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await reviseRow(trx, 'events', id, columns, expected);
+    await reviseRow(trx, 'events', id, { ...eventColumns(change), updated_at: isoNow(now) }, expected);
     await appendChange(trx, eventChange(id, 'update'), now);
     await insertAudit(trx, audit, now);
   });
@@ -230,14 +245,14 @@ async function claimEvents(trx: Kysely<DB>, targets: readonly EventClaim[]): Pro
  */
 export async function updateEvents(
   db: Kysely<DB>,
-  changes: readonly (EventClaim & { columns: EventColumns })[],
+  changes: readonly (EventClaim & { change: EventChange })[],
   audit: EventAudit,
   now: Date,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await claimEvents(trx, changes);
-    for (const { id, columns } of changes) {
-      await trx.updateTable('events').set(columns).where('id', '=', id).execute();
+    for (const { id, change } of changes) {
+      await trx.updateTable('events').set(eventColumns(change)).where('id', '=', id).execute();
       await appendChange(trx, eventChange(id, 'update'), now);
     }
     await insertAudit(trx, audit, now);

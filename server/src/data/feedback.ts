@@ -1,11 +1,11 @@
 import { resources, type Feedback, type FeedbackStatus } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
-import type { Page } from '../domain/paging.js';
-import { reviseRow } from '../domain/revisions.js';
-import { containsPattern, searchPattern } from '../domain/search.js';
-import { isoNow, newId } from '../domain/values.js';
+import { appendChange, type ChangeEntry } from './changeLog.js';
+import type { Page } from '../rules/paging.js';
+import { reviseRow } from './revisions.js';
+import { containsPattern, searchPattern } from './search.js';
+import { isoNow, newId } from './values.js';
 
 const ENTITY = resources.feedback.entityType;
 

@@ -2,17 +2,38 @@ import { resources, type Institute, type RegionCode } from '@nuvari/contract';
 import type { ExpressionBuilder, Kysely, Selectable, Updateable } from 'kysely';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { DB, InstitutesTable } from '../db/schema.js';
-import { containsPattern, searchPattern } from '../domain/search.js';
-import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
+import { containsPattern, searchPattern } from './search.js';
+import { appendChange, type ChangeEntry } from './changeLog.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
-import type { Page } from '../domain/paging.js';
-import { removeRow, reviseRow } from '../domain/revisions.js';
-import { dbBool, isoNow, newId } from '../domain/values.js';
+import type { Page } from '../rules/paging.js';
+import { removeRow, reviseRow } from './revisions.js';
+import { dbBool, isoNow, newId } from './values.js';
 
 const ENTITY = resources.institutes.entityType;
 
-export type InstituteRow = Selectable<InstitutesTable>;
-export type InstituteColumns = Updateable<InstitutesTable>;
+type InstituteRow = Selectable<InstitutesTable>;
+type InstituteColumns = Updateable<InstitutesTable>;
+
+/** What a change of an institute sets, by the names its fields have on the wire. */
+export type InstituteChange = Partial<
+  Pick<Institute, 'name' | 'region' | 'postalCode' | 'address' | 'phone' | 'fax' | 'isActive'>
+>;
+
+/** The columns a change sets; names are matched through their lower-cased copy. */
+function instituteColumns(change: InstituteChange): InstituteColumns {
+  const set: InstituteColumns = {};
+  if (change.name !== undefined) {
+    set.name = change.name;
+    set.name_lower = change.name.toLowerCase();
+  }
+  if (change.region !== undefined) set.region = change.region;
+  if (change.postalCode !== undefined) set.postal_code = change.postalCode;
+  if (change.address !== undefined) set.address = change.address;
+  if (change.phone !== undefined) set.phone = change.phone;
+  if (change.fax !== undefined) set.fax = change.fax;
+  if (change.isActive !== undefined) set.is_active = dbBool(change.isActive);
+  return set;
+}
 
 /**
  * Whether anything still names the institute: an account in it, an event or an activity of it. Only one
@@ -32,7 +53,7 @@ const inUse = (eb: ExpressionBuilder<DB, 'institutes'>) =>
     ])
     .as('in_use');
 
-export type InstituteListRow = InstituteRow & { in_use?: unknown };
+type InstituteListRow = InstituteRow & { in_use?: unknown };
 
 export function instituteJson(row: InstituteListRow): Institute {
   return {
@@ -121,17 +142,23 @@ export function createInstitute(db: Kysely<DB>, input: NewInstitute, audit: Inst
   });
 }
 
-export async function findInstitute(db: Kysely<DB>, id: string): Promise<InstituteListRow | null> {
-  return (await db.selectFrom('institutes').selectAll().select(inUse).where('id', '=', id).executeTakeFirst()) ?? null;
+/** The institute as the full list shows it (whether it is in use included); null when there is none. */
+export async function findInstitute(db: Kysely<DB>, id: string): Promise<Institute | null> {
+  const row = await db.selectFrom('institutes').selectAll().select(inUse).where('id', '=', id).executeTakeFirst();
+  return row ? instituteJson(row) : null;
 }
 
 /** The institute of this name (in any case), if any. */
-export async function instituteByName(db: Kysely<DB>, name: string) {
-  return db
+export async function instituteByName(
+  db: Kysely<DB>,
+  name: string,
+): Promise<{ id: string; isActive: boolean } | undefined> {
+  const row = await db
     .selectFrom('institutes')
     .select(['id', 'is_active'])
     .where('name_lower', '=', name.trim().toLowerCase())
     .executeTakeFirst();
+  return row && { id: row.id, isActive: Boolean(row.is_active) };
 }
 
 export async function isActiveInstitute(db: Kysely<DB>, id: string): Promise<boolean> {
@@ -172,14 +199,14 @@ export async function listInstitutes(
 export async function updateInstitute(
   db: Kysely<DB>,
   current: { id: string; name: string },
-  set: InstituteColumns,
+  change: InstituteChange,
   audit: InstituteAudit,
   expected: number | null = null,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await reviseRow(trx, 'institutes', current.id, { ...set, updated_at: isoNow() }, expected);
+    await reviseRow(trx, 'institutes', current.id, { ...instituteColumns(change), updated_at: isoNow() }, expected);
     await appendChange(trx, instituteChange(current.id, 'update'));
-    await insertServerEntry(trx, instituteEntry(current.id, set.name ?? current.name, 'update', audit));
+    await insertServerEntry(trx, instituteEntry(current.id, change.name ?? current.name, 'update', audit));
   });
 }
 

@@ -1,11 +1,11 @@
 import { resources, type KnowledgeDocument, type KnowledgeDocumentSummary, type KnowledgeThesaurus } from '@nuvari/contract';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { DB, KnowledgeDocumentsTable } from '../db/schema.js';
-import { appendChange, readVersions, versionKeys, versionTag } from '../domain/changeLog.js';
-import type { DocumentColumns } from '../domain/knowledgeDocuments.js';
-import { containsPattern, searchPattern } from '../domain/search.js';
-import type { Page } from '../domain/paging.js';
-import { dbBool, isoNow, newId } from '../domain/values.js';
+import { versionKeys, versionTag } from '../rules/versions.js';
+import { appendChange, readVersions } from './changeLog.js';
+import { containsPattern, searchPattern } from './search.js';
+import type { Page } from '../rules/paging.js';
+import { dbBool, isoNow, newId } from './values.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
 
 const DOCUMENT = resources.knowledgeDocuments.entityType;
@@ -13,6 +13,31 @@ const THESAURUS = 'KnowledgeThesaurus' as const;
 const THESAURUS_ROW = 1;
 
 type DocumentRow = Selectable<KnowledgeDocumentsTable>;
+
+/** A document's fields as they are set, by their names on the wire; absent ones stay, null clears one. */
+export type DocumentFields = Partial<
+  Pick<KnowledgeDocument, 'title' | 'text' | 'chapter' | 'page' | 'date' | 'author' | 'url' | 'fileName'>
+>;
+
+const FIELD_COLUMNS = {
+  title: 'title',
+  text: 'body',
+  chapter: 'chapter',
+  page: 'page',
+  date: 'issued',
+  author: 'author',
+  url: 'url',
+  fileName: 'file_name',
+} as const satisfies Record<keyof DocumentFields, keyof DocumentRow>;
+
+function documentColumns(fields: DocumentFields): Updateable<KnowledgeDocumentsTable> {
+  const columns: Record<string, string | null> = {};
+  for (const [key, column] of Object.entries(FIELD_COLUMNS) as [keyof DocumentFields, string][]) {
+    const value = fields[key];
+    if (value !== undefined) columns[column] = value;
+  }
+  return columns;
+}
 
 /** Where a document's passages come from, as answers cite it. */
 export interface DocumentSource {
@@ -93,8 +118,9 @@ export async function listKnowledgeDocuments(
   return rows.map(summaryJson);
 }
 
-export async function findKnowledgeDocument(db: Kysely<DB>, id: string): Promise<DocumentRow | null> {
-  return (await db.selectFrom('knowledge_documents').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+export async function readKnowledgeDocument(db: Kysely<DB>, id: string): Promise<KnowledgeDocument | null> {
+  const row = await db.selectFrom('knowledge_documents').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? knowledgeDocumentJson(row) : null;
 }
 
 /** Knowledge-base changes are for super administrators alone, in the change log as in the audit trail. */
@@ -124,10 +150,11 @@ const auditEntry = (id: string, name: string, action: 'create' | 'update', audit
 
 export function createKnowledgeDocument(
   db: Kysely<DB>,
-  columns: DocumentColumns & { title: string; body: string },
+  fields: DocumentFields & Pick<KnowledgeDocument, 'title' | 'text'>,
   audit: KnowledgeAudit,
   now: Date = new Date(),
 ): Promise<string> {
+  const columns = documentColumns(fields);
   const id = newId();
   const stamp = isoNow(now);
   return db.transaction().execute(async (trx) => {
@@ -135,8 +162,8 @@ export function createKnowledgeDocument(
       .insertInto('knowledge_documents')
       .values({
         id,
-        title: columns.title,
-        body: columns.body,
+        title: fields.title,
+        body: fields.text,
         chapter: columns.chapter ?? null,
         page: columns.page ?? null,
         issued: columns.issued ?? null,
@@ -149,7 +176,7 @@ export function createKnowledgeDocument(
       })
       .execute();
     await recordChange(trx, DOCUMENT, id, 'create');
-    await insertServerEntry(trx, auditEntry(id, columns.title, 'create', audit));
+    await insertServerEntry(trx, auditEntry(id, fields.title, 'create', audit));
     return id;
   });
 }
@@ -157,13 +184,15 @@ export function createKnowledgeDocument(
 export async function updateKnowledgeDocument(
   db: Kysely<DB>,
   current: { id: string; title: string },
-  set: DocumentColumns & { is_active?: number },
+  set: DocumentFields & { isActive?: boolean },
   audit: KnowledgeAudit,
 ): Promise<void> {
+  const { isActive, ...fields } = set;
+  const columns = { ...documentColumns(fields), ...(isActive !== undefined ? { is_active: dbBool(isActive) } : {}) };
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('knowledge_documents')
-      .set({ ...set, updated_at: isoNow() })
+      .set({ ...columns, updated_at: isoNow() })
       .where('id', '=', current.id)
       .execute();
     await recordChange(trx, DOCUMENT, current.id, 'update');

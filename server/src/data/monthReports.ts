@@ -1,7 +1,29 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { MonthFacts, ReportMember, ReportMonth } from '../domain/monthReport.js';
-import { dbBool } from '../domain/values.js';
+import { dbBool } from './values.js';
+
+/** A member as a report lists him. */
+export interface ReportMember {
+  readonly id: string;
+  readonly username: string;
+  readonly displayName: string;
+  readonly instituteId: string;
+  readonly instituteName: string;
+}
+
+/** What the month's records say, per member id. */
+export interface MonthFacts {
+  readonly chantTotals: ReadonlyMap<string, { readonly huangGaoCount: number; readonly baoGaoCount: number }>;
+  readonly cardDays: ReadonlyMap<string, ReadonlySet<string>>;
+  readonly practiceDays: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+/** The days a report reads: the month's, and the last one that counts (null: none yet). */
+export interface ReportDays {
+  readonly firstDay: string;
+  readonly lastDay: string;
+  readonly countedUntil: string | null;
+}
 
 /** The members a report covers: one institute's, or (null) every institute's. */
 export type ReportScope = { readonly instituteId: string | null };
@@ -56,7 +78,7 @@ function addDay(map: Map<string, Set<string>>, userId: string, day: string): voi
  * The month's sums and days of the scope's members. Counts and cards are those dated in the month;
  * practice days stop at the last day that counts, so a record dated ahead starts no streak.
  */
-export async function monthFacts(db: Kysely<DB>, scope: ReportScope, month: ReportMonth): Promise<MonthFacts> {
+export async function monthFacts(db: Kysely<DB>, scope: ReportScope, month: ReportDays): Promise<MonthFacts> {
   const memberIds = membersQuery(db, scope).select('users.id');
   const { firstDay, lastDay, countedUntil } = month;
 

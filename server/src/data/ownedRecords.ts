@@ -2,12 +2,12 @@ import type { Insertable, Kysely, RawBuilder, Selectable, Updateable } from 'kys
 import type { DbDay, DbTime } from '../db/columnTypes.js';
 import type { DB } from '../db/schema.js';
 import type { ChangeAction } from '@nuvari/contract';
-import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
-import type { Page, PagePosition } from '../domain/paging.js';
-import type { ListScope, Owner } from '../domain/recordAccess.js';
-import { removeRow, reviseRow } from '../domain/revisions.js';
+import { appendChange, type ChangeEntry } from './changeLog.js';
+import type { Page, PagePosition } from '../rules/paging.js';
+import type { ListScope, Owner } from './owners.js';
+import { removeRow, reviseRow } from './revisions.js';
 import { insertServerEntry, type ServerEntry } from './auditLogs.js';
-import type { DayWindow } from '../domain/windows.js';
+import type { DayWindow } from '../rules/windows.js';
 
 /** Tables of records that belong to one account each. */
 export type OwnedTable = 'cards' | 'chant_records' | 'temporary_entries';
@@ -138,6 +138,21 @@ export class OwnedRecords<T extends OwnedTable> {
       .executeTakeFirst();
     return row ? { ...owner, instituteId: row.owner_institute_id } : owner;
   }
+}
+
+/**
+ * What the routes do with one stored record of a kind: read it as sent (null when it is gone), and remove it
+ * with the audit row naming it, only while it has the `expected` revision when one is given.
+ */
+export function ownedRecordAccess<T extends OwnedTable, R>(records: OwnedRecords<T>, json: (row: OwnedRow<T>) => R) {
+  return {
+    read: async (db: Kysely<DB>, id: string): Promise<R | null> => {
+      const row = await records.find(db, id);
+      return row && json(row);
+    },
+    remove: (db: Kysely<DB>, id: string, owner: Owner, audit: ServerEntry, expected: number | null = null) =>
+      records.remove(db, id, owner, audit, new Date(), expected),
+  };
 }
 
 /** A day page's rows, and the positions it showed, for reading on from them later. */

@@ -6,16 +6,17 @@ import {
 } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { appendChange } from '../domain/changeLog.js';
-import type { Page } from '../domain/paging.js';
-import { containsPattern, searchPattern } from '../domain/search.js';
-import type { Caller } from '../domain/scope.js';
-import { isoNow, newId } from '../domain/values.js';
+import { appendChange } from './changeLog.js';
+import type { Page } from '../rules/paging.js';
+import { containsPattern, searchPattern } from './search.js';
+import type { Caller } from '../rules/scope.js';
+import { ownInstituteOnly } from './staffScope.js';
+import { isoNow, newId } from './values.js';
 
 const ENTITY = resources.passwordResetRequests.entityType;
 
 export interface NewResetRequest {
-  user: { id: string; username: string; institute_id: string | null };
+  user: { id: string; username: string; instituteId: string | null };
   maskedDestination: string;
   channel: ContactChannel;
   /** The code sent for it; later steps find the request by it. */
@@ -33,7 +34,7 @@ export async function createResetRequest(db: Kysely<DB>, input: NewResetRequest)
         id,
         user_id: input.user.id,
         user_name: input.user.username,
-        institute_id: input.user.institute_id,
+        institute_id: input.user.instituteId,
         masked_destination: input.maskedDestination,
         channel: input.channel,
         status: 'pending',
@@ -47,7 +48,7 @@ export async function createResetRequest(db: Kysely<DB>, input: NewResetRequest)
       entityId: id,
       action: 'create',
       audience: 'staff',
-      instituteId: input.user.institute_id,
+      instituteId: input.user.instituteId,
     });
     return id;
   });
@@ -96,9 +97,8 @@ export async function listResetRequests(
   q?: string,
 ): Promise<PasswordResetRequest[]> {
   let query = db.selectFrom('password_reset_requests').selectAll();
-  if (caller.role === 'admin') {
-    query = caller.instituteId === null ? query.where('id', '=', '') : query.where('institute_id', '=', caller.instituteId);
-  }
+  const ownInstitute = ownInstituteOnly(caller, 'institute_id');
+  if (ownInstitute) query = query.where(ownInstitute);
   const pattern = searchPattern(q);
   if (pattern) query = query.where(containsPattern(['user_name', 'masked_destination'], pattern));
   const rows = await query

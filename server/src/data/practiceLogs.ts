@@ -2,12 +2,12 @@ import { resources, type PracticeLog, type PracticeTodayBody } from '@nuvari/con
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { PracticeLogsTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
-import { appendChange } from '../domain/changeLog.js';
-import type { Page } from '../domain/paging.js';
-import { ownedChange, type ListScope, type Owner } from '../domain/recordAccess.js';
-import { StaleRevision } from '../domain/revisions.js';
-import { dbBool, isoNow, newId } from '../domain/values.js';
-import type { DayWindow } from '../domain/windows.js';
+import { appendChange } from './changeLog.js';
+import type { Page } from '../rules/paging.js';
+import { ownedChange, type ListScope, type Owner } from './owners.js';
+import { StaleRevision } from './revisions.js';
+import { dbBool, isoNow, newId } from './values.js';
+import type { DayWindow } from '../rules/windows.js';
 
 const ENTITY = resources.practiceLogs.entityType;
 

@@ -1,16 +1,15 @@
-import { resources, type ReminderCreateBody, type ReminderPatchBody, type ReminderRecord } from '@nuvari/contract';
+import { resources, type ReminderRecord } from '@nuvari/contract';
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { RemindersTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
-import { appendChange } from '../domain/changeLog.js';
+import { appendChange } from './changeLog.js';
 import { insertServerEntry, type ServerEntry } from './auditLogs.js';
-import { countColumns, instantOf } from '../domain/inputs.js';
-import type { Page } from '../domain/paging.js';
-import { ownedChange, type Owner } from '../domain/recordAccess.js';
-import { removeRow, reviseRow } from '../domain/revisions.js';
-import { reminderProgress } from '../domain/streaks.js';
-import { badRequest } from '../errors.js';
-import { dbBool, isoNow, newId } from '../domain/values.js';
+import { countColumns } from '../rules/inputs.js';
+import type { Page } from '../rules/paging.js';
+import { ownedChange, type Owner } from './owners.js';
+import { removeRow, reviseRow } from './revisions.js';
+import { reminderProgress } from '../rules/streaks.js';
+import { dbBool, isoNow, newId } from './values.js';
 
 const ENTITY = resources.reminders.entityType;
 
@@ -22,8 +21,30 @@ const NUMBER_COLUMNS = {
   goalDays: 'goal_days',
 } as const;
 
-export type ReminderRow = Selectable<RemindersTable>;
-export type ReminderColumns = Updateable<RemindersTable>;
+type ReminderRow = Selectable<RemindersTable>;
+type ReminderColumns = Updateable<RemindersTable>;
+
+/** What a change of a reminder sets, by the names its fields have on the wire: checked, in stored form. */
+export type ReminderChange = Partial<
+  Pick<
+    ReminderRecord,
+    | 'title'
+    | 'notes'
+    | 'detail'
+    | 'kind'
+    | 'dueAt'
+    | 'repeatRule'
+    | 'isEnabled'
+    | 'dailyRequiredCompletions'
+    | 'repeatIntervalHours'
+    | 'snoozeMinutes'
+    | 'snoozeLimit'
+    | 'goalDays'
+  >
+>;
+
+/** A new reminder, checked. */
+export type ReminderDraft = ReminderChange & Pick<ReminderRecord, 'title' | 'dueAt'>;
 
 export function reminderJson(
   row: ReminderRow,
@@ -69,14 +90,20 @@ async function completionsOf(db: Kysely<DB>, reminderIds: readonly string[]): Pr
 }
 
 /** The reminder as sent, with its progress on the organisation's day at `now`. */
-export async function reminderWithProgress(
-  db: Kysely<DB>,
-  row: ReminderRow,
-  timeZone: string,
-  now: Date = new Date(),
-): Promise<ReminderRecord> {
+async function withProgress(db: Kysely<DB>, row: ReminderRow, timeZone: string, now: Date): Promise<ReminderRecord> {
   const completions = await completionsOf(db, [row.id]);
   return reminderJson(row, completions.get(row.id) ?? [], timeZone, now);
+}
+
+/** The reminder as sent, with its progress on the organisation's day (`timeZone`) at `now`; null when there is none. */
+export async function readReminder(
+  db: Kysely<DB>,
+  id: string,
+  timeZone: string,
+  now: Date = new Date(),
+): Promise<ReminderRecord | null> {
+  const row = await findReminder(db, id);
+  return row && withProgress(db, row, timeZone, now);
 }
 
 /** One owner's reminders, oldest first, with today's progress. */
@@ -103,24 +130,19 @@ export async function listReminders(
   return rows.map((row) => reminderJson(row, completions.get(row.id) ?? [], timeZone, now));
 }
 
-/** The columns a body sets, refusing bad input in words. */
-export function reminderColumns(body: ReminderPatchBody): ReminderColumns {
-  const columns: ReminderColumns = countColumns(body, NUMBER_COLUMNS);
-  if (body.title !== undefined) {
-    const title = body.title.trim();
-    if (title === '') throw badRequest('請輸入標題');
-    columns.title = title;
-  }
-  if (body.notes !== undefined) columns.notes = body.notes.trim();
-  if (body.detail !== undefined) columns.detail = body.detail.trim();
-  if (body.kind !== undefined) columns.kind = body.kind;
-  if (body.dueAt !== undefined) columns.due_at = instantOf(body.dueAt);
-  if (body.repeatRule !== undefined) columns.repeat_rule = body.repeatRule;
-  if (body.isEnabled !== undefined) columns.is_enabled = dbBool(body.isEnabled);
+function reminderColumns(change: ReminderChange): ReminderColumns {
+  const columns: ReminderColumns = countColumns(change, NUMBER_COLUMNS);
+  if (change.title !== undefined) columns.title = change.title;
+  if (change.notes !== undefined) columns.notes = change.notes;
+  if (change.detail !== undefined) columns.detail = change.detail;
+  if (change.kind !== undefined) columns.kind = change.kind;
+  if (change.dueAt !== undefined) columns.due_at = change.dueAt;
+  if (change.repeatRule !== undefined) columns.repeat_rule = change.repeatRule;
+  if (change.isEnabled !== undefined) columns.is_enabled = dbBool(change.isEnabled);
   return columns;
 }
 
-export async function findReminder(db: Kysely<DB>, id: string): Promise<ReminderRow | null> {
+async function findReminder(db: Kysely<DB>, id: string): Promise<ReminderRow | null> {
   return (await db.selectFrom('reminders').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
@@ -128,7 +150,7 @@ export async function findReminder(db: Kysely<DB>, id: string): Promise<Reminder
 export async function insertReminder(
   trx: Kysely<DB>,
   owner: Owner,
-  input: ReminderPatchBody & Pick<ReminderCreateBody, 'title' | 'dueAt'>,
+  draft: ReminderDraft,
   now: Date = new Date(),
 ): Promise<ReminderRow> {
   const stamp = isoNow(now);
@@ -143,11 +165,11 @@ export async function insertReminder(
     snooze_minutes: 10,
     snooze_limit: 0,
     goal_days: 0,
-    ...reminderColumns(input),
-    title: input.title.trim(),
+    ...reminderColumns(draft),
+    title: draft.title,
     id: newId(),
     user_id: owner.id,
-    due_at: instantOf(input.dueAt),
+    due_at: draft.dueAt,
     snoozed_until: null,
     revision: 1,
     created_at: stamp,
@@ -158,27 +180,65 @@ export async function insertReminder(
   return row;
 }
 
-export function createReminder(db: Kysely<DB>, owner: Owner, input: ReminderCreateBody): Promise<ReminderRow> {
-  return db.transaction().execute((trx) => insertReminder(trx, owner, input));
+export async function createReminder(
+  db: Kysely<DB>,
+  owner: Owner,
+  draft: ReminderDraft,
+  timeZone: string,
+): Promise<ReminderRecord> {
+  const row = await db.transaction().execute((trx) => insertReminder(trx, owner, draft));
+  return withProgress(db, row, timeZone, new Date());
 }
 
-/** Changes a reminder, only while it has the `expected` revision when one is given; the reminder as stored now. */
+/** Sets columns of a reminder (only while it has the `expected` revision, when given) and reads it back. */
+async function reviseReminder(
+  db: Kysely<DB>,
+  owner: Owner,
+  id: string,
+  columns: ReminderColumns,
+  now: Date,
+  expected: number | null,
+  alongside?: (trx: Kysely<DB>) => Promise<void>,
+): Promise<ReminderRow> {
+  return db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
+    await reviseRow(trx, 'reminders', id, { ...columns, updated_at: isoNow(now) }, expected);
+    await appendChange(trx, ownedChange(ENTITY, id, 'update', owner), now);
+    return trx.selectFrom('reminders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  });
+}
+
+/**
+ * Changes a reminder, only while it has the `expected` revision when one is given; the reminder as stored
+ * now, with its progress at `now`.
+ */
 export async function updateReminder(
   db: Kysely<DB>,
   owner: Owner,
-  row: ReminderRow,
-  columns: ReminderColumns,
+  current: Pick<ReminderRecord, 'id' | 'dueAt'>,
+  change: ReminderChange,
+  timeZone: string,
   now: Date,
   expected: number | null = null,
-): Promise<ReminderRow> {
-  const set = { ...columns, updated_at: isoNow(now) };
-  const revision = await db.transaction().execute(async (trx) => {
-    const raised = await reviseRow(trx, 'reminders', row.id, set, expected);
-    await appendChange(trx, ownedChange(ENTITY, row.id, 'update', owner), now);
-    return raised;
-  });
-  const changed: ReminderRow = { ...row, ...set, revision };
-  return changed;
+): Promise<ReminderRecord> {
+  const columns = reminderColumns(change);
+  // A new due time starts a new schedule: a pending snooze no longer applies.
+  if (columns.due_at !== undefined && columns.due_at !== current.dueAt) columns.snoozed_until = null;
+  const row = await reviseReminder(db, owner, current.id, columns, now, expected);
+  return withProgress(db, row, timeZone, now);
+}
+
+/** Puts the next notice off until the given instant. */
+export async function snoozeReminder(
+  db: Kysely<DB>,
+  owner: Owner,
+  id: string,
+  until: string,
+  timeZone: string,
+  now: Date,
+): Promise<ReminderRecord> {
+  const row = await reviseReminder(db, owner, id, { snoozed_until: until }, now, null);
+  return withProgress(db, row, timeZone, now);
 }
 
 export async function deleteReminder(
@@ -199,18 +259,15 @@ export async function deleteReminder(
 export async function completeReminder(
   db: Kysely<DB>,
   owner: Owner,
-  row: ReminderRow,
+  id: string,
   completedAt: string,
+  timeZone: string,
   now: Date,
-): Promise<ReminderRow> {
-  const set = { snoozed_until: null, updated_at: isoNow(now) };
-  const revision = await db.transaction().execute(async (trx) => {
-    await insertCompletion(trx, row.id, completedAt, now);
-    const raised = await reviseRow(trx, 'reminders', row.id, set, null);
-    await appendChange(trx, ownedChange(ENTITY, row.id, 'update', owner), now);
-    return raised;
-  });
-  return { ...row, ...set, revision };
+): Promise<ReminderRecord> {
+  const row = await reviseReminder(db, owner, id, { snoozed_until: null }, now, null, (trx) =>
+    insertCompletion(trx, id, completedAt, now),
+  );
+  return withProgress(db, row, timeZone, now);
 }
 
 /**

@@ -1,24 +1,27 @@
-import {
-  resources,
-  type TemporaryActivity,
-  type TemporaryActivityCreateBody,
-  type TemporaryActivityPatchBody,
-} from '@nuvari/contract';
+import { resources, type TemporaryActivity } from '@nuvari/contract';
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { TemporaryActivitiesTable } from '../db/practiceSchema.js';
 import type { DB } from '../db/schema.js';
-import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
+import { appendChange, type ChangeEntry } from './changeLog.js';
 import { insertServerEntry, type ServerEntry } from './auditLogs.js';
-import { instantOf, optionalName } from '../domain/inputs.js';
-import type { Page } from '../domain/paging.js';
-import type { ActivityFacts } from '../domain/temporaryActivityRules.js';
-import { removeRow, reviseRow } from '../domain/revisions.js';
-import { badRequest } from '../errors.js';
-import { dbBool, isoNow, newId, parseTextList } from '../domain/values.js';
+import type { Page } from '../rules/paging.js';
+import { removeRow, reviseRow } from './revisions.js';
+import { dbBool, isoNow, newId, parseTextList } from './values.js';
 
 const ENTITY = resources.temporaryActivities.entityType;
 
-export type ActivityRow = Selectable<TemporaryActivitiesTable> & { organizer_name: string | null };
+type ActivityRow = Selectable<TemporaryActivitiesTable> & { organizer_name: string | null };
+
+/** What a change of an activity sets, by the names its fields have on the wire: checked, in stored form. */
+export type ActivityChange = Partial<
+  Pick<
+    TemporaryActivity,
+    'title' | 'detail' | 'kind' | 'instituteName' | 'scriptureNames' | 'targetCount' | 'startTime' | 'endTime' | 'isActive'
+  >
+>;
+
+/** A new activity, checked. */
+export type ActivityDraft = ActivityChange & Pick<TemporaryActivity, 'title' | 'startTime'>;
 
 export function activityJson(row: ActivityRow, participantUserIds: string[]): TemporaryActivity {
   return {
@@ -38,15 +41,6 @@ export function activityJson(row: ActivityRow, participantUserIds: string[]): Te
     revision: Number(row.revision),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-  };
-}
-
-export function activityFacts(row: Selectable<TemporaryActivitiesTable>): ActivityFacts {
-  return {
-    organizerUserId: row.organizer_user_id ?? '',
-    instituteName: row.institute_name,
-    endTime: row.end_time,
-    isActive: Boolean(row.is_active),
   };
 }
 
@@ -79,7 +73,7 @@ async function participantsOf(db: Kysely<DB>, activityIds: readonly string[]): P
   return byActivity;
 }
 
-export async function findActivity(db: Kysely<DB>, id: string): Promise<ActivityRow | null> {
+async function findActivity(db: Kysely<DB>, id: string): Promise<ActivityRow | null> {
   return (await selectActivities(db).where('a.id', '=', id).executeTakeFirst()) ?? null;
 }
 
@@ -117,25 +111,17 @@ export async function listActivities(
   return rows.map((row) => activityJson(row, participants.get(row.id) ?? []));
 }
 
-/** The columns a body sets, refusing bad input in words. */
-export function activityColumns(body: TemporaryActivityPatchBody): Updateable<TemporaryActivitiesTable> {
+function activityColumns(change: ActivityChange): Updateable<TemporaryActivitiesTable> {
   const columns: Updateable<TemporaryActivitiesTable> = {};
-  if (body.title !== undefined) {
-    const title = body.title.trim();
-    if (title === '') throw badRequest('請輸入名稱');
-    columns.title = title;
-  }
-  if (body.detail !== undefined) columns.detail = body.detail.trim();
-  if (body.kind !== undefined) columns.kind = body.kind;
-  if (body.instituteName !== undefined) columns.institute_name = optionalName(body.instituteName);
-  if (body.scriptureNames !== undefined) {
-    const names = body.scriptureNames.map((name) => name.trim()).filter((name) => name !== '');
-    columns.scripture_names = JSON.stringify(names);
-  }
-  if (body.targetCount !== undefined) columns.target_count = body.targetCount;
-  if (body.startTime !== undefined) columns.start_time = instantOf(body.startTime);
-  if (body.endTime !== undefined) columns.end_time = body.endTime === null ? null : instantOf(body.endTime);
-  if (body.isActive !== undefined) columns.is_active = dbBool(body.isActive);
+  if (change.title !== undefined) columns.title = change.title;
+  if (change.detail !== undefined) columns.detail = change.detail;
+  if (change.kind !== undefined) columns.kind = change.kind;
+  if (change.instituteName !== undefined) columns.institute_name = change.instituteName;
+  if (change.scriptureNames !== undefined) columns.scripture_names = JSON.stringify(change.scriptureNames);
+  if (change.targetCount !== undefined) columns.target_count = change.targetCount;
+  if (change.startTime !== undefined) columns.start_time = change.startTime;
+  if (change.endTime !== undefined) columns.end_time = change.endTime;
+  if (change.isActive !== undefined) columns.is_active = dbBool(change.isActive);
   return columns;
 }
 
@@ -143,7 +129,7 @@ export function activityColumns(body: TemporaryActivityPatchBody): Updateable<Te
 export async function insertActivity(
   trx: Kysely<DB>,
   organizerId: string,
-  input: TemporaryActivityPatchBody & Pick<TemporaryActivityCreateBody, 'title' | 'startTime'>,
+  draft: ActivityDraft,
   now: Date = new Date(),
 ): Promise<string> {
   const stamp = isoNow(now);
@@ -155,9 +141,9 @@ export async function insertActivity(
     target_count: 0,
     end_time: null,
     is_active: 1,
-    ...activityColumns(input),
-    title: input.title.trim(),
-    start_time: instantOf(input.startTime),
+    ...activityColumns(draft),
+    title: draft.title,
+    start_time: draft.startTime,
     id: newId(),
     organizer_user_id: organizerId,
     created_at: stamp,
@@ -171,20 +157,20 @@ export async function insertActivity(
 export function createActivity(
   db: Kysely<DB>,
   organizerId: string,
-  input: TemporaryActivityCreateBody,
+  draft: ActivityDraft,
 ): Promise<string> {
-  return db.transaction().execute((trx) => insertActivity(trx, organizerId, input));
+  return db.transaction().execute((trx) => insertActivity(trx, organizerId, draft));
 }
 
 /** Changes an activity, only while it has the `expected` revision when one is given. */
 export async function updateActivity(
   db: Kysely<DB>,
   id: string,
-  columns: Updateable<TemporaryActivitiesTable>,
+  change: ActivityChange,
   now: Date = new Date(),
   expected: number | null = null,
 ): Promise<void> {
-  const set = { ...columns, updated_at: isoNow(now) };
+  const set = { ...activityColumns(change), updated_at: isoNow(now) };
   await db.transaction().execute(async (trx) => {
     await reviseRow(trx, 'temporary_activities', id, set, expected);
     await appendChange(trx, activityChange(id, 'update'), now);

@@ -3,12 +3,12 @@ import type { Insertable, Kysely } from 'kysely';
 import type { TemporaryEntriesTable } from '../db/practiceSchema.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import type { DB } from '../db/schema.js';
-import type { ChangeEntry } from '../domain/changeLog.js';
-import { dayOf } from '../domain/inputs.js';
-import type { Page } from '../domain/paging.js';
-import type { Owner } from '../domain/recordAccess.js';
-import { canReadOwnedBy, type Caller } from '../domain/scope.js';
-import { isoNow, newId } from '../domain/values.js';
+import type { ChangeEntry } from './changeLog.js';
+import { dayOf } from '../rules/inputs.js';
+import type { Page } from '../rules/paging.js';
+import type { Owner } from './owners.js';
+import { canReadOwnedBy, type Caller } from '../rules/scope.js';
+import { isoNow, newId } from './values.js';
 import { OwnedRecords, type OwnedRow } from './ownedRecords.js';
 
 const ENTITY = resources.temporaryEntries.entityType;
@@ -92,7 +92,8 @@ export async function createEntry(
   db: Kysely<DB>,
   owner: Owner,
   input: EntryInput,
-): Promise<{ ok: true; row: OwnedRow<'temporary_entries'> | null } | { ok: false; reason: 'duplicate' | 'noActivity' }> {
+  viewer: Caller,
+): Promise<{ ok: true; entry: TemporaryEntry | null } | { ok: false; reason: 'duplicate' | 'noActivity' }> {
   let id: string;
   try {
     id = await db.transaction().execute((trx) => insertEntry(trx, owner, input));
@@ -101,5 +102,6 @@ export async function createEntry(
     if (isForeignKeyViolation(error)) return { ok: false, reason: 'noActivity' };
     throw error;
   }
-  return { ok: true, row: await temporaryEntries.find(db, id) };
+  const row = await temporaryEntries.find(db, id);
+  return { ok: true, entry: row && entryJson(row, viewer) };
 }

@@ -2,14 +2,15 @@ import { resources, type AppUserRecord, type ContactChannel, type UserRole } fro
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { DB, UsersTable } from '../db/schema.js';
-import { appendChange, type ChangeEntry } from '../domain/changeLog.js';
-import { containsPattern, searchPattern } from '../domain/search.js';
+import { accountLabel } from '../rules/auditNames.js';
+import type { Page } from '../rules/paging.js';
+import type { Caller } from '../rules/scope.js';
 import { insertServerEntry, type AuditActor } from './auditLogs.js';
-import { accountLabel } from '../domain/auditNames.js';
-import type { Page } from '../domain/paging.js';
-import { removeRow, reviseRow } from '../domain/revisions.js';
-import type { Caller } from '../domain/scope.js';
-import { dbBool, isoNow, newId, parseTextList } from '../domain/values.js';
+import { appendChange, type ChangeEntry } from './changeLog.js';
+import { removeRow, reviseRow } from './revisions.js';
+import { containsPattern, searchPattern } from './search.js';
+import { ownInstituteOnly } from './staffScope.js';
+import { dbBool, isoNow, newId, parseTextList } from './values.js';
 
 const ENTITY = resources.users.entityType;
 
@@ -33,6 +34,26 @@ export async function findUser(db: Kysely<DB>, id: string): Promise<UserRow | nu
 export async function findUsers(db: Kysely<DB>, ids: readonly string[]): Promise<UserRow[]> {
   if (ids.length === 0) return [];
   return selectUsers(db).where('users.id', 'in', [...ids]).execute();
+}
+
+/** The account as every endpoint sends it; null when there is none. */
+export async function readUser(db: Kysely<DB>, id: string): Promise<AppUserRecord | null> {
+  const row = await findUser(db, id);
+  return row && userJson(row);
+}
+
+/** The accounts of these ids that exist, as sent, in no particular order. */
+export async function readUsers(db: Kysely<DB>, ids: readonly string[]): Promise<AppUserRecord[]> {
+  return (await findUsers(db, ids)).map(userJson);
+}
+
+/** The account a session is started for, with the token version its access tokens carry. */
+export async function sessionAccount(
+  db: Kysely<DB>,
+  id: string,
+): Promise<{ user: AppUserRecord; tokenVersion: number } | null> {
+  const row = await findUser(db, id);
+  return row && { user: userJson(row), tokenVersion: row.token_version };
 }
 
 /** The user object every endpoint sends (never the password hash). */
@@ -140,7 +161,7 @@ export async function activeUserByContact(db: Kysely<DB>, channel: ContactChanne
     .select(['id', 'username', 'institute_id', 'is_active'])
     .where(column, '=', identifier)
     .executeTakeFirst();
-  return row && row.is_active ? row : null;
+  return row && row.is_active ? { id: row.id, username: row.username, instituteId: row.institute_id } : null;
 }
 
 /** The id of the account with this user name (in any case), if any. */
@@ -161,12 +182,22 @@ export async function takenUsernames(db: Kysely<DB>, lowerNames: readonly string
 }
 
 /** What sign-in needs of an account, by its lower-case user name. */
-export async function credentialsOf(db: Kysely<DB>, usernameLower: string) {
-  return db
+export async function credentialsOf(
+  db: Kysely<DB>,
+  usernameLower: string,
+): Promise<{ id: string; passwordHash: string; isActive: boolean } | null> {
+  const row = await db
     .selectFrom('users')
     .select(['id', 'password_hash', 'is_active'])
     .where('username_lower', '=', usernameLower)
     .executeTakeFirst();
+  return row ? { id: row.id, passwordHash: row.password_hash, isActive: Boolean(row.is_active) } : null;
+}
+
+/** The stored hash of an account's password, to check the current one against. */
+export async function passwordHashOf(db: Kysely<DB>, id: string): Promise<string | null> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirst();
+  return row?.password_hash ?? null;
 }
 
 /** What a request's caller is checked against: the account as stored now. */
@@ -204,15 +235,11 @@ export async function listUsers(
   page: Page,
 ): Promise<AppUserRecord[]> {
   let query = selectUsers(db);
-  if (caller.role === 'admin') {
-    const instituteId = caller.instituteId;
+  const ownInstitute = ownInstituteOnly(caller, 'users.institute_id');
+  if (ownInstitute) {
+    // Himself, and the members of his institute.
     query = query.where((eb) =>
-      instituteId === null
-        ? eb('users.id', '=', caller.id)
-        : eb.or([
-            eb('users.id', '=', caller.id),
-            eb.and([eb('users.role', '=', 'member'), eb('users.institute_id', '=', instituteId)]),
-          ]),
+      eb.or([eb('users.id', '=', caller.id), eb.and([eb('users.role', '=', 'member'), ownInstitute])]),
     );
   } else if (caller.role === 'member') {
     query = query.where('users.id', '=', caller.id);
@@ -229,6 +256,65 @@ export async function listUsers(
     .offset(page.offset)
     .execute();
   return rows.map(userJson);
+}
+
+/** What a change of an account sets, by the names its fields have on the wire. */
+export type AccountChange = Partial<
+  Pick<
+    AppUserRecord,
+    | 'username'
+    | 'displayName'
+    | 'role'
+    | 'instituteId'
+    | 'email'
+    | 'phone'
+    | 'isActive'
+    | 'monthlyChantTarget'
+    | 'weeklyChantTarget'
+    | 'baselineHuangGaoCount'
+    | 'baselineBaoGaoCount'
+    | 'baselineHuangBaoGaoCount'
+    | 'baselineScriptureCount'
+    | 'preferredInstituteId'
+    | 'preferredInstituteName'
+    | 'favoriteInstituteNames'
+  >
+>;
+
+const COUNT_COLUMNS = {
+  monthlyChantTarget: 'monthly_chant_target',
+  weeklyChantTarget: 'weekly_chant_target',
+  baselineHuangGaoCount: 'baseline_huang_gao_count',
+  baselineBaoGaoCount: 'baseline_bao_gao_count',
+  baselineHuangBaoGaoCount: 'baseline_huang_bao_gao_count',
+  baselineScriptureCount: 'baseline_scripture_count',
+} as const;
+
+/** The columns a change sets: names matched through their lower-cased copies, lists stored as JSON text. */
+export function accountColumns(change: AccountChange): UserColumns {
+  const set: UserColumns = {};
+  if (change.username !== undefined) {
+    set.username = change.username;
+    set.username_lower = change.username.toLowerCase();
+  }
+  if (change.displayName !== undefined) set.display_name = change.displayName;
+  if (change.role !== undefined) set.role = change.role;
+  if (change.instituteId !== undefined) set.institute_id = change.instituteId;
+  if (change.email !== undefined) {
+    set.email = change.email;
+    set.email_lower = change.email?.toLowerCase() ?? null;
+  }
+  if (change.phone !== undefined) set.phone = change.phone;
+  if (change.isActive !== undefined) set.is_active = dbBool(change.isActive);
+  for (const [key, column] of Object.entries(COUNT_COLUMNS) as [keyof typeof COUNT_COLUMNS, string][]) {
+    const value = change[key];
+    if (value !== undefined) set[column as (typeof COUNT_COLUMNS)[typeof key]] = value;
+  }
+  if (change.preferredInstituteName !== undefined) set.preferred_institute_name = change.preferredInstituteName;
+  if (change.preferredInstituteId !== undefined) set.preferred_institute_id = change.preferredInstituteId;
+  if (change.favoriteInstituteNames !== undefined)
+    set.favorite_institute_names = JSON.stringify(change.favoriteInstituteNames);
+  return set;
 }
 
 /**
@@ -251,22 +337,22 @@ export async function updateUserRow(
  */
 export async function deleteUser(
   db: Kysely<DB>,
-  target: { id: string; display_name: string; username: string; institute_id: string | null },
+  target: Pick<AppUserRecord, 'id' | 'displayName' | 'username' | 'instituteId'>,
   actor: AuditActor,
   expected: number | null = null,
 ): Promise<boolean> {
   try {
     await db.transaction().execute(async (trx) => {
       await removeRow(trx, 'users', target.id, expected);
-      await appendChange(trx, userChange(target.id, target.institute_id, 'delete'));
+      await appendChange(trx, userChange(target.id, target.instituteId, 'delete'));
       await insertServerEntry(trx, {
         actor,
         action: 'delete',
         entityType: ENTITY,
         entityId: target.id,
-        entityName: accountLabel(target.display_name, target.username),
+        entityName: accountLabel(target.displayName, target.username),
         detail: null,
-        instituteId: target.institute_id,
+        instituteId: target.instituteId,
       });
     });
     return true;

@@ -109,3 +109,9 @@ export async function runMigrations(database: Database, modules: readonly Migrat
     throw error;
   }
 }
+
+/** The names of the steps the database has run (the migrator's own table). */
+export async function appliedMigrations<T>(db: Kysely<T>): Promise<Set<string>> {
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(LEDGER)}`.execute(db);
+  return new Set(rows.map((row) => row.name));
+}

@@ -14,6 +14,7 @@ export const ACCOUNT_MESSAGES = {
   memberContact: '一般會員必須設定電子郵件或手機',
   selfContact: '請至少保留電子郵件或電話號碼其中一項',
   institute: '請選擇所屬教院',
+  proofExpired: '驗證已失效，請重新取得驗證碼',
 } as const;
 
 const USERNAME = /^[A-Za-z0-9_]{3,40}$/;

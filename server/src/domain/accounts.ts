@@ -1,254 +1,268 @@
-import type { ContactChannel, EntityType } from '@nuvari/contract';
-import type { Kysely } from 'kysely';
-import { hashPassword } from '../auth/passwords.js';
-import { endAllSessions } from '../auth/sessions.js';
-import { consumeProofToken } from '../auth/verification.js';
-import type { DB } from '../db/schema.js';
-import { insertServerEntry, type AuditActor } from '../data/auditLogs.js';
-import { setResetStatus } from '../data/passwordResetRequests.js';
-import {
-  findUser,
-  insertUserRow,
-  updateUserRow,
-  userChange,
-  type NewUserRow,
-  type UserColumns,
-  type UserRow,
-} from '../data/users.js';
-import { accountLabel } from './auditNames.js';
-import {
-  describeAccountChange,
-  describePasswordChange,
-  describeRegistration,
-  type PasswordChange,
-} from './auditTrail.js';
-import { appendChange } from './changeLog.js';
-import { reviseRows } from './revisions.js';
-import { isoNow } from './values.js';
-import { EVERY_RECORD } from './syncFeed.js';
+import type { AppUserRecord, ContactChannel, UserCreateBody, UserPatchBody, UserRole } from '@nuvari/contract';
+import type { AccountUpdate, ContactProof, TargetedMember } from '../data/accounts.js';
+import type { Store } from '../data/store.js';
+import type { AccountChange, NewUserRow } from '../data/users.js';
+import { badRequest, conflict, forbidden } from '../errors.js';
+import { canManageAccount, type Caller } from '../rules/scope.js';
+import { ACCOUNT_MESSAGES, isValidPassword, isValidUsername, normaliseContact } from './accountRules.js';
+import { describeAccountChange, describeNewAccount } from './auditTrail.js';
 
-export type NewUser = Omit<NewUserRow, 'passwordHash'> & { password: string };
+// Who may change what of an account, and which values it may take: the decisions of the account endpoints,
+// over the fields' names on the wire.
 
-/** Inserts an account (hashing its password); the caller appends the change row in the same transaction. */
-export async function insertUser(db: Kysely<DB>, input: NewUser, now: Date = new Date()): Promise<string> {
-  const { password, ...rest } = input;
-  return insertUserRow(db, { ...rest, passwordHash: await hashPassword(password) }, now);
+const canManage = (caller: Caller, target: AppUserRecord): boolean =>
+  canManageAccount(caller, { id: target.id, role: target.role, instituteId: target.instituteId });
+
+/** Oneself, and the accounts one manages. */
+export const canSeeAccount = (caller: Caller, target: AppUserRecord): boolean =>
+  caller.id === target.id || canManage(caller, target);
+
+/** One's own password, or that of an account one manages. */
+export const canSetPassword = (caller: Caller, target: AppUserRecord): boolean => canSeeAccount(caller, target);
+
+/** "" and blanks clear a contact; anything else must be a valid address or number. */
+function contactValue(channel: ContactChannel, raw: string | null | undefined): string | null | undefined {
+  if (raw === undefined) return undefined;
+  if (raw === null || raw.trim() === '') return null;
+  const normalised = normaliseContact(channel, raw);
+  if (normalised === null) throw badRequest(channel === 'email' ? ACCOUNT_MESSAGES.email : ACCOUNT_MESSAGES.phone);
+  return channel === 'email' ? raw.trim() : normalised;
 }
 
-/** The account a server audit row is about. */
-interface Audited {
-  id: string;
-  display_name: string;
-  username: string;
-  institute_id: string | null;
-}
-
-const accountEntry = (
-  actor: AuditActor,
-  target: Audited,
-  action: 'create' | 'update' | 'delete',
-  detail: string | null,
-) => ({
-  actor,
-  action,
-  entityType: 'User' as const,
-  entityId: target.id,
-  entityName: accountLabel(target.display_name, target.username),
-  detail: detail === '' ? null : detail,
-  instituteId: target.institute_id,
-});
-
-/** Creates an account with its change row and the audit row of who made it. */
-export function createAccount(db: Kysely<DB>, input: NewUser, actor: AuditActor, detail: string): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const id = await insertUser(trx, input);
-    await appendChange(trx, userChange(id, input.instituteId, 'create'));
-    const target = {
-      id,
-      display_name: input.displayName.trim(),
-      username: input.username.trim(),
-      institute_id: input.instituteId,
-    };
-    await insertServerEntry(trx, accountEntry(actor, target, 'create', detail));
-    return id;
-  });
-}
-
-/**
- * A member who proved the contact with a code: the proof is used up with the account's creation,
- * so one code never makes two accounts. Null when the proof no longer holds.
- */
-export function registerMember(
-  db: Kysely<DB>,
-  input: NewUser,
-  proof: { token: string; identifier: string; channel: ContactChannel },
-): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
-    const used = await consumeProofToken(trx, proof.token, {
-      purpose: 'registration',
-      identifier: proof.identifier,
-      channel: proof.channel,
-    });
-    if (!used) return null;
-    const id = await insertUser(trx, input);
-    await appendChange(trx, userChange(id, input.instituteId, 'create'));
-    const target = {
-      id,
-      display_name: input.displayName.trim(),
-      username: input.username.trim(),
-      institute_id: input.instituteId,
-    };
-    const self = { id, displayName: target.display_name };
-    await insertServerEntry(trx, accountEntry(self, target, 'create', describeRegistration(proof.channel)));
-    return id;
-  });
-}
-
-/**
- * Sets a new password through a reset proof: every session of the account ends and its reset
- * request is completed. False when the proof no longer holds or the account is gone or disabled.
- */
-export function resetPassword(db: Kysely<DB>, token: string, passwordHash: string): Promise<boolean> {
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      const proof = await consumeProofToken(trx, token, { purpose: 'passwordReset' });
-      const user = proof?.userId ? await findUser(trx, proof.userId) : null;
-      // Thrown so the proof of a disabled account is not used up.
-      if (!proof || !user || !user.is_active) throw new ProofExpired();
-      await updateUserRow(trx, user.id, { password_hash: passwordHash });
-      await endAllSessions(trx, user.id);
-      await appendChange(trx, userChange(user.id, user.institute_id, 'update'));
-      await setResetStatus(trx, proof.id, 'completed');
-      const self = { id: user.id, displayName: user.display_name };
-      await insertServerEntry(trx, accountEntry(self, user, 'update', describePasswordChange('byCode')));
-      return true;
-    })
-    .catch(falseWhenExpired);
-}
-
-/**
- * A new password set by its owner or a manager (only while the account has the `expected` revision,
- * when given): every session of the account ends.
- */
-export async function setPassword(
-  db: Kysely<DB>,
-  target: Audited,
-  passwordHash: string,
-  actor: AuditActor,
-  how: Exclude<PasswordChange, 'byCode'>,
-  expected: number | null = null,
+async function requireContactFree(
+  data: Store,
+  channel: ContactChannel,
+  value: string | null | undefined,
+  selfId: string | null,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await updateUserRow(trx, target.id, { password_hash: passwordHash }, new Date(), expected);
-    await endAllSessions(trx, target.id);
-    await appendChange(trx, userChange(target.id, target.institute_id, 'update'));
-    await insertServerEntry(trx, accountEntry(actor, target, 'update', describePasswordChange(how)));
-  });
+  if (!value) return;
+  const owner = await data.users.contactOwner(channel, channel === 'email' ? value.toLowerCase() : value);
+  if (owner !== null && owner !== selfId) throw conflict(ACCOUNT_MESSAGES.contactTaken);
 }
 
-export interface AccountUpdate {
-  set: UserColumns;
-  /** Contacts changed by their owner, each proven by a code sent to it. */
-  proofs: { token: string; identifier: string; channel: ContactChannel }[];
-  /** The account is switched off: its sessions end. */
-  deactivates: boolean;
-  newInstituteId: string | null;
+async function requireUsernameFree(data: Store, username: string, selfId: string | null): Promise<void> {
+  const id = await data.users.idByName(username);
+  if (id !== null && id !== selfId) throw conflict(ACCOUNT_MESSAGES.usernameTaken);
 }
 
-/**
- * Applies a checked change of an account (only while it has the `expected` revision, when given), with
- * the audit row of who changed what; false when a contact proof no longer holds (nothing changes).
- */
-export function applyAccountUpdate(
-  db: Kysely<DB>,
-  target: Audited,
-  update: AccountUpdate,
-  audit: { actor: AuditActor; detail: string },
-  expected: number | null = null,
-): Promise<boolean> {
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      for (const proof of update.proofs) {
-        const used = await consumeProofToken(trx, proof.token, {
-          purpose: 'contactChange',
-          identifier: proof.identifier,
-          channel: proof.channel,
-        });
-        // Thrown so the transaction undoes the proofs already used up.
-        if (!used) throw new ProofExpired();
-      }
-      await updateUserRow(trx, target.id, update.set, new Date(), expected);
-      if (update.deactivates) await endAllSessions(trx, target.id);
-      await appendChange(trx, userChange(target.id, update.newInstituteId, 'update'));
-      // The institute the account left hears of it too, and both hear that the member's records moved.
-      if (update.newInstituteId !== target.institute_id) {
-        await appendChange(trx, userChange(target.id, target.institute_id, 'update'));
-        for (const instituteId of [target.institute_id, update.newInstituteId])
-          for (const entityType of MOVING_WITH_OWNER)
-            await appendChange(trx, {
-              entityType,
-              entityId: EVERY_RECORD,
-              action: 'update',
-              audience: 'owner',
-              ownerUserId: target.id,
-              instituteId,
-            });
-      }
-      const after = {
-        id: target.id,
-        display_name: update.set.display_name ?? target.display_name,
-        username: update.set.username ?? target.username,
-        institute_id: update.newInstituteId,
-      };
-      await insertServerEntry(trx, accountEntry(audit.actor, after, 'update', audit.detail));
-      return true;
-    })
-    .catch(falseWhenExpired);
+async function requireActiveInstitute(data: Store, id: string): Promise<void> {
+  if (!(await data.institutes.isActive(id))) throw badRequest(ACCOUNT_MESSAGES.institute);
 }
 
-/** A member of a batch of targets as the administrator saw him, and the revision he saw (null: as he is). */
-export interface TargetedMember {
-  row: UserRow;
-  revision: number | null;
+/** An account a manager is about to create, checked, and the audit row's words for it. */
+export interface NewAccount {
+  account: Omit<NewUserRow, 'passwordHash'>;
+  detail: string;
 }
 
 /**
- * The same targets for several members in one transaction: their revisions are claimed as one (a member
- * who moved on since fails the whole batch with StaleRevision, and nothing is written), then each gets his
- * change row and the audit row of who changed what.
+ * The account a manager asks for: an administrator creates members of his own institute only, a super
+ * administrator administrators and members of any active one. Refused in words when a field is wrong or
+ * the name or a contact is taken.
  */
-export function setMemberTargets(
-  db: Kysely<DB>,
-  members: readonly TargetedMember[],
-  targets: { monthly: number; weekly: number },
-  actor: AuditActor,
-): Promise<void> {
-  const now = new Date();
-  const set = { monthly_chant_target: targets.monthly, weekly_chant_target: targets.weekly };
-  return db.transaction().execute(async (trx) => {
-    const claims = members.map((member) => ({ id: member.row.id, revision: member.revision }));
-    await reviseRows(trx, 'users', claims, { ...set, updated_at: isoNow(now) });
-    for (const { row } of members) {
-      await appendChange(trx, userChange(row.id, row.institute_id, 'update'), now);
-      const changed = {
-        monthly_chant_target: Number(row.monthly_chant_target) === targets.monthly ? undefined : targets.monthly,
-        weekly_chant_target: Number(row.weekly_chant_target) === targets.weekly ? undefined : targets.weekly,
-      };
-      const detail = describeAccountChange(row, changed, { before: row.institute_name, after: row.institute_name });
-      await insertServerEntry(trx, accountEntry(actor, row, 'update', detail));
+export async function planNewAccount(data: Store, caller: Caller, body: UserCreateBody): Promise<NewAccount> {
+  let role: UserRole;
+  let instituteId: string | null;
+  if (caller.role === 'admin') {
+    // An administrator creates members, always in his own institute.
+    if (body.role !== undefined && body.role !== 'member') throw forbidden();
+    if (body.instituteId != null && body.instituteId !== caller.instituteId) throw forbidden();
+    if (caller.instituteId === null) throw forbidden();
+    role = 'member';
+    instituteId = caller.instituteId;
+  } else {
+    if (body.role === 'superAdmin') throw forbidden();
+    role = body.role ?? 'admin';
+    instituteId = body.instituteId ?? null;
+    if (instituteId === null) throw badRequest(ACCOUNT_MESSAGES.institute);
+  }
+  await requireActiveInstitute(data, instituteId);
+  const username = body.username.trim();
+  if (!isValidUsername(username)) throw badRequest(ACCOUNT_MESSAGES.username);
+  if (!isValidPassword(body.password)) throw badRequest(ACCOUNT_MESSAGES.password);
+  if (body.displayName.trim() === '') throw badRequest(ACCOUNT_MESSAGES.displayNameEmpty);
+  const email = contactValue('email', body.email) ?? null;
+  const phone = contactValue('sms', body.phone) ?? null;
+  if (role === 'member' && !email && !phone) throw badRequest(ACCOUNT_MESSAGES.memberContact);
+  await requireUsernameFree(data, username, null);
+  await requireContactFree(data, 'email', email, null);
+  await requireContactFree(data, 'sms', phone, null);
+  return {
+    account: {
+      username,
+      displayName: body.displayName,
+      role,
+      instituteId,
+      email,
+      phone,
+      isActive: body.isActive ?? true,
+      monthlyChantTarget: body.monthlyChantTarget,
+      weeklyChantTarget: body.weeklyChantTarget,
+    },
+    detail: describeNewAccount(role, await data.institutes.nameOf(instituteId)),
+  };
+}
+
+const PRACTICE_FIELDS = [
+  'monthlyChantTarget',
+  'weeklyChantTarget',
+  'baselineHuangGaoCount',
+  'baselineBaoGaoCount',
+  'baselineHuangBaoGaoCount',
+  'baselineScriptureCount',
+] as const;
+
+/**
+ * The changes the caller asks for that differ from the stored account, each checked against his rights:
+ * names, roles and institutes are the super administrator's; a contact its owner changes must be proven
+ * with a code; practice figures are the managers' and, for a member, his own.
+ */
+export async function planAccountUpdate(
+  data: Store,
+  caller: Caller,
+  target: AppUserRecord,
+  body: UserPatchBody,
+): Promise<AccountUpdate> {
+  const self = caller.id === target.id;
+  const manager = canManage(caller, target);
+  const superAdmin = caller.role === 'superAdmin';
+  if (!self && !manager) throw forbidden();
+  const allow = (permitted: boolean): void => {
+    if (!permitted) throw forbidden();
+  };
+  const set: AccountChange = {};
+  const proofs: ContactProof[] = [];
+
+  if (body.username !== undefined && body.username.trim() !== target.username) {
+    allow(superAdmin);
+    const username = body.username.trim();
+    if (!isValidUsername(username)) throw badRequest(ACCOUNT_MESSAGES.username);
+    await requireUsernameFree(data, username, target.id);
+    set.username = username;
+  }
+  if (body.displayName !== undefined && body.displayName.trim() !== target.displayName) {
+    if (body.displayName.trim() === '') throw badRequest(ACCOUNT_MESSAGES.displayNameEmpty);
+    set.displayName = body.displayName.trim();
+  }
+
+  let newRole: UserRole = target.role;
+  if (body.role !== undefined && body.role !== target.role) {
+    // Only member ⇄ admin, and only by a super administrator.
+    allow(superAdmin && body.role !== 'superAdmin' && target.role !== 'superAdmin');
+    newRole = body.role;
+    set.role = body.role;
+  }
+  let newInstituteId = target.instituteId;
+  if (body.instituteId !== undefined && body.instituteId !== target.instituteId) {
+    allow(superAdmin);
+    if (body.instituteId !== null) await requireActiveInstitute(data, body.instituteId);
+    newInstituteId = body.instituteId;
+    set.instituteId = body.instituteId;
+  }
+  if (newRole !== 'superAdmin' && newInstituteId === null) throw badRequest(ACCOUNT_MESSAGES.institute);
+
+  // A contact changed by its owner must be proven; administrators enter contacts for their members.
+  const needsProof = self && !superAdmin;
+  const email = contactValue('email', body.email);
+  if (email !== undefined && (email?.toLowerCase() ?? null) !== (target.email?.toLowerCase() ?? null)) {
+    await requireContactFree(data, 'email', email, target.id);
+    if (email !== null && needsProof) {
+      if (!body.emailVerificationToken) throw badRequest(ACCOUNT_MESSAGES.proofExpired);
+      proofs.push({ token: body.emailVerificationToken, identifier: email.toLowerCase(), channel: 'email' });
     }
-  });
+    set.email = email;
+  }
+  const phone = contactValue('sms', body.phone);
+  if (phone !== undefined && phone !== target.phone) {
+    await requireContactFree(data, 'sms', phone, target.id);
+    if (phone !== null && needsProof) {
+      if (!body.phoneVerificationToken) throw badRequest(ACCOUNT_MESSAGES.proofExpired);
+      proofs.push({ token: body.phoneVerificationToken, identifier: phone, channel: 'sms' });
+    }
+    set.phone = phone;
+  }
+  const finalEmail = 'email' in set ? set.email : target.email;
+  const finalPhone = 'phone' in set ? set.phone : target.phone;
+  if (newRole === 'member' && !finalEmail && !finalPhone) {
+    throw badRequest(self ? ACCOUNT_MESSAGES.selfContact : ACCOUNT_MESSAGES.memberContact);
+  }
+
+  let deactivates = false;
+  if (body.isActive !== undefined && body.isActive !== target.isActive) {
+    allow(manager);
+    set.isActive = body.isActive;
+    deactivates = !body.isActive;
+  }
+
+  for (const key of PRACTICE_FIELDS) {
+    const value = body[key];
+    if (value === undefined || value === target[key]) continue;
+    allow(manager || (self && target.role === 'member'));
+    set[key] = value;
+  }
+
+  if (body.preferredInstituteName !== undefined) {
+    const name = body.preferredInstituteName?.trim() || null;
+    if (name !== target.preferredInstituteName) {
+      allow(self || superAdmin);
+      const institute = name ? await data.institutes.byName(name) : undefined;
+      set.preferredInstituteName = name;
+      set.preferredInstituteId = institute?.id ?? null;
+    }
+  }
+  if (body.favoriteInstituteNames !== undefined) {
+    const names = [...new Set(body.favoriteInstituteNames.map((name) => name.trim()).filter((name) => name !== ''))];
+    if (JSON.stringify(names) !== JSON.stringify(target.favoriteInstituteNames)) {
+      allow(self || superAdmin);
+      set.favoriteInstituteNames = names;
+    }
+  }
+  return { set, proofs, deactivates, newInstituteId };
 }
 
-/** The records an institute's lists show by their owner's institute, which move with him. */
-const MOVING_WITH_OWNER: readonly EntityType[] = ['ChantRecord', 'Card', 'PracticeLog'];
+/** The audit row's words for a planned change, with the institutes it moves between by name. */
+export async function describeAccountUpdate(
+  data: Store,
+  target: AppUserRecord,
+  update: AccountUpdate,
+): Promise<string> {
+  const institutes = { before: target.instituteName, after: await data.institutes.nameOf(update.newInstituteId) };
+  return describeAccountChange(target, update.set, institutes);
+}
 
-/** Thrown inside a transaction so that it is undone, and answered as false outside. */
-class ProofExpired extends Error {}
+/** A batch of members' new targets as checked: those to write, and those that moved on or went meanwhile. */
+export interface TargetsPlan {
+  members: TargetedMember[];
+  stale: string[];
+}
 
-function falseWhenExpired(error: unknown): false {
-  if (error instanceof ProofExpired) return false;
-  throw error;
+/**
+ * The members of a batch of targets, each as the caller saw him (the revision he names, or none): each
+ * must be one the caller manages; one that moved on or went is stale; one whose targets are already these
+ * is checked but not written.
+ */
+export function planTargets(
+  caller: Caller,
+  wanted: ReadonlyMap<string, number | null>,
+  stored: readonly AppUserRecord[],
+  targets: { monthly: number; weekly: number },
+): TargetsPlan {
+  const byId = new Map(stored.map((user) => [user.id, user]));
+  const members: TargetedMember[] = [];
+  const stale: string[] = [];
+  for (const [id, revision] of wanted) {
+    const user = byId.get(id);
+    if (user && !canManage(caller, user)) throw forbidden();
+    if (!user || (revision !== null && revision !== user.revision)) stale.push(id);
+    else if (user.monthlyChantTarget !== targets.monthly || user.weeklyChantTarget !== targets.weekly) {
+      const changed = {
+        monthlyChantTarget: user.monthlyChantTarget === targets.monthly ? undefined : targets.monthly,
+        weeklyChantTarget: user.weeklyChantTarget === targets.weekly ? undefined : targets.weekly,
+      };
+      const institutes = { before: user.instituteName, after: user.instituteName };
+      const detail = describeAccountChange(user, changed, institutes);
+      members.push({ user, revision: revision === null ? null : Number(user.revision), detail });
+    }
+  }
+  return { members, stale };
 }

@@ -1,13 +1,18 @@
 import {
   labelFor,
+  type AppUserRecord,
   regionLabels,
   repeatRuleLabels,
   type ContactChannel,
+  type EntityType,
   type EventSeriesScope,
   type RepeatRule,
   type UserRole,
 } from '@nuvari/contract';
-import { dayLabel } from './auditNames.js';
+import type { AuditActor, ServerEntry } from '../data/auditLogs.js';
+import type { InstituteChange } from '../data/institutes.js';
+import type { AccountChange } from '../data/users.js';
+import { dayLabel } from '../rules/auditNames.js';
 
 /** What the server's audit rows say about a change, in the words the admin screen shows. */
 
@@ -15,68 +20,35 @@ const ROLE_LABELS: Record<UserRole, string> = { superAdmin: '超級管理員', a
 
 const roleLabel = (role: string): string => ROLE_LABELS[role as UserRole] ?? role;
 
-/** The account as it was, in the columns an account change may touch. */
-export interface AccountBefore {
-  username: string;
-  display_name: string;
-  role: string;
-  is_active: number | boolean;
-  monthly_chant_target: number;
-  weekly_chant_target: number;
-  baseline_huang_gao_count: number;
-  baseline_bao_gao_count: number;
-  baseline_huang_bao_gao_count: number;
-  baseline_scripture_count: number;
-}
-
-/** The columns an account change sets (a subset of the account's). */
-export interface AccountSet {
-  username?: string;
-  display_name?: string;
-  role?: string;
-  institute_id?: string | null;
-  email?: string | null;
-  phone?: string | null;
-  is_active?: number | boolean;
-  monthly_chant_target?: number;
-  weekly_chant_target?: number;
-  baseline_huang_gao_count?: number;
-  baseline_bao_gao_count?: number;
-  baseline_huang_bao_gao_count?: number;
-  baseline_scripture_count?: number;
-  preferred_institute_name?: string | null;
-  favorite_institute_names?: string;
-}
-
 const FIGURES = [
-  ['monthly_chant_target', '每月目標'],
-  ['weekly_chant_target', '每週目標'],
-  ['baseline_huang_gao_count', '既有皇誥數'],
-  ['baseline_bao_gao_count', '既有寶誥數'],
-  ['baseline_huang_bao_gao_count', '既有皇寶誥數'],
-  ['baseline_scripture_count', '既有經典數'],
+  ['monthlyChantTarget', '每月目標'],
+  ['weeklyChantTarget', '每週目標'],
+  ['baselineHuangGaoCount', '既有皇誥數'],
+  ['baselineBaoGaoCount', '既有寶誥數'],
+  ['baselineHuangBaoGaoCount', '既有皇寶誥數'],
+  ['baselineScriptureCount', '既有經典數'],
 ] as const;
 
 /** One part per changed field; contacts are named, never quoted. */
 export function describeAccountChange(
-  before: AccountBefore,
-  set: AccountSet,
+  before: AppUserRecord,
+  set: AccountChange,
   institutes: { before: string | null; after: string | null },
 ): string {
   const parts: string[] = [];
   if (set.username !== undefined) parts.push(`使用者帳號：${before.username} → ${set.username}`);
-  if (set.display_name !== undefined) parts.push(`道名：${before.display_name} → ${set.display_name}`);
+  if (set.displayName !== undefined) parts.push(`道名：${before.displayName} → ${set.displayName}`);
   if (set.role !== undefined) parts.push(`角色：${roleLabel(before.role)} → ${roleLabel(set.role)}`);
-  if (set.institute_id !== undefined) parts.push(`教院：${institutes.before ?? '無'} → ${institutes.after ?? '無'}`);
+  if (set.instituteId !== undefined) parts.push(`教院：${institutes.before ?? '無'} → ${institutes.after ?? '無'}`);
   if (set.email !== undefined) parts.push(set.email === null ? '移除電子郵件' : '變更電子郵件');
   if (set.phone !== undefined) parts.push(set.phone === null ? '移除手機' : '變更手機');
-  if (set.is_active !== undefined) parts.push(set.is_active ? '啟用帳號' : '停用帳號');
-  for (const [column, label] of FIGURES) {
-    const value = set[column];
-    if (value !== undefined) parts.push(`${label}：${Number(before[column])} → ${value}`);
+  if (set.isActive !== undefined) parts.push(set.isActive ? '啟用帳號' : '停用帳號');
+  for (const [key, label] of FIGURES) {
+    const value = set[key];
+    if (value !== undefined) parts.push(`${label}：${before[key]} → ${value}`);
   }
-  if (set.preferred_institute_name !== undefined) parts.push('變更偏好教院');
-  if (set.favorite_institute_names !== undefined) parts.push('變更常用教院');
+  if (set.preferredInstituteName !== undefined) parts.push('變更偏好教院');
+  if (set.favoriteInstituteNames !== undefined) parts.push('變更常用教院');
   return parts.join('；');
 }
 
@@ -93,23 +65,13 @@ export type PasswordChange = 'own' | 'byManager' | 'byCode';
 export const describePasswordChange = (how: PasswordChange): string =>
   how === 'own' ? '變更密碼' : how === 'byManager' ? '重設密碼（管理員）' : '重設密碼（驗證碼）';
 
-export interface InstituteFields {
-  name?: string;
-  region?: string;
-  postal_code?: string;
-  address?: string;
-  phone?: string;
-  fax?: string;
-  is_active?: number | boolean;
-}
-
-export function describeInstituteChange(before: { name: string }, set: InstituteFields): string {
+export function describeInstituteChange(before: { name: string }, set: InstituteChange): string {
   const parts: string[] = [];
   if (set.name !== undefined && set.name !== before.name) parts.push(`名稱：${before.name} → ${set.name}`);
   if (set.region !== undefined) parts.push(`地區：${labelFor(regionLabels, set.region)}`);
-  if (set.postal_code !== undefined || set.address !== undefined) parts.push('變更地址');
+  if (set.postalCode !== undefined || set.address !== undefined) parts.push('變更地址');
   if (set.phone !== undefined || set.fax !== undefined) parts.push('變更電話或傳真');
-  if (set.is_active !== undefined) parts.push(set.is_active ? '啟用教院' : '停用教院');
+  if (set.isActive !== undefined) parts.push(set.isActive ? '啟用教院' : '停用教院');
   return parts.join('；');
 }
 
@@ -134,3 +96,12 @@ export function describeSeriesChange(scope: EventSeriesScope, changed: number, k
 
 export const describeSeriesRemoval = (scope: EventSeriesScope, removed: number): string =>
   `${SCOPE_LABELS[scope]}：刪除 ${removed} 場`;
+
+/** The server's row of a removal, naming the record while it still exists. */
+export const removalEntry = (
+  actor: AuditActor,
+  entityType: EntityType,
+  entityId: string,
+  entityName: string,
+  instituteId: string | null,
+): ServerEntry => ({ actor, action: 'delete', entityType, entityId, entityName, detail: null, instituteId });

@@ -1,4 +1,5 @@
-import type { KnowledgeDocumentCreateBody, KnowledgeDocumentPatchBody } from '@nuvari/contract';
+import type { KnowledgeDocument, KnowledgeDocumentCreateBody, KnowledgeDocumentPatchBody } from '@nuvari/contract';
+import type { DocumentFields } from '../data/knowledgeBase.js';
 
 /** Messages of a refused document, as the editor shows them. */
 export const KNOWLEDGE_MESSAGES = {
@@ -8,18 +9,6 @@ export const KNOWLEDGE_MESSAGES = {
   url: '連結需為 https:// 開頭的完整網址',
   fileType: '只能上傳 Markdown（.md）或純文字（.txt）檔案',
 } as const;
-
-/** The columns a document's fields set; absent ones stay as they are, null clears one. */
-export interface DocumentColumns {
-  title?: string;
-  body?: string;
-  chapter?: string | null;
-  page?: string | null;
-  issued?: string | null;
-  author?: string | null;
-  url?: string | null;
-  file_name?: string | null;
-}
 
 // Tags, comments and declarations; "a < b" and "<3" in prose are not markup.
 const MARKUP = /<\s*\/?\s*[a-z!?][^>]*>|javascript\s*:/i;
@@ -39,62 +28,62 @@ function isHttpsUrl(text: string): boolean {
   }
 }
 
-/** The columns of a document's fields, or the message of the first one refused. */
-export function documentColumns(
+/** A document's fields as a body gives them, checked, or the message of the first one refused. */
+export function documentFields(
   body: KnowledgeDocumentCreateBody | KnowledgeDocumentPatchBody,
-): { columns: DocumentColumns } | { refused: string } {
-  const columns: DocumentColumns = {};
+): { fields: DocumentFields } | { refused: string } {
+  const checked: DocumentFields = {};
   if (body.title !== undefined) {
     const title = body.title.trim();
     if (title === '') return { refused: KNOWLEDGE_MESSAGES.title };
     if (MARKUP.test(title)) return { refused: KNOWLEDGE_MESSAGES.markup };
-    columns.title = title;
+    checked.title = title;
   }
   if (body.text !== undefined) {
     const text = body.text.replace(/\r\n?/g, '\n').trim();
     if (text === '') return { refused: KNOWLEDGE_MESSAGES.text };
     if (MARKUP.test(text)) return { refused: KNOWLEDGE_MESSAGES.markup };
-    columns.body = text;
+    checked.text = text;
   }
   const fields = {
     chapter: optional(body.chapter),
     page: optional(body.page),
-    issued: optional(body.date),
+    date: optional(body.date),
     author: optional(body.author),
     url: optional(body.url),
-    file_name: optional(body.fileName),
+    fileName: optional(body.fileName),
   };
   for (const [key, value] of Object.entries(fields) as [keyof typeof fields, string | null | undefined][]) {
     if (value === undefined) continue;
     if (value !== null && key !== 'url' && MARKUP.test(value)) return { refused: KNOWLEDGE_MESSAGES.markup };
-    columns[key] = value;
+    checked[key] = value;
   }
   if (fields.url && !isHttpsUrl(fields.url)) return { refused: KNOWLEDGE_MESSAGES.url };
-  if (fields.file_name && !/\.(?:md|markdown|txt)$/i.test(fields.file_name))
+  if (fields.fileName && !/\.(?:md|markdown|txt)$/i.test(fields.fileName))
     return { refused: KNOWLEDGE_MESSAGES.fileType };
-  return { columns };
+  return { fields: checked };
 }
 
-const FIELD_LABELS: readonly [keyof DocumentColumns, string][] = [
+const FIELD_LABELS: readonly [keyof DocumentFields, string][] = [
   ['title', '標題'],
   ['chapter', '章節'],
   ['page', '頁碼'],
-  ['issued', '日期'],
+  ['date', '日期'],
   ['author', '作者'],
   ['url', '連結'],
-  ['body', '內容'],
+  ['text', '內容'],
 ];
 
 /** The audit row's words for a change: which fields moved, and a retirement or restoration. */
 export function describeDocumentChange(
-  before: DocumentColumns & { is_active?: unknown },
-  set: DocumentColumns,
+  before: KnowledgeDocument,
+  set: DocumentFields,
   isActive: boolean | undefined,
 ): string {
   const changed = FIELD_LABELS.filter(([key]) => set[key] !== undefined && set[key] !== before[key]).map(
     ([, label]) => label,
   );
   const parts = changed.length > 0 ? [`變更${changed.join('、')}`] : [];
-  if (isActive !== undefined && isActive !== Boolean(before.is_active)) parts.push(isActive ? '恢復使用' : '停用文件');
+  if (isActive !== undefined && isActive !== before.isActive) parts.push(isActive ? '恢復使用' : '停用文件');
   return parts.join('；');
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { instituteMonthRows, monthStreaks, reportMonth, type ReportMember } from './monthReport.js';
+import type { ReportMember } from '../data/monthReports.js';
+import { instituteMonthRows, monthStreaks, reportMonth } from './monthReport.js';
 
 describe('the month a report covers', () => {
   it.each([

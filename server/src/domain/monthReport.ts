@@ -1,5 +1,7 @@
-import type { InstituteMonthRow, MemberMonthRow } from '@nuvari/contract';
-import { addDays } from './orgCalendar.js';
+import type { InstituteMonthReportReply, InstituteMonthRow, MemberMonthRow } from '@nuvari/contract';
+import type { MonthFacts, ReportMember } from '../data/monthReports.js';
+import type { Store } from '../data/store.js';
+import { addDays } from '../rules/orgCalendar.js';
 
 /** The days a month report covers, on the organisation's calendar. */
 export interface ReportMonth {
@@ -52,21 +54,6 @@ export function monthStreaks(days: Iterable<string>, month: ReportMonth, today: 
 }
 
 /** An active member of a report's scope. */
-export interface ReportMember {
-  readonly id: string;
-  readonly username: string;
-  readonly displayName: string;
-  readonly instituteId: string;
-  readonly instituteName: string;
-}
-
-/** What the month's records say, per member id. */
-export interface MonthFacts {
-  readonly chantTotals: ReadonlyMap<string, { readonly huangGaoCount: number; readonly baoGaoCount: number }>;
-  readonly cardDays: ReadonlyMap<string, ReadonlySet<string>>;
-  readonly practiceDays: ReadonlyMap<string, ReadonlySet<string>>;
-}
-
 export function memberMonthRows(
   members: readonly ReportMember[],
   facts: MonthFacts,
@@ -116,4 +103,33 @@ export function instituteMonthRows(
       longestStreak: own.reduce((best, row) => Math.max(best, row.longestStreak), 0),
     };
   });
+}
+
+/**
+ * The report of a month: every institute's sums (no institute named), or one institute's members. Null when
+ * the named institute does not exist.
+ */
+export async function monthReportOf(
+  data: Store,
+  month: string,
+  instituteId: string | null,
+  today: string,
+): Promise<InstituteMonthReportReply | null> {
+  const window = reportMonth(month, today);
+  if (instituteId === null) {
+    const scope = { instituteId: null };
+    const members = await data.monthReports.members(scope);
+    const rows = memberMonthRows(members, await data.monthReports.facts(scope, window), window, today);
+    return { month, institutes: instituteMonthRows(await data.monthReports.institutes(), members, rows) };
+  }
+  const institute = await data.institutes.find(instituteId);
+  if (!institute) return null;
+  const scope = { instituteId };
+  const members = await data.monthReports.members(scope);
+  return {
+    month,
+    instituteId,
+    instituteName: institute.name,
+    members: memberMonthRows(members, await data.monthReports.facts(scope, window), window, today),
+  };
 }

@@ -1,30 +1,10 @@
 import type { EntityType } from '@nuvari/contract';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import { versionKeys } from '../rules/versions.js';
+import type { ListScope, Owner } from '../data/owners.js';
+import type { Store } from '../data/store.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import { versionKeys, type ChangeEntry } from './changeLog.js';
-import { canReadOwnedBy, sameInstitute, type Caller } from './scope.js';
-import { WINDOW_MESSAGES } from './windows.js';
-
-/** The account a practice record belongs to. */
-export interface Owner {
-  id: string;
-  role: string;
-  instituteId: string | null;
-  displayName: string;
-}
-
-/** Whose records a list shows. */
-export type ListScope = { kind: 'user'; userId: string } | { kind: 'institute'; instituteId: string } | { kind: 'all' };
-
-export async function findOwner(db: Kysely<DB>, userId: string): Promise<Owner | null> {
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'role', 'institute_id', 'display_name'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row ? { id: row.id, role: row.role, instituteId: row.institute_id, displayName: row.display_name } : null;
-}
+import { canReadOwnedBy, sameInstitute, type Caller } from '../rules/scope.js';
+import { WINDOW_MESSAGES } from '../rules/windows.js';
 
 export function ownerOfCaller(caller: Caller): Owner {
   return { id: caller.id, role: caller.role, instituteId: caller.instituteId, displayName: caller.displayName };
@@ -41,9 +21,9 @@ export function canWriteFor(caller: Caller, owner: Owner): boolean {
  * account if the caller may write for it. An unknown account is refused like a foreign one, so
  * the answer tells nothing about which accounts exist.
  */
-export async function ownerForWrite(db: Kysely<DB>, caller: Caller, userId?: string | null): Promise<Owner> {
+export async function ownerForWrite(data: Store, caller: Caller, userId?: string | null): Promise<Owner> {
   if (userId === undefined || userId === null || userId === '' || userId === caller.id) return ownerOfCaller(caller);
-  const owner = await findOwner(db, userId);
+  const owner = await data.owners.find(userId);
   if (!owner || !canWriteFor(caller, owner)) throw forbidden();
   return owner;
 }
@@ -52,11 +32,26 @@ export async function ownerForWrite(db: Kysely<DB>, caller: Caller, userId?: str
  * The owner of an existing record the caller wants to change or remove: a record he may not even
  * read is "not found"; one he may read but not change is forbidden.
  */
-export async function ownerForChange(db: Kysely<DB>, caller: Caller, ownerId: string): Promise<Owner> {
-  const owner = ownerId === caller.id ? ownerOfCaller(caller) : await findOwner(db, ownerId);
+export async function ownerForChange(data: Store, caller: Caller, ownerId: string): Promise<Owner> {
+  const owner = ownerId === caller.id ? ownerOfCaller(caller) : await data.owners.find(ownerId);
   if (!owner || !canReadOwnedBy(caller, owner)) throw notFound();
   if (!canWriteFor(caller, owner)) throw forbidden();
   return owner;
+}
+
+/**
+ * The owner a record has and the one it is to have after a change that may name another (`userId`), each
+ * checked as above.
+ */
+export async function ownersOfChange(
+  data: Store,
+  caller: Caller,
+  ownerId: string,
+  userId?: string | null,
+): Promise<{ from: Owner; to: Owner }> {
+  const from = await ownerForChange(data, caller, ownerId);
+  const to = userId && userId !== ownerId ? await ownerForWrite(data, caller, userId) : from;
+  return { from, to };
 }
 
 /**
@@ -64,7 +59,7 @@ export async function ownerForChange(db: Kysely<DB>, caller: Caller, ownerId: st
  * name, whom he may see.
  */
 export async function listScopeFor(
-  db: Kysely<DB>,
+  data: Store,
   caller: Caller,
   userId?: string,
   instituteId?: string,
@@ -77,7 +72,7 @@ export async function listScopeFor(
   }
   if (userId !== undefined && userId !== '') {
     if (userId === caller.id) return { kind: 'user', userId };
-    const owner = await findOwner(db, userId);
+    const owner = await data.owners.find(userId);
     if (!owner) {
       if (caller.role === 'superAdmin') return { kind: 'user', userId };
       throw forbidden();
@@ -108,14 +103,4 @@ export function listScopeVersions(entityType: EntityType, scope: ListScope): str
   if (scope.kind === 'institute')
     return [versionKeys.ofInstitute(entityType, scope.instituteId), versionKeys.ofInstitute('User', scope.instituteId)];
   return [versionKeys.ofType(entityType), versionKeys.ofType('User')];
-}
-
-/** Sync audience of a member's own record: him, his institute's administrators, super administrators. */
-export function ownedChange(
-  entityType: EntityType,
-  entityId: string,
-  action: ChangeEntry['action'],
-  owner: Owner,
-): ChangeEntry {
-  return { entityType, entityId, action, audience: 'owner', ownerUserId: owner.id, instituteId: owner.instituteId };
 }

@@ -1,3 +1,4 @@
+import type { TemporaryActivity } from '@nuvari/contract';
 /** Who may do what with a temporary activity, and when. Pure: the routes supply the facts. */
 
 export type ActorRole = 'superAdmin' | 'admin' | 'member';
@@ -61,4 +62,14 @@ export function leaveRefusal(
 /** Results are recorded once the drive is over. */
 export function entryRefusal(activity: ActivityFacts, now: Date = new Date()): ActivityRefusal | null {
   return isActivityEnded(activity, now) ? null : 'notEnded';
+}
+
+/** What the rules need of a stored activity. */
+export function activityFacts(activity: TemporaryActivity): ActivityFacts {
+  return {
+    organizerUserId: activity.organizerUserId ?? '',
+    instituteName: activity.instituteName,
+    endTime: activity.endTime,
+    isActive: activity.isActive,
+  };
 }

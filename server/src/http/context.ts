@@ -9,19 +9,20 @@ import type { Database, DialectName } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { CodeSender, type DeliveryLog } from '../auth/codeDelivery.js';
 import type { Outbox } from '../auth/outbox.js';
-import { SESSION_EPOCH, isSessionLive } from '../auth/sessions.js';
 import { SignInGuard } from '../auth/signInGuard.js';
 import { AccessTokens } from '../auth/tokens.js';
-import { callerRow } from '../data/users.js';
 import type { ListPageArgs, ListPageName } from '../data/listPages.js';
-import { readVersions, versionKeys, versionTag } from '../domain/changeLog.js';
-import type { Page } from '../domain/paging.js';
-import { requireSignedIn, scopeKey, type Caller } from '../domain/scope.js';
+import { versionKeys, versionTag } from '../rules/versions.js';
+import { SESSION_EPOCH } from '../data/sessions.js';
+import { openStore, type Store } from '../data/store.js';
+import type { Page } from '../rules/paging.js';
+import { requireSignedIn, scopeKey, type Caller } from '../rules/scope.js';
 import { unauthorized } from '../errors.js';
 import { addressKey } from './clientAddress.js';
 import { PageCache, pageEncodingFor } from './pageCache.js';
 import { PagePositions } from './pagePositions.js';
 import { inProcessReaders, type PageReaders } from './pageReaders.js';
+import { Readiness } from './readiness.js';
 import { VersionBatches } from './versionBatches.js';
 import type { RateLimiter } from './rateLimit.js';
 
@@ -48,7 +49,7 @@ export interface ListPageRequest {
   caller: Caller;
 }
 
-type CallerRow = NonNullable<Awaited<ReturnType<typeof callerRow>>>;
+type CallerRow = NonNullable<Awaited<ReturnType<Store['users']['caller']>>>;
 
 export interface ContextOptions {
   /** Check every page built for the cache against its route's 200 reply schema (tests). */
@@ -73,10 +74,18 @@ function sameKeys(a: readonly string[] | undefined, b: readonly string[]): boole
   return a !== undefined && a.length === b.length && a.every((key, i) => key === b[i]);
 }
 
-/** What every route module gets: storage, settings, sign-in state and the shared helpers. */
+/**
+ * The server's shared state: its database, settings, sign-in state and caches. Routes see it as a
+ * `RouteContext`, without the database.
+ */
 export class AppContext {
+  /** For the start-up, the background upkeep and the tests; routes reach the data through `data`. */
   readonly db: Kysely<DB>;
   readonly dialect: DialectName;
+  /** Every query and write, bound to the database. */
+  readonly data: Store;
+  /** Whether this process should be sent requests. */
+  readonly readiness: Readiness;
   readonly tokens: AccessTokens;
   readonly pages: PageCache;
   readonly readers: PageReaders;
@@ -111,7 +120,9 @@ export class AppContext {
   ) {
     this.db = database.db;
     this.dialect = database.dialect;
-    this.versionReads = new VersionBatches((keys) => readVersions(this.db, keys));
+    this.data = openStore(database.db);
+    this.readiness = new Readiness(database);
+    this.versionReads = new VersionBatches((keys) => this.data.changes.versions(keys));
     this.pages = new PageCache(options.pageCacheBytes);
     this.readers = options.readers ?? inProcessReaders(database);
     this.tokens = new AccessTokens(tokenSecret);
@@ -133,7 +144,7 @@ export class AppContext {
       rules.loginPerAccount.max,
       config.signInSlowdown,
     );
-    this.codeSender = new CodeSender(this.db, outbox, log);
+    this.codeSender = new CodeSender(this.data, outbox, log);
   }
 
   /** The named change versions, each read once per request (those not yet read, in one query). */
@@ -324,7 +335,7 @@ export class AppContext {
     const epoch = (await this.versions(request, [SESSION_EPOCH])).get(SESSION_EPOCH) ?? 0;
     const cached = this.sessions.get(sessionId);
     if (cached && cached.epoch === epoch) return cached.live;
-    const live = await isSessionLive(this.db, sessionId);
+    const live = await this.data.sessions.isLive(sessionId);
     this.sessions.set(sessionId, { epoch, live });
     return live;
   }
@@ -335,9 +346,27 @@ export class AppContext {
     const version = (await this.versions(request, [key])).get(key) ?? 0;
     const cached = this.accounts.get(userId);
     if (cached && cached.version === version) return cached.row;
-    const row = await callerRow(this.db, userId);
+    const row = await this.data.users.caller(userId);
     if (this.accounts.size > 10_000) this.accounts.clear();
     this.accounts.set(userId, { version, row });
     return row;
   }
 }
+
+/** What a route module gets: data and domain functions, settings, sign-in state and the reply helpers; never the database. */
+export type RouteContext = Pick<
+  AppContext,
+  | 'config'
+  | 'data'
+  | 'readiness'
+  | 'tokens'
+  | 'signIn'
+  | 'codeSender'
+  | 'limiters'
+  | 'rateLimiter'
+  | 'optionalCaller'
+  | 'requireCaller'
+  | 'clientAddress'
+  | 'sendPage'
+  | 'sendListPage'
+>;

@@ -1,5 +1,5 @@
 import { LRUCache } from 'lru-cache';
-import type { PagePosition } from '../domain/paging.js';
+import type { PagePosition } from '../rules/paging.js';
 
 /**
  * Where pages of a list started, learnt from the pages built, per list and change versions: a far

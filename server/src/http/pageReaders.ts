@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config.js';
 import type { Database, DialectName } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { listPages, type BuiltPage, type ListPageArgs, type ListPageName } from '../data/listPages.js';
-import type { PagePosition } from '../domain/paging.js';
+import type { PagePosition } from '../rules/paging.js';
 import { startModuleThread } from '../db/moduleThreads.js';
 
 /** A page's reply, serialised, and the positions it showed. */

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
-import { migrationsByName } from '../db/migrate.js';
+import { appliedMigrations, migrationsByName } from '../db/migrate.js';
 import { migrationModules } from '../db/migrations/index.js';
 
 /** A probe gets its answer within this time, whatever the database does. */
@@ -37,7 +36,7 @@ export class Readiness {
       timer = setTimeout(() => resolve('timeout'), PROBE_TIMEOUT_MS);
     });
     try {
-      const applied = await Promise.race([this.appliedSteps(), timeout]);
+      const applied = await Promise.race([appliedMigrations(this.database.db), timeout]);
       if (applied === 'timeout') return READINESS_MESSAGES.databaseAway;
       return this.steps.every((step) => applied.has(step)) ? null : READINESS_MESSAGES.migrating;
     } catch {
@@ -45,10 +44,5 @@ export class Readiness {
     } finally {
       clearTimeout(timer);
     }
-  }
-
-  private async appliedSteps(): Promise<Set<string>> {
-    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(this.database.db);
-    return new Set(rows.map((row) => row.name));
   }
 }

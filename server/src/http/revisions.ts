@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RecordGone, StaleRevision } from '../domain/revisions.js';
+import { RecordGone, StaleRevision } from '../data/revisions.js';
 import { HttpError, MESSAGES, notFound } from '../errors.js';
 
 /** A revision as a strong entity tag. */
@@ -61,6 +61,44 @@ export async function guarded<T>(
       if (now === null) throw notFound();
       throw staleRecord(now);
     }
+    throw error;
+  }
+}
+
+/** 412 for a batch, with what its records are now (`{ records }`, `{ events }`…), nothing written. */
+export function staleBatch(now: Record<string, unknown>): HttpError {
+  return new HttpError(412, MESSAGES.stale, undefined, { body: now });
+}
+
+/**
+ * Runs a write of several records that may find some moved on or gone since the client's copies: 412 with
+ * the records as `current` reads them now (given the ids that moved on, when the write names them).
+ */
+export async function guardedBatch<T>(
+  write: () => Promise<T>,
+  current: (ids: readonly string[]) => Promise<Record<string, unknown>>,
+): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof StaleRevision) throw staleBatch(await current(error.ids));
+    if (error instanceof RecordGone) throw staleBatch(await current([]));
+    throw error;
+  }
+}
+
+/**
+ * Runs a write whose condition may no longer hold: 412 with the record as `current` reads it now, or with
+ * none when there is none.
+ */
+export async function whenStale<T>(
+  write: () => Promise<T>,
+  current: () => Promise<{ revision?: number } | null>,
+): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof StaleRevision) throw staleRecord(await current());
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AppContext } from './context.js';
+import type { RouteContext } from './context.js';
 
 /** The Fastify instance route modules register on: TypeBox schemas type the handlers' input. */
 export type ApiApp = FastifyInstance<
@@ -13,4 +13,4 @@ export type ApiApp = FastifyInstance<
 >;
 
 /** One resource's routes; listed in app.ts. */
-export type RouteModule = (app: ApiApp, ctx: AppContext) => void;
+export type RouteModule = (app: ApiApp, ctx: RouteContext) => void;

@@ -1,4 +1,4 @@
-import type { Versions } from '../domain/changeLog.js';
+import type { Versions } from '../rules/versions.js';
 
 interface Batch {
   keys: Set<string>;

@@ -7,13 +7,9 @@ import {
   labelFor,
   resources,
 } from '@nuvari/contract';
-import { insertReportedEntry, listAuditLogs } from '../data/auditLogs.js';
-import { entityNameOf } from '../data/auditNames.js';
-import { pageOf } from '../domain/paging.js';
-import { searchText } from '../domain/search.js';
-import { requireRole } from '../domain/scope.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
+import { sendSearchPage } from './searchPages.js';
 
 const { entityType, path } = resources.auditLogs;
 
@@ -37,9 +33,7 @@ export const auditLogRoutes: RouteModule = (app, ctx) => {
         entityName: fallbackName,
         detail: body.detail?.trim() || null,
       };
-      const log = await insertReportedEntry(ctx.db, caller, entry, (trx) =>
-        entityNameOf(trx, body.entityType, entityId, ctx.config.orgTimeZone),
-      );
+      const log = await ctx.data.auditLogs.report(caller, entry, ctx.config.orgTimeZone);
       return reply.status(201).send({ log });
     },
   );
@@ -47,17 +41,12 @@ export const auditLogRoutes: RouteModule = (app, ctx) => {
   app.get(
     '/audit-logs',
     { schema: { querystring: SearchListQuery, response: replies({ 200: AuditLogListReply }) } },
-    async (request, reply) => {
-      const caller = await ctx.requireCaller(request);
-      requireRole(caller, 'superAdmin', 'admin');
-      const page = pageOf(request.query);
-      const q = searchText(request.query.q);
-      return ctx.sendPage(
-        request,
-        reply,
-        { key: `${path}?${JSON.stringify(q)}&${page.limit}&${page.offset}`, dependsOn: [entityType], caller },
-        async () => ({ logs: await listAuditLogs(ctx.db, caller, page, q) }),
-      );
-    },
+    async (request, reply) =>
+      sendSearchPage(ctx, request, reply, {
+        path,
+        roles: ['superAdmin', 'admin'],
+        dependsOn: [entityType],
+        read: async (caller, page, q) => ({ logs: await ctx.data.auditLogs.list(caller, page, q) }),
+      }),
   );
 };

@@ -26,10 +26,7 @@ import {
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { endSession, rotateSession, startSession } from '../auth/sessions.js';
-import { checkCode, findProofToken, issueProofToken } from '../auth/verification.js';
-import { instituteByName } from '../data/institutes.js';
-import { markResetRequest } from '../data/passwordResetRequests.js';
-import { contactOwner, credentialsOf, findUser, takenUsernames, userIdByName, userJson } from '../data/users.js';
+import { checkCode, issueProofToken } from '../auth/verification.js';
 import {
   ACCOUNT_MESSAGES,
   isValidDisplayName,
@@ -37,10 +34,10 @@ import {
   isValidUsername,
   normaliseContact,
 } from '../domain/accountRules.js';
-import { registerMember, resetPassword } from '../domain/accounts.js';
+import { describePasswordChange, describeRegistration } from '../domain/auditTrail.js';
 import { candidateUsernames } from '../domain/usernameSuggestions.js';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
-import type { AppContext } from '../http/context.js';
+import type { RouteContext } from '../http/context.js';
 import type { RateLimiter } from '../http/rateLimit.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
@@ -50,7 +47,7 @@ const AUTH_MESSAGES = {
   disabled: '此帳號已停用，請聯絡管理員',
   sessionEnded: '登入已過期，請重新登入',
   wrongCode: '驗證碼錯誤或已過期',
-  proofExpired: '驗證已失效，請重新取得驗證碼',
+  proofExpired: ACCOUNT_MESSAGES.proofExpired,
   contact: '請填寫有效的電子郵件或手機號碼',
 } as const;
 
@@ -61,7 +58,7 @@ function contactOrFail(channel: ContactChannel, identifier: string): string {
 }
 
 async function limitBoth(
-  ctx: AppContext,
+  ctx: RouteContext,
   request: FastifyRequest,
   perKey: RateLimiter,
   perAddress: RateLimiter,
@@ -80,11 +77,11 @@ function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void
 /** Every code request answers this, at once, whether or not anything is sent and whether it arrives. */
 const CODE_SENT = { sent: true as const, expiresInSeconds: 600 };
 
-async function sessionReply(ctx: AppContext, userId: string) {
-  const user = await findUser(ctx.db, userId);
-  if (!user) throw unauthorized(AUTH_MESSAGES.sessionEnded);
-  const pair = await startSession(ctx.db, ctx.tokens, user);
-  return { ...pair, user: userJson(user), orgTimeZone: ctx.config.orgTimeZone };
+async function sessionReply(ctx: RouteContext, userId: string) {
+  const account = await ctx.data.users.forSession(userId);
+  if (!account) throw unauthorized(AUTH_MESSAGES.sessionEnded);
+  const pair = await startSession(ctx.data, ctx.tokens, { id: userId, tokenVersion: account.tokenVersion });
+  return { ...pair, user: account.user, orgTimeZone: ctx.config.orgTimeZone };
 }
 
 export const authRoutes: RouteModule = (app, ctx) => {
@@ -98,15 +95,15 @@ export const authRoutes: RouteModule = (app, ctx) => {
       // Only failures count, and never against the account alone: a stranger's guesses stop at his address.
       const address = ctx.clientAddress(request);
       await ctx.signIn.admit(username, address);
-      const row = await credentialsOf(ctx.db, username);
-      const ok = await verifyPassword(row?.password_hash ?? null, request.body.password);
-      if (!row || !ok) {
+      const account = await ctx.data.users.credentials(username);
+      const ok = await verifyPassword(account?.passwordHash ?? null, request.body.password);
+      if (!account || !ok) {
         await ctx.signIn.failed(username, address);
         throw unauthorized(AUTH_MESSAGES.wrongCredentials);
       }
       await ctx.signIn.succeeded(username, address);
-      if (!row.is_active) throw forbidden(AUTH_MESSAGES.disabled);
-      return sessionReply(ctx, row.id);
+      if (!account.isActive) throw forbidden(AUTH_MESSAGES.disabled);
+      return sessionReply(ctx, account.id);
     },
   );
 
@@ -115,7 +112,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
     { onRequest: noStore, schema: { body: RefreshBody, response: replies({ 200: TokenPairReply }) } },
     async (request) => {
       await limits.publicPerAddress.hit(ctx.clientAddress(request));
-      const result = await rotateSession(ctx.db, ctx.tokens, request.body.refreshToken);
+      const result = await rotateSession(ctx.data, ctx.tokens, request.body.refreshToken);
       if (!result.ok) throw unauthorized(AUTH_MESSAGES.sessionEnded);
       return result.pair;
     },
@@ -127,16 +124,16 @@ export const authRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       // The access token may already have expired; the refresh token alone proves the session.
       const caller = await ctx.optionalCaller(request).catch(() => null);
-      if (request.body.refreshToken) await endSession(ctx.db, request.body.refreshToken, caller?.id ?? null);
+      if (request.body.refreshToken) await endSession(ctx.data, request.body.refreshToken, caller?.id ?? null);
       return reply.status(204).send();
     },
   );
 
   app.get('/auth/me', { schema: { response: replies({ 200: MeReply }) } }, async (request) => {
     const caller = await ctx.requireCaller(request);
-    const user = await findUser(ctx.db, caller.id);
+    const user = await ctx.data.users.find(caller.id);
     if (!user) throw unauthorized();
-    return { user: userJson(user), orgTimeZone: ctx.config.orgTimeZone };
+    return { user, orgTimeZone: ctx.config.orgTimeZone };
   });
 
   app.get(
@@ -146,7 +143,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
       await limits.publicPerAddress.hit(ctx.clientAddress(request));
       const username = request.query.username.trim();
       if (!isValidUsername(username)) return { available: false };
-      return { available: (await userIdByName(ctx.db, username)) === null };
+      return { available: (await ctx.data.users.idByName(username)) === null };
     },
   );
 
@@ -158,10 +155,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
       const { displayName, candidateBases = [], birthMonth, birthDay } = request.body;
       if (!isValidDisplayName(displayName)) throw badRequest(ACCOUNT_MESSAGES.displayName);
       const candidates = candidateUsernames({ displayName, candidateBases, birthMonth, birthDay });
-      const taken = await takenUsernames(
-        ctx.db,
-        candidates.map((name) => name.toLowerCase()),
-      );
+      const taken = await ctx.data.users.takenNames(candidates.map((name) => name.toLowerCase()));
       const suggestions = candidates.filter((name) => !taken.has(name.toLowerCase())).slice(0, 5);
       return { username: suggestions[0] ?? '', suggestions };
     },
@@ -187,9 +181,9 @@ export const authRoutes: RouteModule = (app, ctx) => {
       const { channel, purpose } = request.body;
       const identifier = contactOrFail(channel, request.body.identifier);
       await limitBoth(ctx, request, limits.codeVerifyPerIdentifier, limits.codeVerifyPerAddress, identifier);
-      const checked = await checkCode(ctx.db, { identifier, channel, purpose }, request.body.code.trim());
+      const checked = await checkCode(ctx.data, { identifier, channel, purpose }, request.body.code.trim());
       if (!checked) throw badRequest(AUTH_MESSAGES.wrongCode);
-      return { verificationToken: await issueProofToken(ctx.db, checked.id), expiresInSeconds: 900 };
+      return { verificationToken: await issueProofToken(ctx.data, checked.id), expiresInSeconds: 900 };
     },
   );
 
@@ -207,17 +201,17 @@ export const authRoutes: RouteModule = (app, ctx) => {
       const identifier = contactOrFail(channel, body.contactIdentifier);
       // The proof first: without one, nothing about the contact or the name may be learned here.
       const proof = { purpose: 'registration' as const, identifier, channel };
-      if (!(await findProofToken(ctx.db, body.verificationToken, proof))) throw badRequest(AUTH_MESSAGES.proofExpired);
-      const institute = await instituteByName(ctx.db, body.instituteName);
-      if (!institute || !institute.is_active) throw badRequest(ACCOUNT_MESSAGES.institute);
-      if ((await userIdByName(ctx.db, username)) !== null) throw conflict(ACCOUNT_MESSAGES.usernameTaken);
-      if (await contactOwner(ctx.db, channel, identifier)) throw conflict(ACCOUNT_MESSAGES.contactTaken);
+      if (!(await ctx.data.codes.findProof(body.verificationToken, proof)))
+        throw badRequest(AUTH_MESSAGES.proofExpired);
+      const institute = await ctx.data.institutes.byName(body.instituteName);
+      if (!institute || !institute.isActive) throw badRequest(ACCOUNT_MESSAGES.institute);
+      if ((await ctx.data.users.idByName(username)) !== null) throw conflict(ACCOUNT_MESSAGES.usernameTaken);
+      if (await ctx.data.users.contactOwner(channel, identifier)) throw conflict(ACCOUNT_MESSAGES.contactTaken);
 
-      const userId = await registerMember(
-        ctx.db,
+      const userId = await ctx.data.users.register(
         {
           username,
-          password: body.password,
+          passwordHash: await hashPassword(body.password),
           displayName: body.displayName,
           role: 'member',
           instituteId: institute.id,
@@ -226,6 +220,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
           phone: channel === 'sms' ? identifier : null,
         },
         { token: body.verificationToken, identifier, channel },
+        describeRegistration(channel),
       );
       if (userId === null) throw badRequest(AUTH_MESSAGES.proofExpired);
       return reply.status(201).send(await sessionReply(ctx, userId));
@@ -248,21 +243,22 @@ export const authRoutes: RouteModule = (app, ctx) => {
   recoveryRequest('/auth/password-reset/request', 'passwordReset');
   recoveryRequest('/auth/username-recovery/request', 'usernameRecovery');
 
+  /** A recovery code checked, counted like every code check; null for a wrong one. */
+  const recoveryCode = async (request: FastifyRequest<{ Body: RecoveryVerifyBody }>, purpose: CodePurpose) => {
+    const { channel } = request.body;
+    const identifier = contactOrFail(channel, request.body.identifier);
+    await limitBoth(ctx, request, limits.codeVerifyPerIdentifier, limits.codeVerifyPerAddress, identifier);
+    return checkCode(ctx.data, { identifier, channel, purpose }, request.body.code.trim());
+  };
+
   app.post(
     '/auth/password-reset/verify',
     { onRequest: noStore, schema: { body: RecoveryVerifyBody, response: replies({ 200: ResetTokenReply }) } },
     async (request) => {
-      const { channel } = request.body;
-      const identifier = contactOrFail(channel, request.body.identifier);
-      await limitBoth(ctx, request, limits.codeVerifyPerIdentifier, limits.codeVerifyPerAddress, identifier);
-      const checked = await checkCode(
-        ctx.db,
-        { identifier, channel, purpose: 'passwordReset' },
-        request.body.code.trim(),
-      );
+      const checked = await recoveryCode(request, 'passwordReset');
       if (!checked) throw badRequest(AUTH_MESSAGES.wrongCode);
-      const resetToken = await issueProofToken(ctx.db, checked.id);
-      await markResetRequest(ctx.db, checked.id, 'verified');
+      const resetToken = await issueProofToken(ctx.data, checked.id);
+      await ctx.data.resetRequests.mark(checked.id, 'verified');
       return { resetToken };
     },
   );
@@ -274,7 +270,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
       await limits.publicPerAddress.hit(ctx.clientAddress(request));
       if (!isValidPassword(request.body.newPassword)) throw badRequest(ACCOUNT_MESSAGES.password);
       const passwordHash = await hashPassword(request.body.newPassword);
-      if (!(await resetPassword(ctx.db, request.body.token, passwordHash))) {
+      if (!(await ctx.data.users.resetPassword(request.body.token, passwordHash, describePasswordChange('byCode')))) {
         throw badRequest(AUTH_MESSAGES.proofExpired);
       }
       return reply.status(204).send();
@@ -285,15 +281,8 @@ export const authRoutes: RouteModule = (app, ctx) => {
     '/auth/username-recovery/verify',
     { onRequest: noStore, schema: { body: RecoveryVerifyBody, response: replies({ 200: RecoveredUsernameReply }) } },
     async (request) => {
-      const { channel } = request.body;
-      const identifier = contactOrFail(channel, request.body.identifier);
-      await limitBoth(ctx, request, limits.codeVerifyPerIdentifier, limits.codeVerifyPerAddress, identifier);
-      const checked = await checkCode(
-        ctx.db,
-        { identifier, channel, purpose: 'usernameRecovery' },
-        request.body.code.trim(),
-      );
-      const user = checked?.userId ? await findUser(ctx.db, checked.userId) : null;
+      const checked = await recoveryCode(request, 'usernameRecovery');
+      const user = checked?.userId ? await ctx.data.users.find(checked.userId) : null;
       if (!checked || !user) throw badRequest(AUTH_MESSAGES.wrongCode);
       return { username: user.username };
     },

@@ -16,24 +16,20 @@ import {
   DayWindowListQuery,
   resources,
 } from '@nuvari/contract';
-import { removalEntry } from '../data/auditLogs.js';
-import { cardColumns, createCard, deleteCard, findCard, readCard, updateCard } from '../data/cards.js';
-import { cardStreaks, cardSummary } from '../data/cardSummaries.js';
-import { ownedDayLabel } from '../domain/auditNames.js';
-import { dayInZone } from '../domain/orgCalendar.js';
 import {
+  ownerForWrite,
+  ownersOfChange,
   listScopeFor,
   listScopeKey,
   listScopeVersions,
-  ownerForChange,
-  ownerForWrite,
 } from '../domain/recordAccess.js';
-import { closedDayWindow, windowKey } from '../domain/windows.js';
 import { conflict, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
-import { sendOwnedList } from './ownedList.js';
+import { dayInZone } from '../rules/orgCalendar.js';
+import { closedDayWindow, windowKey } from '../rules/windows.js';
+import { removeDayRecord, sendOwnedList } from './ownedRecords.js';
 
 const { entityType, path } = resources.cards;
 export const CARD_EXISTS_MESSAGE = '這一天已經有奮鬥卡了，請改為編輯當天的奮鬥卡';
@@ -50,7 +46,7 @@ export const cardRoutes: RouteModule = (app, ctx) => {
     { schema: { querystring: CardSummaryQuery, response: replies({ 200: CardSummaryReply }) } },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
-      const scope = await listScopeFor(ctx.db, caller, request.query.userId, request.query.instituteId);
+      const scope = await listScopeFor(ctx.data, caller, request.query.userId, request.query.instituteId);
       const window = closedDayWindow(request.query);
       return ctx.sendPage(
         request,
@@ -60,7 +56,7 @@ export const cardRoutes: RouteModule = (app, ctx) => {
           dependsOn: listScopeVersions(entityType, scope),
           caller,
         },
-        () => cardSummary(ctx.db, scope, window),
+        () => ctx.data.cards.summary(scope, window),
       );
     },
   );
@@ -71,7 +67,7 @@ export const cardRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const userId = request.query.userId || caller.id;
-      const scope = await listScopeFor(ctx.db, caller, userId);
+      const scope = await listScopeFor(ctx.data, caller, userId);
       const today = dayInZone(new Date(), ctx.config.orgTimeZone);
       return ctx.sendPage(
         request,
@@ -82,7 +78,7 @@ export const cardRoutes: RouteModule = (app, ctx) => {
           dependsOn: listScopeVersions(entityType, scope),
           caller,
         },
-        () => cardStreaks(ctx.db, userId, today),
+        () => ctx.data.cards.streaks(userId, today),
       );
     },
   );
@@ -92,9 +88,8 @@ export const cardRoutes: RouteModule = (app, ctx) => {
     { schema: { body: CardCreateBody, response: replies({ 201: CardReply }) } },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
-      const owner = await ownerForWrite(ctx.db, caller, request.body.userId);
-      cardColumns(request.body); // refuse bad input before touching storage
-      const created = await createCard(ctx.db, owner, request.body);
+      const owner = await ownerForWrite(ctx.data, caller, request.body.userId);
+      const created = await ctx.data.cards.create(owner, request.body);
       if (!created.ok) throw conflict(CARD_EXISTS_MESSAGE);
       return reply.status(201).send({ card: created.value });
     },
@@ -112,15 +107,12 @@ export const cardRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      const existing = await findCard(ctx.db, request.params.id);
+      const existing = await ctx.data.cards.find(request.params.id);
       if (!existing) throw notFound();
-      const owner = await ownerForChange(ctx.db, caller, existing.user_id);
-      const body = request.body;
-      const newOwner =
-        body.userId && body.userId !== existing.user_id ? await ownerForWrite(ctx.db, caller, body.userId) : owner;
+      const owners = await ownersOfChange(ctx.data, caller, existing.userId, request.body.userId);
       const updated = await guarded(
-        () => updateCard(ctx.db, existing.id, body, { from: owner, to: newOwner }, requiredRevision(request, existing)),
-        () => readCard(ctx.db, existing.id),
+        () => ctx.data.cards.update(existing.id, request.body, owners, requiredRevision(request, existing)),
+        () => ctx.data.cards.find(existing.id),
       );
       if (!updated.ok) throw conflict(CARD_EXISTS_MESSAGE);
       if (!updated.value) throw notFound();
@@ -134,16 +126,7 @@ export const cardRoutes: RouteModule = (app, ctx) => {
       schema: { params: IdParams, headers: IfMatchHeaders, response: replies({ 204: NoContent, 412: CardStaleReply }) },
     },
     async (request, reply) => {
-      const caller = await ctx.requireCaller(request);
-      const existing = await findCard(ctx.db, request.params.id);
-      if (!existing) throw notFound();
-      const owner = await ownerForChange(ctx.db, caller, existing.user_id);
-      const name = ownedDayLabel(owner.displayName, existing.day, ctx.config.orgTimeZone);
-      const audit = removalEntry(caller, entityType, existing.id, name, owner.instituteId);
-      await guarded(
-        () => deleteCard(ctx.db, existing.id, owner, audit, requiredRevision(request, existing)),
-        () => readCard(ctx.db, existing.id),
-      );
+      await removeDayRecord(ctx, request, ctx.data.cards, entityType);
       return reply.status(204).send();
     },
   );

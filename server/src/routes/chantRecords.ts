@@ -13,31 +13,21 @@ import {
   DayWindowListQuery,
   resources,
 } from '@nuvari/contract';
-import { removalEntry } from '../data/auditLogs.js';
-import {
-  createChantRecord,
-  deleteChantRecord,
-  findChantRecord,
-  readChantRecord,
-  updateChantRecord,
-} from '../data/chantRecords.js';
-import { ownedDayLabel } from '../domain/auditNames.js';
-import { chantSummary } from '../data/chantSummaries.js';
-import { versionKeys } from '../domain/changeLog.js';
-import { dayOf } from '../domain/inputs.js';
+import { versionKeys } from '../rules/versions.js';
 import {
   listScopeFor,
   listScopeKey,
   listScopeVersions,
-  ownerForChange,
   ownerForWrite,
+  ownersOfChange,
 } from '../domain/recordAccess.js';
-import { closedDayWindow, dayWindowOf, windowKey } from '../domain/windows.js';
 import { notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
-import { sendOwnedList } from './ownedList.js';
+import { dayOf } from '../rules/inputs.js';
+import { closedDayWindow, dayWindowOf, windowKey } from '../rules/windows.js';
+import { removeDayRecord, sendOwnedList } from './ownedRecords.js';
 
 const { entityType, path } = resources.chantRecords;
 
@@ -56,7 +46,7 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const { userId, instituteId, by } = request.query;
-      const scope = await listScopeFor(ctx.db, caller, userId, instituteId);
+      const scope = await listScopeFor(ctx.data, caller, userId, instituteId);
       const window = by === 'day' ? closedDayWindow(request.query) : dayWindowOf(request.query);
       const dependsOn = listScopeVersions(entityType, scope);
       // Institute sums carry the institutes' names.
@@ -65,7 +55,7 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
         request,
         reply,
         { key: `${chantSummaryPath}?${listScopeKey(scope)}&${windowKey(window)}&${by ?? ''}`, dependsOn, caller },
-        () => chantSummary(ctx.db, scope, window, by),
+        () => ctx.data.chantRecords.summary(scope, window, by),
       );
     },
   );
@@ -76,8 +66,8 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       const body = request.body;
-      const owner = await ownerForWrite(ctx.db, caller, body.userId);
-      const record = await createChantRecord(ctx.db, owner, { ...body, date: dayOf(body.date) });
+      const owner = await ownerForWrite(ctx.data, caller, body.userId);
+      const record = await ctx.data.chantRecords.create(owner, { ...body, date: dayOf(body.date) });
       return reply.status(201).send({ record });
     },
   );
@@ -94,23 +84,14 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      const existing = await findChantRecord(ctx.db, request.params.id);
+      const existing = await ctx.data.chantRecords.find(request.params.id);
       if (!existing) throw notFound();
-      const owner = await ownerForChange(ctx.db, caller, existing.user_id);
       const body = request.body;
-      const newOwner =
-        body.userId && body.userId !== existing.user_id ? await ownerForWrite(ctx.db, caller, body.userId) : owner;
+      const owners = await ownersOfChange(ctx.data, caller, existing.userId, body.userId);
       const date = body.date !== undefined ? dayOf(body.date) : undefined;
       const record = await guarded(
-        () =>
-          updateChantRecord(
-            ctx.db,
-            existing.id,
-            { ...body, date },
-            { from: owner, to: newOwner },
-            requiredRevision(request, existing),
-          ),
-        () => readChantRecord(ctx.db, existing.id),
+        () => ctx.data.chantRecords.update(existing.id, { ...body, date }, owners, requiredRevision(request, existing)),
+        () => ctx.data.chantRecords.find(existing.id),
       );
       if (!record) throw notFound();
       return { record };
@@ -127,16 +108,7 @@ export const chantRecordRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request, reply) => {
-      const caller = await ctx.requireCaller(request);
-      const existing = await findChantRecord(ctx.db, request.params.id);
-      if (!existing) throw notFound();
-      const owner = await ownerForChange(ctx.db, caller, existing.user_id);
-      const name = ownedDayLabel(owner.displayName, existing.day, ctx.config.orgTimeZone);
-      const audit = removalEntry(caller, entityType, existing.id, name, owner.instituteId);
-      await guarded(
-        () => deleteChantRecord(ctx.db, existing.id, owner, audit, requiredRevision(request, existing)),
-        () => readChantRecord(ctx.db, existing.id),
-      );
+      await removeDayRecord(ctx, request, ctx.data.chantRecords, entityType);
       return reply.status(204).send();
     },
   );

@@ -5,6 +5,7 @@ import {
   ChatConversationParams,
   ChatMessageListReply,
   PagingQuery,
+  type ChatConversation,
 } from '@nuvari/contract';
 import { stripMarkers } from '../chat/answerFormat.js';
 import {
@@ -17,20 +18,11 @@ import {
 import { ChatAssistant, type AssistantReply } from '../chat/chatAssistant.js';
 import type { ChatSettings } from '../config.js';
 import { LiveKnowledgeBase } from '../chat/liveKnowledgeBase.js';
-import {
-  appendExchange,
-  findOwnConversation,
-  listConversations,
-  listMessages,
-  recentMessages,
-  type ConversationRow,
-} from '../data/chat.js';
-import { knowledgeBaseVersion, searchableKnowledgeBase } from '../data/knowledgeBase.js';
-import { characterCount } from '../domain/cardDerivation.js';
-import { pageOf } from '../domain/paging.js';
-import type { Caller } from '../domain/scope.js';
+import { characterCount } from '../rules/cardDerivation.js';
+import { pageOf } from '../rules/paging.js';
+import type { Caller } from '../rules/scope.js';
 import { HttpError, badRequest, notFound } from '../errors.js';
-import type { AppContext } from '../http/context.js';
+import type { RouteContext } from '../http/context.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
 
@@ -47,15 +39,15 @@ function providerFor(settings: ChatSettings): AnswerProvider {
   return settings.llm ? new OpenAiCompatibleAnswerProvider(settings.llm) : new ExtractiveAnswerProvider();
 }
 
-async function ownConversation(db: AppContext['db'], caller: Caller, id: string): Promise<ConversationRow> {
-  const row = await findOwnConversation(db, caller.id, id);
+async function ownConversation(ctx: RouteContext, caller: Caller, id: string): Promise<ChatConversation> {
+  const row = await ctx.data.chat.ownConversation(caller.id, id);
   // Someone else's conversation is as unknown as one that does not exist.
   if (!row) throw notFound('找不到這段對話');
   return row;
 }
 
-async function recentTurns(db: AppContext['db'], conversationId: string): Promise<ConversationTurn[]> {
-  const messages = await recentMessages(db, conversationId, HISTORY_MESSAGES);
+async function recentTurns(ctx: RouteContext, conversationId: string): Promise<ConversationTurn[]> {
+  const messages = await ctx.data.chat.recent(conversationId, HISTORY_MESSAGES);
   return messages.map((message) => ({
     role: message.role === 'user' ? 'user' : 'assistant',
     content: message.role === 'user' ? message.content : stripMarkers(message.content),
@@ -71,8 +63,8 @@ export const chatRoutes: RouteModule = (app, ctx) => {
   const provider = providerFor(settings);
   // Read on the first question, and again whenever a super administrator changed it, here or elsewhere.
   const knowledgeBase = new LiveKnowledgeBase({
-    version: () => knowledgeBaseVersion(ctx.db),
-    load: () => searchableKnowledgeBase(ctx.db),
+    version: () => ctx.data.knowledge.version(),
+    load: () => ctx.data.knowledge.searchable(),
   });
 
   app.post(
@@ -88,8 +80,8 @@ export const chatRoutes: RouteModule = (app, ctx) => {
       await limiter.hit(caller.id);
 
       const requestedId = (request.body.conversation_id ?? request.body.conversationId ?? '').trim();
-      const existing = requestedId !== '' ? await ownConversation(ctx.db, caller, requestedId) : null;
-      const history = existing ? await recentTurns(ctx.db, existing.id) : [];
+      const existing = requestedId !== '' ? await ownConversation(ctx, caller, requestedId) : null;
+      const history = existing ? await recentTurns(ctx, existing.id) : [];
 
       let reply: AssistantReply;
       try {
@@ -103,7 +95,7 @@ export const chatRoutes: RouteModule = (app, ctx) => {
         throw error;
       }
 
-      const conversationId = await appendExchange(ctx.db, caller.id, existing, titleOf(question), {
+      const conversationId = await ctx.data.chat.append(caller.id, existing, titleOf(question), {
         question,
         answer: reply.answer,
         sources: reply.sources,
@@ -117,7 +109,7 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     { schema: { querystring: PagingQuery, response: replies({ 200: ChatConversationListReply }) } },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      return { conversations: await listConversations(ctx.db, caller.id, pageOf(request.query)) };
+      return { conversations: await ctx.data.chat.conversations(caller.id, pageOf(request.query)) };
     },
   );
 
@@ -132,9 +124,9 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      const conversation = await ownConversation(ctx.db, caller, request.params.id);
+      const conversation = await ownConversation(ctx, caller, request.params.id);
       const page = pageOf({ limit: request.query.limit ?? 500, offset: request.query.offset });
-      return { messages: await listMessages(ctx.db, conversation.id, page) };
+      return { messages: await ctx.data.chat.messages(conversation.id, page) };
     },
   );
 };

@@ -10,21 +10,19 @@ import {
   resources,
   type Feedback,
 } from '@nuvari/contract';
-import { createFeedback, findFeedback, listFeedback, setFeedbackStatus } from '../data/feedback.js';
-import { pageOf } from '../domain/paging.js';
-import { searchText } from '../domain/search.js';
-import { requireRole } from '../domain/scope.js';
+import { requireRole } from '../rules/scope.js';
 import { badRequest, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
+import { sendSearchPage } from './searchPages.js';
 
 const FEEDBACK_MESSAGES = { empty: '請輸入回饋內容' } as const;
 const { entityType, path } = resources.feedback;
 
 export const feedbackRoutes: RouteModule = (app, ctx) => {
   const stored = async (id: string): Promise<Feedback> => {
-    const feedback = await findFeedback(ctx.db, id);
+    const feedback = await ctx.data.feedback.find(id);
     if (!feedback) throw notFound();
     return feedback;
   };
@@ -37,7 +35,7 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
       const body = request.body;
       const message = body.message.trim();
       if (message === '' || body.category.trim() === '') throw badRequest(FEEDBACK_MESSAGES.empty);
-      const id = await createFeedback(ctx.db, {
+      const id = await ctx.data.feedback.create({
         userId: caller.id,
         category: body.category.trim(),
         message,
@@ -50,18 +48,13 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
   app.get(
     '/feedback',
     { schema: { querystring: SearchListQuery, response: replies({ 200: FeedbackListReply }) } },
-    async (request, reply) => {
-      const caller = await ctx.requireCaller(request);
-      requireRole(caller, 'superAdmin');
-      const page = pageOf(request.query);
-      const q = searchText(request.query.q);
-      return ctx.sendPage(
-        request,
-        reply,
-        { key: `${path}?${JSON.stringify(q)}&${page.limit}&${page.offset}`, dependsOn: [entityType, 'User'], caller },
-        async () => ({ feedback: await listFeedback(ctx.db, page, q) }),
-      );
-    },
+    async (request, reply) =>
+      sendSearchPage(ctx, request, reply, {
+        path,
+        roles: ['superAdmin'],
+        dependsOn: [entityType, 'User'],
+        read: async (_caller, page, q) => ({ feedback: await ctx.data.feedback.list(page, q) }),
+      }),
   );
 
   app.patch(
@@ -78,8 +71,8 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
       requireRole(await ctx.requireCaller(request), 'superAdmin');
       const current = await stored(request.params.id);
       await guarded(
-        () => setFeedbackStatus(ctx.db, current.id, request.body.status, requiredRevision(request, current)),
-        () => findFeedback(ctx.db, current.id),
+        () => ctx.data.feedback.setStatus(current.id, request.body.status, requiredRevision(request, current)),
+        () => ctx.data.feedback.find(current.id),
       );
       return { feedback: await stored(current.id) };
     },

@@ -1,6 +1,5 @@
 import { HealthReply, ReadyReply } from '@nuvari/contract';
 import { HttpError } from '../errors.js';
-import { Readiness } from '../http/readiness.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
 
@@ -11,7 +10,7 @@ export const healthRoutes: RouteModule = (app, ctx) => {
   // Liveness: the process answers. It never asks the database, so a database outage restarts nothing.
   app.get('/health', { schema: { response: replies({ 200: HealthReply }) } }, () => ({ status: 'ok' as const }));
 
-  const readiness = new Readiness(ctx.database);
+  const { readiness } = ctx;
   app.addHook('preClose', (done) => {
     readiness.markStopping();
     done();

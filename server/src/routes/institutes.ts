@@ -11,22 +11,11 @@ import {
   resources,
   type Institute,
 } from '@nuvari/contract';
-import {
-  createInstitute,
-  deleteInstitute,
-  findInstitute,
-  instituteByName,
-  instituteJson,
-  listInstitutes,
-  updateInstitute,
-  type InstituteColumns,
-  type InstituteListRow,
-} from '../data/institutes.js';
+import type { InstituteChange } from '../data/institutes.js';
 import { describeInstituteChange } from '../domain/auditTrail.js';
-import { pageOf } from '../domain/paging.js';
-import { searchText } from '../domain/search.js';
-import { isStaff, requireRole } from '../domain/scope.js';
-import { dbBool } from '../domain/values.js';
+import { pageOf } from '../rules/paging.js';
+import { searchText } from '../rules/search.js';
+import { isStaff, requireRole } from '../rules/scope.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import { guarded, requiredRevision } from '../http/revisions.js';
@@ -42,23 +31,18 @@ const IN_USE_BY = [resources.users, resources.events, resources.temporaryActivit
 
 export const instituteRoutes: RouteModule = (app, ctx) => {
   const nameFree = async (name: string, selfId: string | null): Promise<void> => {
-    const row = await instituteByName(ctx.db, name);
-    if (row && row.id !== selfId) throw conflict(INSTITUTE_MESSAGES.nameTaken);
+    const found = await ctx.data.institutes.byName(name);
+    if (found && found.id !== selfId) throw conflict(INSTITUTE_MESSAGES.nameTaken);
   };
 
-  const stored = async (id: string): Promise<InstituteListRow> => {
-    const row = await findInstitute(ctx.db, id);
-    if (!row) throw notFound();
-    return row;
+  const stored = async (id: string): Promise<Institute> => {
+    const institute = await ctx.data.institutes.find(id);
+    if (!institute) throw notFound();
+    return institute;
   };
-  const reply = async (id: string): Promise<{ institute: Institute }> => ({
-    institute: instituteJson(await stored(id)),
-  });
+  const reply = async (id: string): Promise<{ institute: Institute }> => ({ institute: await stored(id) });
   /** The institute as it stands now, for a refused change. */
-  const now = (id: string) => async () => {
-    const row = await findInstitute(ctx.db, id);
-    return row && instituteJson(row);
-  };
+  const now = (id: string) => () => ctx.data.institutes.find(id);
 
   app.get(
     '/institutes',
@@ -78,7 +62,7 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
           dependsOn: includeInactive ? [entityType, ...IN_USE_BY] : [entityType],
           caller: null,
         },
-        async () => ({ institutes: await listInstitutes(ctx.db, includeInactive, page, q) }),
+        async () => ({ institutes: await ctx.data.institutes.list(includeInactive, page, q) }),
       );
     },
   );
@@ -93,8 +77,7 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
       const name = body.name.trim();
       if (name === '') throw badRequest(INSTITUTE_MESSAGES.name);
       await nameFree(name, null);
-      const id = await createInstitute(
-        ctx.db,
+      const id = await ctx.data.institutes.create(
         { ...body, name, region: body.region ?? 'other' },
         { actor: caller, detail: null },
       );
@@ -118,22 +101,22 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
       const current = await stored(request.params.id);
       const expected = await guarded(() => Promise.resolve(requiredRevision(request, current)), now(current.id));
       const body = request.body;
-      const set: InstituteColumns = {};
+      const change: InstituteChange = {};
       if (body.name !== undefined) {
         const name = body.name.trim();
         if (name === '') throw badRequest(INSTITUTE_MESSAGES.name);
         await nameFree(name, current.id);
-        set.name = name;
-        set.name_lower = name.toLowerCase();
+        change.name = name;
       }
-      if (body.region !== undefined) set.region = body.region;
-      if (body.postalCode !== undefined) set.postal_code = body.postalCode.trim();
-      if (body.address !== undefined) set.address = body.address.trim();
-      if (body.phone !== undefined) set.phone = body.phone.trim();
-      if (body.fax !== undefined) set.fax = body.fax.trim();
-      if (body.isActive !== undefined) set.is_active = dbBool(body.isActive);
-      const detail = describeInstituteChange(current, set);
-      await guarded(() => updateInstitute(ctx.db, current, set, { actor: caller, detail }, expected), now(current.id));
+      if (body.region !== undefined) change.region = body.region;
+      if (body.postalCode !== undefined) change.postalCode = body.postalCode.trim();
+      if (body.address !== undefined) change.address = body.address.trim();
+      if (body.phone !== undefined) change.phone = body.phone.trim();
+      if (body.fax !== undefined) change.fax = body.fax.trim();
+      if (body.isActive !== undefined) change.isActive = body.isActive;
+      const detail = describeInstituteChange(current, change);
+      const audit = { actor: caller, detail };
+      await guarded(() => ctx.data.institutes.update(current, change, audit, expected), now(current.id));
       return reply(current.id);
     },
   );
@@ -152,9 +135,9 @@ export const instituteRoutes: RouteModule = (app, ctx) => {
       requireRole(caller, 'superAdmin');
       const current = await stored(request.params.id);
       // Removal cannot be undone: an institute still named anywhere is only ever switched off.
-      if (current.in_use) throw conflict(INSTITUTE_MESSAGES.inUse);
+      if (current.inUse) throw conflict(INSTITUTE_MESSAGES.inUse);
       const removed = await guarded(
-        () => deleteInstitute(ctx.db, current, { actor: caller, detail: null }, requiredRevision(request, current)),
+        () => ctx.data.institutes.remove(current, { actor: caller, detail: null }, requiredRevision(request, current)),
         now(current.id),
       );
       if (!removed) throw conflict(INSTITUTE_MESSAGES.inUse);

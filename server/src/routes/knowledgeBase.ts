@@ -12,21 +12,11 @@ import {
 } from '@nuvari/contract';
 import type { FastifyRequest } from 'fastify';
 import { parseThesaurus, ThesaurusError } from '../chat/thesaurus.js';
-import {
-  createKnowledgeDocument,
-  findKnowledgeDocument,
-  knowledgeDocumentJson,
-  listKnowledgeDocuments,
-  readThesaurus,
-  saveThesaurus,
-  updateKnowledgeDocument,
-} from '../data/knowledgeBase.js';
-import { searchText } from '../domain/search.js';
-import { describeDocumentChange, documentColumns, KNOWLEDGE_MESSAGES } from '../domain/knowledgeDocuments.js';
-import { pageOf } from '../domain/paging.js';
-import type { Caller } from '../domain/scope.js';
-import { requireRole } from '../domain/scope.js';
-import { dbBool } from '../domain/values.js';
+import { searchText } from '../rules/search.js';
+import { describeDocumentChange, documentFields, KNOWLEDGE_MESSAGES } from '../domain/knowledgeDocuments.js';
+import { pageOf } from '../rules/paging.js';
+import type { Caller } from '../rules/scope.js';
+import { requireRole } from '../rules/scope.js';
 import { badRequest, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
@@ -40,14 +30,12 @@ export const knowledgeBaseRoutes: RouteModule = (app, ctx) => {
     requireRole(caller, 'superAdmin');
     return caller;
   };
-  const stored = async (id: string) => {
-    const row = await findKnowledgeDocument(ctx.db, id);
-    if (!row) throw notFound('找不到這份文件');
-    return row;
+  const stored = async (id: string): Promise<KnowledgeDocument> => {
+    const document = await ctx.data.knowledge.find(id);
+    if (!document) throw notFound('找不到這份文件');
+    return document;
   };
-  const reply = async (id: string): Promise<{ document: KnowledgeDocument }> => ({
-    document: knowledgeDocumentJson(await stored(id)),
-  });
+  const reply = async (id: string): Promise<{ document: KnowledgeDocument }> => ({ document: await stored(id) });
 
   app.get(
     `/${path}`,
@@ -63,7 +51,7 @@ export const knowledgeBaseRoutes: RouteModule = (app, ctx) => {
           dependsOn: [entityType],
           caller,
         },
-        async () => ({ documents: await listKnowledgeDocuments(ctx.db, page, request.query.q) }),
+        async () => ({ documents: await ctx.data.knowledge.list(page, request.query.q) }),
       );
     },
   );
@@ -82,14 +70,13 @@ export const knowledgeBaseRoutes: RouteModule = (app, ctx) => {
     { schema: { body: KnowledgeDocumentCreateBody, response: replies({ 201: KnowledgeDocumentReply }) } },
     async (request, response) => {
       const caller = await superAdmin(request);
-      const checked = documentColumns(request.body);
+      const checked = documentFields(request.body);
       if ('refused' in checked) throw badRequest(checked.refused);
-      const { title, body } = checked.columns;
+      const { title, text } = checked.fields;
       if (title === undefined) throw badRequest(KNOWLEDGE_MESSAGES.title);
-      if (body === undefined) throw badRequest(KNOWLEDGE_MESSAGES.text);
-      const id = await createKnowledgeDocument(
-        ctx.db,
-        { ...checked.columns, title, body },
+      if (text === undefined) throw badRequest(KNOWLEDGE_MESSAGES.text);
+      const id = await ctx.data.knowledge.create(
+        { ...checked.fields, title, text },
         { actor: caller, detail: '新增文件' },
       );
       return response.status(201).send(await reply(id));
@@ -108,12 +95,11 @@ export const knowledgeBaseRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const caller = await superAdmin(request);
       const current = await stored(request.params.id);
-      const checked = documentColumns(request.body);
+      const checked = documentFields(request.body);
       if ('refused' in checked) throw badRequest(checked.refused);
       const { isActive } = request.body;
-      const set = { ...checked.columns, ...(isActive !== undefined ? { is_active: dbBool(isActive) } : {}) };
-      const detail = describeDocumentChange(current, checked.columns, isActive);
-      await updateKnowledgeDocument(ctx.db, current, set, { actor: caller, detail });
+      const detail = describeDocumentChange(current, checked.fields, isActive);
+      await ctx.data.knowledge.update(current, { ...checked.fields, isActive }, { actor: caller, detail });
       return reply(current.id);
     },
   );
@@ -123,7 +109,7 @@ export const knowledgeBaseRoutes: RouteModule = (app, ctx) => {
     { schema: { response: replies({ 200: KnowledgeThesaurusReply }) } },
     async (request) => {
       await superAdmin(request);
-      return { thesaurus: await readThesaurus(ctx.db) };
+      return { thesaurus: await ctx.data.knowledge.thesaurus() };
     },
   );
 
@@ -139,8 +125,8 @@ export const knowledgeBaseRoutes: RouteModule = (app, ctx) => {
         if (error instanceof ThesaurusError) throw badRequest(error.message);
         throw error;
       }
-      await saveThesaurus(ctx.db, text, caller);
-      return { thesaurus: await readThesaurus(ctx.db) };
+      await ctx.data.knowledge.saveThesaurus(text, caller);
+      return { thesaurus: await ctx.data.knowledge.thesaurus() };
     },
   );
 };

@@ -4,11 +4,9 @@ import {
   instituteMonthReportPath,
   type EntityType,
 } from '@nuvari/contract';
-import { findInstitute } from '../data/institutes.js';
-import { monthFacts, reportInstitutes, reportMembers } from '../data/monthReports.js';
-import { instituteMonthRows, memberMonthRows, reportMonth } from '../domain/monthReport.js';
-import { dayInZone } from '../domain/orgCalendar.js';
-import { requireRole } from '../domain/scope.js';
+import { monthReportOf } from '../domain/monthReport.js';
+import { dayInZone } from '../rules/orgCalendar.js';
+import { requireRole } from '../rules/scope.js';
 import { forbidden, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
@@ -32,7 +30,6 @@ export const monthReportRoutes: RouteModule = (app, ctx) => {
         throw forbidden();
       const instituteId = caller.role === 'admin' ? caller.instituteId : (asked ?? null);
       const today = dayInZone(new Date(), ctx.config.orgTimeZone);
-      const window = reportMonth(month, today);
 
       return ctx.sendPage(
         request,
@@ -40,22 +37,9 @@ export const monthReportRoutes: RouteModule = (app, ctx) => {
         // Today is part of the key: while a month runs, its streaks move with the day.
         { key: `${instituteMonthReportPath}?${month}&${instituteId ?? '*'}&${today}`, dependsOn, caller },
         async () => {
-          if (instituteId === null) {
-            const scope = { instituteId: null };
-            const members = await reportMembers(ctx.db, scope);
-            const rows = memberMonthRows(members, await monthFacts(ctx.db, scope, window), window, today);
-            return { month, institutes: instituteMonthRows(await reportInstitutes(ctx.db), members, rows) };
-          }
-          const institute = await findInstitute(ctx.db, instituteId);
-          if (!institute) throw notFound();
-          const scope = { instituteId };
-          const members = await reportMembers(ctx.db, scope);
-          return {
-            month,
-            instituteId,
-            instituteName: institute.name,
-            members: memberMonthRows(members, await monthFacts(ctx.db, scope, window), window, today),
-          };
+          const report = await monthReportOf(ctx.data, month, instituteId, today);
+          if (!report) throw notFound();
+          return report;
         },
       );
     },

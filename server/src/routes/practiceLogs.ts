@@ -8,14 +8,13 @@ import {
   resources,
 } from '@nuvari/contract';
 import type { FastifyRequest } from 'fastify';
-import { findDayLog, saveTodayLog, type DayLogCondition } from '../data/practiceLogs.js';
-import { dayInZone } from '../domain/orgCalendar.js';
+import type { DayLogCondition } from '../data/practiceLogs.js';
+import { dayInZone } from '../rules/orgCalendar.js';
 import { ownerOfCaller } from '../domain/recordAccess.js';
-import { StaleRevision } from '../domain/revisions.js';
 import { replies } from '../http/replies.js';
-import { ifMatchRevisions, staleRecord } from '../http/revisions.js';
+import { ifMatchRevisions, whenStale } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
-import { sendOwnedList } from './ownedList.js';
+import { sendOwnedList } from './ownedRecords.js';
 
 const { entityType, path } = resources.practiceLogs;
 
@@ -49,12 +48,11 @@ export const practiceLogRoutes: RouteModule = (app, ctx) => {
       const now = new Date();
       // The server dates the log: "today" is the organisation's day, whatever the phone's zone.
       const day = dayInZone(now, ctx.config.orgTimeZone);
-      try {
-        return { log: await saveTodayLog(ctx.db, ownerOfCaller(caller), day, request.body, now, conditionOf(request)) };
-      } catch (error) {
-        if (error instanceof StaleRevision) throw staleRecord(await findDayLog(ctx.db, caller.id, day));
-        throw error;
-      }
+      const log = await whenStale(
+        () => ctx.data.practiceLogs.saveToday(ownerOfCaller(caller), day, request.body, now, conditionOf(request)),
+        () => ctx.data.practiceLogs.findDay(caller.id, day),
+      );
+      return { log };
     },
   );
 };

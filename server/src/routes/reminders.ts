@@ -11,28 +11,19 @@ import {
   ReminderSnoozeBody,
   ReminderStaleReply,
   resources,
+  type ReminderRecord,
 } from '@nuvari/contract';
-import {
-  completeReminder,
-  createReminder,
-  deleteReminder,
-  findReminder,
-  listReminders,
-  reminderColumns,
-  reminderWithProgress,
-  updateReminder,
-  type ReminderRow,
-} from '../data/reminders.js';
-import { removalEntry } from '../data/auditLogs.js';
-import { instantOf } from '../domain/inputs.js';
-import { pageOf } from '../domain/paging.js';
+import { removalEntry } from '../domain/auditTrail.js';
 import { ownerOfCaller } from '../domain/recordAccess.js';
-import type { Caller } from '../domain/scope.js';
+import { reminderChange, reminderDraft } from '../domain/reminders.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import type { AppContext } from '../http/context.js';
+import type { RouteContext } from '../http/context.js';
 import { replies } from '../http/replies.js';
 import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
+import { instantOf } from '../rules/inputs.js';
+import { pageOf } from '../rules/paging.js';
+import type { Caller } from '../rules/scope.js';
 
 /** A phone clock may run a little ahead; a completion further in the future is a mistake. */
 const COMPLETION_CLOCK_SKEW_MS = 10 * 60 * 1000;
@@ -42,22 +33,16 @@ function requireSelf(caller: Caller, userId: string | null | undefined): void {
   if (userId !== undefined && userId !== null && userId !== '' && userId !== caller.id) throw forbidden();
 }
 
-async function findOwnReminder(db: AppContext['db'], caller: Caller, id: string): Promise<ReminderRow> {
-  const row = await findReminder(db, id);
+async function findOwnReminder(ctx: RouteContext, caller: Caller, id: string): Promise<ReminderRecord> {
+  const reminder = await ctx.data.reminders.find(id, ctx.config.orgTimeZone);
   // Another member's reminder is answered as missing: its existence is nobody else's business.
-  if (!row || row.user_id !== caller.id) throw notFound();
-  return row;
+  if (!reminder || reminder.userId !== caller.id) throw notFound();
+  return reminder;
 }
 
 export const reminderRoutes: RouteModule = (app, ctx) => {
   const zone = ctx.config.orgTimeZone;
-  const send = async (row: ReminderRow, now: Date = new Date()) => ({
-    reminder: await reminderWithProgress(ctx.db, row, zone, now),
-  });
-  const current = async (id: string) => {
-    const row = await findReminder(ctx.db, id);
-    return row && (await send(row)).reminder;
-  };
+  const current = (id: string) => ctx.data.reminders.find(id, zone);
 
   // Day counts and streaks depend on today, so these lists are built fresh, never cached.
   app.get(
@@ -66,7 +51,7 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const caller = await ctx.requireCaller(request);
       requireSelf(caller, request.query.userId);
-      return { reminders: await listReminders(ctx.db, caller.id, pageOf(request.query), zone) };
+      return { reminders: await ctx.data.reminders.list(caller.id, pageOf(request.query), zone) };
     },
   );
 
@@ -76,8 +61,8 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       requireSelf(caller, request.body.userId);
-      const row = await createReminder(ctx.db, ownerOfCaller(caller), request.body);
-      return reply.status(201).send(await send(row));
+      const reminder = await ctx.data.reminders.create(ownerOfCaller(caller), reminderDraft(request.body), zone);
+      return reply.status(201).send({ reminder });
     },
   );
 
@@ -94,16 +79,14 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const caller = await ctx.requireCaller(request);
       requireSelf(caller, request.body.userId);
-      const row = await findOwnReminder(ctx.db, caller, request.params.id);
-      const columns = reminderColumns(request.body);
-      // A new due time starts a new schedule: a pending snooze no longer applies.
-      if (columns.due_at !== undefined && columns.due_at !== row.due_at) columns.snoozed_until = null;
-      const now = new Date();
-      const changed = await guarded(
-        () => updateReminder(ctx.db, ownerOfCaller(caller), row, columns, now, requiredRevision(request, row)),
-        () => current(row.id),
+      const stored = await findOwnReminder(ctx, caller, request.params.id);
+      const change = reminderChange(request.body);
+      const owner = ownerOfCaller(caller);
+      const reminder = await guarded(
+        () => ctx.data.reminders.update(owner, stored, change, zone, new Date(), requiredRevision(request, stored)),
+        () => current(stored.id),
       );
-      return send(changed, now);
+      return { reminder };
     },
   );
 
@@ -118,12 +101,12 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
     },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
-      const row = await findOwnReminder(ctx.db, caller, request.params.id);
+      const stored = await findOwnReminder(ctx, caller, request.params.id);
       const owner = ownerOfCaller(caller);
-      const audit = removalEntry(caller, resources.reminders.entityType, row.id, row.title, owner.instituteId);
+      const audit = removalEntry(caller, resources.reminders.entityType, stored.id, stored.title, owner.instituteId);
       await guarded(
-        () => deleteReminder(ctx.db, owner, row.id, audit, requiredRevision(request, row)),
-        () => current(row.id),
+        () => ctx.data.reminders.remove(owner, stored.id, audit, requiredRevision(request, stored)),
+        () => current(stored.id),
       );
       return reply.status(204).send();
     },
@@ -134,11 +117,11 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
     { schema: { params: IdParams, body: ReminderCompleteBody, response: replies({ 200: ReminderReply }) } },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      const row = await findOwnReminder(ctx.db, caller, request.params.id);
+      const stored = await findOwnReminder(ctx, caller, request.params.id);
       const completedAt = instantOf(request.body.completedAt);
       const now = new Date();
       if (Date.parse(completedAt) > now.getTime() + COMPLETION_CLOCK_SKEW_MS) throw badRequest('完成時間不可晚於現在');
-      return send(await completeReminder(ctx.db, ownerOfCaller(caller), row, completedAt, now), now);
+      return { reminder: await ctx.data.reminders.complete(ownerOfCaller(caller), stored.id, completedAt, zone, now) };
     },
   );
 
@@ -147,10 +130,10 @@ export const reminderRoutes: RouteModule = (app, ctx) => {
     { schema: { params: IdParams, body: ReminderSnoozeBody, response: replies({ 200: ReminderReply }) } },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      const row = await findOwnReminder(ctx.db, caller, request.params.id);
+      const stored = await findOwnReminder(ctx, caller, request.params.id);
       const now = new Date();
       const snoozedUntil = new Date(now.getTime() + request.body.minutes * 60_000).toISOString();
-      return send(await updateReminder(ctx.db, ownerOfCaller(caller), row, { snoozed_until: snoozedUntil }, now), now);
+      return { reminder: await ctx.data.reminders.snooze(ownerOfCaller(caller), stored.id, snoozedUntil, zone, now) };
     },
   );
 };

@@ -1,5 +1,4 @@
 import { SyncPullQuery, SyncPullReply } from '@nuvari/contract';
-import { pullChanges } from '../domain/syncFeed.js';
 import { badRequest } from '../errors.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
@@ -15,7 +14,7 @@ export const syncRoutes: RouteModule = (app, ctx) => {
       await ctx.limiters.syncPullPerUser.hit(caller.id);
       const text = request.query.cursor?.trim() || '0';
       if (!/^\d{1,15}$/.test(text)) throw badRequest();
-      const result = await pullChanges(ctx.db, caller, Number(text), request.query.limit ?? PULL_LIMIT);
+      const result = await ctx.data.changes.pull(caller, Number(text), request.query.limit ?? PULL_LIMIT);
       return {
         changes: result.changes.map(({ entityType, entityId, action }) => ({ entityType, entityId, action })),
         cursor: String(result.cursor),

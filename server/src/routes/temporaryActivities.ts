@@ -12,45 +12,37 @@ import {
   resources,
   type TemporaryActivity,
 } from '@nuvari/contract';
-import { removalEntry } from '../data/auditLogs.js';
-import { instituteNameOf } from '../data/institutes.js';
+import { removalEntry } from '../domain/auditTrail.js';
+import { activityChange, activityDraft } from '../domain/temporaryActivities.js';
 import {
-  activityColumns,
   activityFacts,
-  addParticipant,
-  createActivity,
-  deleteActivity,
-  findActivity,
-  listActivities,
-  readActivity,
-  removeParticipant,
-  updateActivity,
-  type ActivityRow,
-} from '../data/temporaryActivities.js';
-import { pageOf } from '../domain/paging.js';
-import type { Caller } from '../domain/scope.js';
-import { canManageActivity, leaveRefusal, participationRefusal, type Actor } from '../domain/temporaryActivityRules.js';
+  canManageActivity,
+  leaveRefusal,
+  participationRefusal,
+  type Actor,
+} from '../domain/temporaryActivityRules.js';
 import { conflict, forbidden, notFound } from '../errors.js';
-import type { AppContext } from '../http/context.js';
+import type { RouteContext } from '../http/context.js';
 import { replies } from '../http/replies.js';
 import { guarded, requiredRevision } from '../http/revisions.js';
 import type { RouteModule } from '../http/routeModule.js';
+import { pageOf } from '../rules/paging.js';
+import type { Caller } from '../rules/scope.js';
 
-async function activityReply(ctx: AppContext, id: string): Promise<{ activity: TemporaryActivity }> {
-  const activity = await readActivity(ctx.db, id);
+async function storedActivity(ctx: RouteContext, id: string): Promise<TemporaryActivity> {
+  const activity = await ctx.data.activities.find(id);
   if (!activity) throw notFound();
-  return { activity };
+  return activity;
 }
 
-async function actorOf(db: AppContext['db'], caller: Caller): Promise<Actor> {
-  return { id: caller.id, role: caller.role, instituteName: await instituteNameOf(db, caller.instituteId) };
+async function actorOf(ctx: RouteContext, caller: Caller): Promise<Actor> {
+  return { id: caller.id, role: caller.role, instituteName: await ctx.data.institutes.nameOf(caller.instituteId) };
 }
 
-async function managedActivity(db: AppContext['db'], caller: Caller, id: string): Promise<ActivityRow> {
-  const row = await findActivity(db, id);
-  if (!row) throw notFound();
-  if (!canManageActivity(activityFacts(row), await actorOf(db, caller))) throw forbidden();
-  return row;
+async function managedActivity(ctx: RouteContext, caller: Caller, id: string): Promise<TemporaryActivity> {
+  const activity = await storedActivity(ctx, id);
+  if (!canManageActivity(activityFacts(activity), await actorOf(ctx, caller))) throw forbidden();
+  return activity;
 }
 
 export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
@@ -62,7 +54,7 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
       await ctx.requireCaller(request);
       const page = pageOf(request.query);
       const runningAt = request.query.active === true ? new Date() : null;
-      return { activities: await listActivities(ctx.db, page, runningAt) };
+      return { activities: await ctx.data.activities.list(page, runningAt) };
     },
   );
 
@@ -72,8 +64,8 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
       // Whoever starts a drive organises it, whatever the body names.
-      const id = await createActivity(ctx.db, caller.id, request.body);
-      return reply.status(201).send(await activityReply(ctx, id));
+      const id = await ctx.data.activities.create(caller.id, activityDraft(request.body));
+      return reply.status(201).send({ activity: await storedActivity(ctx, id) });
     },
   );
 
@@ -89,13 +81,13 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      const row = await managedActivity(ctx.db, caller, request.params.id);
-      const columns = activityColumns(request.body);
+      const stored = await managedActivity(ctx, caller, request.params.id);
+      const change = activityChange(request.body);
       await guarded(
-        () => updateActivity(ctx.db, row.id, columns, new Date(), requiredRevision(request, row)),
-        () => readActivity(ctx.db, row.id),
+        () => ctx.data.activities.update(stored.id, change, new Date(), requiredRevision(request, stored)),
+        () => ctx.data.activities.find(stored.id),
       );
-      return activityReply(ctx, row.id);
+      return { activity: await storedActivity(ctx, stored.id) };
     },
   );
 
@@ -110,12 +102,12 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
     },
     async (request, reply) => {
       const caller = await ctx.requireCaller(request);
-      const row = await managedActivity(ctx.db, caller, request.params.id);
+      const stored = await managedActivity(ctx, caller, request.params.id);
       const entityType = resources.temporaryActivities.entityType;
-      const audit = removalEntry(caller, entityType, row.id, row.title, caller.instituteId);
+      const audit = removalEntry(caller, entityType, stored.id, stored.title, caller.instituteId);
       await guarded(
-        () => deleteActivity(ctx.db, row.id, audit, requiredRevision(request, row)),
-        () => readActivity(ctx.db, row.id),
+        () => ctx.data.activities.remove(stored.id, audit, requiredRevision(request, stored)),
+        () => ctx.data.activities.find(stored.id),
       );
       return reply.status(204).send();
     },
@@ -126,11 +118,10 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
     { schema: { params: IdParams, response: replies({ 200: TemporaryActivityReply }) } },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      const row = await findActivity(ctx.db, request.params.id);
-      if (!row) throw notFound();
-      if (participationRefusal(activityFacts(row))) throw conflict('活動已結束，無法參加');
-      await addParticipant(ctx.db, row.id, caller.id);
-      return activityReply(ctx, row.id);
+      const stored = await storedActivity(ctx, request.params.id);
+      if (participationRefusal(activityFacts(stored))) throw conflict('活動已結束，無法參加');
+      await ctx.data.activities.join(stored.id, caller.id);
+      return { activity: await storedActivity(ctx, stored.id) };
     },
   );
 
@@ -145,17 +136,16 @@ export const temporaryActivityRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const caller = await ctx.requireCaller(request);
-      const row = await findActivity(ctx.db, request.params.id);
-      if (!row) throw notFound();
-      const refusal = leaveRefusal(activityFacts(row), request.params.userId, caller.id);
+      const stored = await storedActivity(ctx, request.params.id);
+      const refusal = leaveRefusal(activityFacts(stored), request.params.userId, caller.id);
       if (refusal === 'notSelf') throw forbidden('只能取消自己的參加');
       if (refusal === 'ended') throw conflict('活動已結束，無法取消參加');
       // If-Match names a copy of the activity, whose participants the leave changes.
       await guarded(
-        () => removeParticipant(ctx.db, row.id, caller.id, requiredRevision(request, row)),
-        () => readActivity(ctx.db, row.id),
+        () => ctx.data.activities.leave(stored.id, caller.id, requiredRevision(request, stored)),
+        () => ctx.data.activities.find(stored.id),
       );
-      return activityReply(ctx, row.id);
+      return { activity: await storedActivity(ctx, stored.id) };
     },
   );
 };

@@ -5,12 +5,10 @@ import {
   TemporaryEntryReply,
   resources,
 } from '@nuvari/contract';
-import { findActivity, activityFacts } from '../data/temporaryActivities.js';
-import { createEntry, entryJson, listEntries } from '../data/temporaryEntries.js';
-import { dayOf } from '../domain/inputs.js';
-import { pageOf } from '../domain/paging.js';
+import { dayOf } from '../rules/inputs.js';
+import { pageOf } from '../rules/paging.js';
 import { ownerOfCaller } from '../domain/recordAccess.js';
-import { entryRefusal } from '../domain/temporaryActivityRules.js';
+import { activityFacts, entryRefusal } from '../domain/temporaryActivityRules.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { replies } from '../http/replies.js';
 import type { RouteModule } from '../http/routeModule.js';
@@ -29,7 +27,7 @@ export const temporaryEntryRoutes: RouteModule = (app, ctx) => {
         request,
         reply,
         { key: `${path}?limit=${page.limit}&offset=${page.offset}`, dependsOn: [entityType, 'User'], caller },
-        async () => ({ entries: await listEntries(ctx.db, caller, page) }),
+        async () => ({ entries: await ctx.data.entries.list(caller, page) }),
       );
     },
   );
@@ -43,13 +41,13 @@ export const temporaryEntryRoutes: RouteModule = (app, ctx) => {
       // A result is one's own: nobody records it for someone else.
       if (body.userId && body.userId !== caller.id) throw forbidden();
       dayOf(body.date);
-      const activity = await findActivity(ctx.db, body.activityId);
+      const activity = await ctx.data.activities.find(body.activityId);
       if (!activity) throw notFound();
       if (entryRefusal(activityFacts(activity))) throw conflict('活動尚未結束，結束後才能登記成果');
-      const created = await createEntry(ctx.db, ownerOfCaller(caller), body);
+      const created = await ctx.data.entries.create(ownerOfCaller(caller), body, caller);
       if (!created.ok) throw created.reason === 'duplicate' ? conflict(ENTRY_EXISTS_MESSAGE) : notFound();
-      if (!created.row) throw notFound();
-      return reply.status(201).send({ entry: entryJson(created.row, caller) });
+      if (!created.entry) throw notFound();
+      return reply.status(201).send({ entry: created.entry });
     },
   );
 };

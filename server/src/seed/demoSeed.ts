@@ -2,9 +2,9 @@ import { instituteCatalogData, type UserRole } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { insertInstitute, instituteChange } from '../data/institutes.js';
-import { hasAnyAccount, userChange } from '../data/users.js';
-import { insertUser } from '../domain/accounts.js';
-import { appendChange } from '../domain/changeLog.js';
+import { hashPassword } from '../auth/passwords.js';
+import { hasAnyAccount, insertUserRow, userChange } from '../data/users.js';
+import { appendChange } from '../data/changeLog.js';
 import { weeklyFromMonthly } from '../domain/accountRules.js';
 import type { DemoAccount, DemoOrganisation, DemoSeeder } from './demoOrganisation.js';
 import { practiceDemoSeeder } from './practiceSeed.js';
@@ -90,11 +90,11 @@ export async function seedDemo(db: Kysely<DB>, password: string, now: Date = new
     const accounts: DemoAccount[] = [];
     for (const account of DEMO_ACCOUNTS) {
       const instituteId = account.institute === null ? null : (institutes[account.institute]?.id ?? null);
-      const id = await insertUser(
+      const id = await insertUserRow(
         trx,
         {
           username: account.username,
-          password,
+          passwordHash: await hashPassword(password),
           displayName: account.displayName,
           role: account.role,
           instituteId,

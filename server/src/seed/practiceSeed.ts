@@ -8,8 +8,11 @@ import { saveDayLog } from '../data/practiceLogs.js';
 import { insertCompletion, insertReminder } from '../data/reminders.js';
 import { activityTouched, insertActivity, insertParticipant } from '../data/temporaryActivities.js';
 import { insertEntry } from '../data/temporaryEntries.js';
-import { addDays, dayInZone } from '../domain/orgCalendar.js';
-import type { Owner } from '../domain/recordAccess.js';
+import { addDays, dayInZone } from '../rules/orgCalendar.js';
+import type { Owner } from '../data/owners.js';
+import { eventDraft } from '../domain/events.js';
+import { reminderDraft } from '../domain/reminders.js';
+import { activityDraft } from '../domain/temporaryActivities.js';
 import type { DemoAccount, DemoOrganisation, DemoSeeder } from './demoOrganisation.js';
 
 /** Demo days are counted on the organisation's default calendar. */
@@ -77,7 +80,7 @@ async function seedReminders(trx: Kysely<DB>, member: DemoAccount, today: string
   const meditation = await insertReminder(
     trx,
     owner,
-    {
+    reminderDraft({
       title: '早課靜坐',
       notes: '卯坐三十分鐘',
       kind: 'meditation',
@@ -87,7 +90,7 @@ async function seedReminders(trx: Kysely<DB>, member: DemoAccount, today: string
       snoozeMinutes: 10,
       snoozeLimit: 3,
       goalDays: 30,
-    },
+    }),
     now,
   );
   // A run of completed mornings up to yesterday, after one missed day.
@@ -98,7 +101,7 @@ async function seedReminders(trx: Kysely<DB>, member: DemoAccount, today: string
   await insertReminder(
     trx,
     owner,
-    {
+    reminderDraft({
       title: '晚間誦誥',
       notes: '皇誥一千聲',
       kind: 'chant',
@@ -108,13 +111,19 @@ async function seedReminders(trx: Kysely<DB>, member: DemoAccount, today: string
       repeatIntervalHours: 1,
       snoozeMinutes: 15,
       snoozeLimit: 2,
-    },
+    }),
     now,
   );
   await insertReminder(
     trx,
     owner,
-    { title: '填寫奮鬥卡', kind: 'card', dueAt: taipei(today, '21:30'), repeatRule: 'daily', snoozeLimit: 1 },
+    reminderDraft({
+      title: '填寫奮鬥卡',
+      kind: 'card',
+      dueAt: taipei(today, '21:30'),
+      repeatRule: 'daily',
+      snoozeLimit: 1,
+    }),
     now,
   );
 }
@@ -140,7 +149,7 @@ async function seedEvents(
   ) =>
     insertEvent(
       trx,
-      { title, type, notes, startTime: taipei(day, from), endTime: taipei(day, to), instituteName },
+      eventDraft({ title, type, notes, startTime: taipei(day, from), endTime: taipei(day, to), instituteName }),
       by,
       now,
     );
@@ -165,7 +174,7 @@ async function seedTemporaryActivities(
   const running = await insertActivity(
     trx,
     admin.id,
-    {
+    activityDraft({
       title: '本週皇誥十萬聲',
       detail: '一起為世界和平祈誦皇誥',
       kind: 'huangGao',
@@ -173,20 +182,20 @@ async function seedTemporaryActivities(
       targetCount: 100_000,
       startTime: new Date(now.getTime() - DAY).toISOString(),
       endTime: new Date(now.getTime() + 5 * DAY).toISOString(),
-    },
+    }),
     now,
   );
   const ended = await insertActivity(
     trx,
     members[0]?.id ?? admin.id,
-    {
+    activityDraft({
       title: '週末靜坐共修',
       kind: 'meditation',
       instituteName: null,
       targetCount: 600,
       startTime: new Date(now.getTime() - 4 * DAY).toISOString(),
       endTime: new Date(now.getTime() - 2 * DAY).toISOString(),
-    },
+    }),
     now,
   );
   for (const member of members.slice(0, 2)) {

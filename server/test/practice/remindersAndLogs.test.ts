@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayInZone } from '../../src/domain/orgCalendar.js';
+import { dayInZone } from '../../src/rules/orgCalendar.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from '../support/testServer.js';
 import { call, isoIn, ok } from './api.js';
 

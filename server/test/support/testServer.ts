@@ -11,10 +11,10 @@ import { dropPgSchema } from '../../src/db/database.js';
 import { readOutboxFile, type OutboxMessage } from '../../src/auth/outbox.js';
 import { startSession } from '../../src/auth/sessions.js';
 import type { AppContext } from '../../src/http/context.js';
-import { appendChange } from '../../src/domain/changeLog.js';
+import { appendChange } from '../../src/data/changeLog.js';
 import { insertInstitute, instituteChange } from '../../src/data/institutes.js';
-import { userChange } from '../../src/data/users.js';
-import { insertUser } from '../../src/domain/accounts.js';
+import { insertUserRow, userChange } from '../../src/data/users.js';
+import { hashPassword } from '../../src/auth/passwords.js';
 import { ReplyChecker } from './openApiReplies.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -144,7 +144,7 @@ export async function createTestServer(
       .select(['id', 'token_version'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    return (await startSession(ctx.db, ctx.tokens, row)).accessToken;
+    return (await startSession(ctx.data, ctx.tokens, { id: row.id, tokenVersion: row.token_version })).accessToken;
   };
 
   const createUser = async (options: TestUserOptions = {}): Promise<TestUser> => {
@@ -154,10 +154,11 @@ export async function createTestServer(
       options.instituteId !== undefined ? options.instituteId : role === 'superAdmin' ? null : instituteA;
     const username = options.username ?? `user_${counter}_${randomBytes(3).toString('hex')}`;
     const password = options.password ?? 'correct horse 8';
+    const passwordHash = await hashPassword(password);
     const id = await ctx.db.transaction().execute(async (trx) => {
-      const userId = await insertUser(trx, {
+      const userId = await insertUserRow(trx, {
         username,
-        password,
+        passwordHash,
         displayName: options.displayName ?? '測試會員',
         role,
         instituteId,

@@ -1,7 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-
-/** A search as it is compared (trimmed, lower case), also naming it in cached pages' keys. */
-export const searchText = (q: string | undefined): string => q?.trim().toLowerCase() ?? '';
+import { searchText } from '../rules/search.js';
 
 /** What a search looks for, as a LIKE pattern of its lower-cased text; none for an empty search. */
 export function searchPattern(q: string | undefined): string | undefined {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 /** Record ids are text UUIDs made by the server. */
 export const newId = (): string => randomUUID();
@@ -20,3 +20,6 @@ export function parseTextList(json: string): string[] {
     return [];
   }
 }
+
+/** Tokens and codes are kept only as this hash of them (hex), so a copy of the database signs nobody in. */
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');

@@ -1,6 +1,7 @@
 import type { ChangeAction, EntityType } from '@nuvari/contract';
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { versionKeys, type Versions } from '../rules/versions.js';
 import { isoNow } from './values.js';
 
 /**
@@ -67,17 +68,6 @@ export async function appendChange(trx: Kysely<DB>, entry: ChangeEntry, now: Dat
     .execute();
 }
 
-/**
- * Names of change versions. Besides the newest change of each entity type, a version is kept per
- * type and owner and per type and institute, so a page of one member's records (or of one
- * institute's) stays valid while others write.
- */
-export const versionKeys = {
-  ofType: (type: EntityType): string => type,
-  ofOwner: (type: EntityType, userId: string): string => `${type}@user:${userId}`,
-  ofInstitute: (type: EntityType, instituteId: string): string => `${type}@institute:${instituteId}`,
-};
-
 /** The versions a change moves on: its type's, and its owner's and institute's within the type. */
 function versionsTouchedBy(entry: ChangeEntry): string[] {
   const keys = [versionKeys.ofType(entry.entityType)];
@@ -86,8 +76,6 @@ function versionsTouchedBy(entry: ChangeEntry): string[] {
   return keys;
 }
 
-/** Last change numbers by version name; a name never moved on reads 0. */
-export type Versions = ReadonlyMap<string, number>;
 
 export async function readVersions(db: Kysely<DB>, keys: readonly string[]): Promise<Versions> {
   if (keys.length === 0) return new Map();
@@ -97,9 +85,4 @@ export async function readVersions(db: Kysely<DB>, keys: readonly string[]): Pro
     .where('entity_type', 'in', [...keys])
     .execute();
   return new Map(rows.map((row) => [row.entity_type, Number(row.seq)]));
-}
-
-/** A text that changes whenever any of the named versions moves on. */
-export function versionTag(versions: Versions, keys: readonly string[]): string {
-  return keys.map((key) => versions.get(key) ?? 0).join(',');
 }

@@ -1,7 +1,7 @@
 import { resourceList, type SyncChange } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Caller } from './scope.js';
+import type { Caller } from '../rules/scope.js';
 import { isoNow } from './values.js';
 
 export interface ChangeRow extends SyncChange {
