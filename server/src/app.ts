@@ -132,6 +132,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // Counters only: each route counts what it decides to count, with keys it works out itself.
   const limits = options.rateLimitStore ? null : openLimitStore(config, database, app.log);
   await app.register(rateLimit, { global: false, ...(options.rateLimitStore ?? { store: limits?.store }) });
+  await limits?.connected;
   const ctx = new AppContext(
     config,
     database,

@@ -2,8 +2,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_RATE_LIMITS } from '../src/config.js';
-import { dropPgSchema } from '../src/db/database.js';
+import { DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.js';
+import { dropPgSchema, type Database } from '../src/db/database.js';
+import { openLimitStore } from '../src/http/limitStores.js';
 import { send, spawnServer, type SpawnedServer } from './support/spawnedServer.js';
 import { freePort } from './support/throwawayPostgres.js';
 
@@ -99,6 +100,37 @@ describe.runIf(hasRedis)('sign-in limits of four processes counted in Redis', ()
   it('refuse an account after as many failures as one process allows', async () => {
     const statuses = await failUntilRefused(server, 'demo_member', 4 * PER_PAIR + 1);
     expect(statuses).toEqual([...Array<number>(PER_PAIR).fill(401), 429]);
+  });
+
+  it('count in Redis from the first request of a process, not on its own while it connects', async () => {
+    const warnings: string[] = [];
+    const config = loadConfig({ ...process.env, REDIS_URL: redis.url });
+    // A Redis store is never asked for the database.
+    const [first, second] = [1, 2].map(() =>
+      openLimitStore(config, {} as Database, { warn: (_detail, message) => warnings.push(message) }),
+    );
+    try {
+      await Promise.all([first?.connected, second?.connected]);
+      const counted = await Promise.all(
+        [first, second].map(
+          (limits) =>
+            new Promise<number>((resolve, reject) => {
+              const Store = limits?.store;
+              if (!Store) throw new Error('no shared store');
+              new Store({}).incr(
+                'first-request',
+                (error, count) => (error ? reject(error) : resolve(count?.current ?? 0)),
+                60_000,
+                10,
+              );
+            }),
+        ),
+      );
+      expect(counted.sort()).toEqual([1, 2]);
+      expect(warnings).toEqual([]);
+    } finally {
+      await Promise.all([first?.close(), second?.close()]);
+    }
   });
 
   it('still refuse, each process counting on its own, while Redis is away, and say so', async () => {

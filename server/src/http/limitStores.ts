@@ -174,11 +174,17 @@ export interface LimitStore {
   store?: FastifyRateLimitStoreCtor;
   /** Work to do now and then (dropping ended windows). */
   purge?: () => Promise<void>;
+  /**
+   * Settles once the shared store first answers, or when its connection attempt times out. A process that took
+   * requests before would count them on its own, unlogged, as if the store were away.
+   */
+  connected?: Promise<void>;
   close(): Promise<void>;
 }
 
 /** Counts kept in the process while the shared store is away (all limiters together). */
 const FALLBACK_KEYS = 100_000;
+const REDIS_CONNECT_TIMEOUT_MS = 2000;
 
 export function openLimitStore(config: ServerConfig, database: Database, log: OutageLog): LimitStore {
   const kind = limitStoreKind(config);
@@ -189,15 +195,23 @@ export function openLimitStore(config: ServerConfig, database: Database, log: Ou
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
       commandTimeout: 1000,
-      connectTimeout: 2000,
+      connectTimeout: REDIS_CONNECT_TIMEOUT_MS,
       retryStrategy: (times) => Math.min(times * 200, 2000),
     });
     // Outages are logged by the counts, once each; ioredis would print every reconnection failure.
     redis.on('error', () => {});
+    const connected = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, REDIS_CONNECT_TIMEOUT_MS);
+      redis.once('ready', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
     const counts = new FallbackCounts(new RedisCounts(redis, 'nuvari-limits:'), local, log, kind);
     return {
       kind,
       store: pluginStore(counts),
+      connected,
       async close() {
         await redis.quit().catch(() => redis.disconnect());
       },
