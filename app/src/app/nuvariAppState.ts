@@ -31,7 +31,7 @@ export class NuvariAppState {
     const chantPreferences = (): ChantPreferences => (this.chant ??= new ChantPreferences(preferences));
     this.services = {
       authRepository: dependencies.authRepository,
-      resourceRepository: dependencies.resourceRepository,
+      clients: dependencies.clients,
       chatRepository: dependencies.chatRepository,
       syncService: dependencies.syncService,
       // Made when a screen first asks for it, so that nothing but the session is read before the first frame.

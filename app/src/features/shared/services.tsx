@@ -4,13 +4,14 @@ import type { ChantPreferences } from '../../core/services/chantPreferences';
 import type { SyncService } from '../../data/services/syncService';
 import type { AuthRepository } from '../../data/repositories/authRepository';
 import type { ChatRepository } from '../../data/repositories/chatRepository';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { DataClients } from '../../data/clients/dataClients';
 import type { SessionModel } from './session';
 
-/** What screens may reach: the repositories, the sync service and the session, never the client or cache. */
+/** What screens may reach: the typed clients, the sync service and the session, never the API client or cache. */
 export interface AppServices {
   readonly authRepository: AuthRepository;
-  readonly resourceRepository: ResourceRepository;
+  /** One typed client per resource. */
+  readonly clients: DataClients;
   readonly chatRepository: ChatRepository;
   readonly syncService: SyncService;
   readonly chantPreferences: ChantPreferences;

@@ -1,7 +1,10 @@
 import { ApiException } from '../../../core/network/apiException';
 import { readString, type JsonObject } from '../../../core/utils/jsonRead';
 import type { CachedListResult } from '../../../data/models/appModels';
-import type { ResourceListRepository } from '../../shared/resourceListViewModel';
+import type { ResourceRepository } from '../../../data/repositories/resourceRepository';
+
+/** The repository calls the list screens' clients make. */
+type ListTransport = Pick<ResourceRepository, 'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'>;
 
 export const offline = (): ApiException => new ApiException('無法連線到後端服務，請確認網路與 API 設定');
 
@@ -10,7 +13,7 @@ export const offline = (): ApiException => new ApiException('無法連線到後�
  * per reminder and instant, and sets `snoozedUntil` on a snooze. `failures` makes chosen requests fail
  * before they arrive; `lostReplies` makes them arrive and be stored, and then lose their reply.
  */
-export class FakeReminderServer implements ResourceListRepository {
+export class FakeReminderServer implements ListTransport {
   readonly requests: { method: string; path: string; body?: JsonObject }[] = [];
   readonly reminders = new Map<string, JsonObject>();
   /** Completion instants per reminder, as stored. */

@@ -1,7 +1,10 @@
 import { ApiException } from '../../../core/network/apiException';
 import { readInt, readString, readStringList, type JsonObject } from '../../../core/utils/jsonRead';
 import type { CachedListResult } from '../../../data/models/appModels';
-import type { ResourceListRepository } from '../../shared/resourceListViewModel';
+import type { ResourceRepository } from '../../../data/repositories/resourceRepository';
+
+/** The repository calls the list screens' clients make. */
+type ListTransport = Pick<ResourceRepository, 'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'>;
 
 export const offline = (): ApiException => new ApiException('無法連線到後端服務，請確認網路與 API 設定');
 
@@ -19,7 +22,7 @@ function collectionOf(path: string): Collection {
  * `lostReplies` lets them be stored and then lose their reply; `meanwhile` runs just before a change arrives,
  * as another phone writing in between.
  */
-export class FakePracticeServer implements ResourceListRepository {
+export class FakePracticeServer implements ListTransport {
   readonly requests: { method: string; path: string; body?: JsonObject; options?: JsonObject }[] = [];
   readonly lists = new Map<Collection, JsonObject[]>();
   failures: ((method: string, path: string) => Error | undefined) | undefined;
