@@ -1,6 +1,7 @@
 import { ApiException } from '../../../core/network/apiException';
 import { readString, type JsonObject } from '../../../core/utils/jsonRead';
 import type { CachedListResult } from '../../../data/models/appModels';
+import { clientsOver } from '../../../data/clients/testing/clientsOver';
 import type { ResourceRepository } from '../../../data/repositories/resourceRepository';
 
 /** The repository calls the list screens' clients make. */
@@ -14,6 +15,8 @@ export const offline = (): ApiException => new ApiException('無法連線到後�
  * before they arrive; `lostReplies` makes them arrive and be stored, and then lose their reply.
  */
 export class FakeReminderServer implements ListTransport {
+  /** The app's typed clients over this server. */
+  readonly clients = clientsOver(this);
   readonly requests: { method: string; path: string; body?: JsonObject }[] = [];
   readonly reminders = new Map<string, JsonObject>();
   /** Completion instants per reminder, as stored. */

@@ -1,6 +1,7 @@
 import { ApiException } from '../../../core/network/apiException';
 import { readInt, readString, readStringList, type JsonObject } from '../../../core/utils/jsonRead';
 import type { CachedListResult } from '../../../data/models/appModels';
+import { clientsOver } from '../../../data/clients/testing/clientsOver';
 import type { ResourceRepository } from '../../../data/repositories/resourceRepository';
 
 /** The repository calls the list screens' clients make. */
@@ -23,6 +24,8 @@ function collectionOf(path: string): Collection {
  * as another phone writing in between.
  */
 export class FakePracticeServer implements ListTransport {
+  /** The app's typed clients over this server. */
+  readonly clients = clientsOver(this);
   readonly requests: { method: string; path: string; body?: JsonObject; options?: JsonObject }[] = [];
   readonly lists = new Map<Collection, JsonObject[]>();
   failures: ((method: string, path: string) => Error | undefined) | undefined;
