@@ -4,6 +4,7 @@ import type { JsonObject, JsonValue } from '../../core/utils/jsonRead';
 import { createTestCore } from '../../data/repositories/testing/testCore';
 import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { changeSeries, createEvents, deleteSeries, seriesOutcomeText } from './eventSeries';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const body = (day: number): JsonObject => ({
   title: '靜坐班',
@@ -40,7 +41,7 @@ describe('createEvents', () => {
     const { core, list } = await eventsBackend();
     const bodies = [body(6), body(13), body(20)];
 
-    expect(await createEvents(list, core.resources, bodies, 'weekly')).toBe(true);
+    expect(await createEvents(fx.event(list), core.resources, bodies, 'weekly')).toBe(true);
 
     expect(changes(core.backend.calls)).toEqual(['POST events/batch']);
     expect(core.backend.calls.find((call) => call.path === 'events/batch')?.body).toEqual({
@@ -55,16 +56,16 @@ describe('createEvents', () => {
 
   it('creates a single event the ordinary way', async () => {
     const { core, list } = await eventsBackend();
-    expect(await createEvents(list, core.resources, [body(6)])).toBe(true);
+    expect(await createEvents(fx.event(list), core.resources, [body(6)])).toBe(true);
     expect(changes(core.backend.calls)).toEqual(['POST events']);
-    expect(await createEvents(list, core.resources, [])).toBe(false);
+    expect(await createEvents(fx.event(list), core.resources, [])).toBe(false);
   });
 
   it('reports a refused series with the server message and leaves the list as it was', async () => {
     const { core, list } = await eventsBackend({ status: 403, message: '只能管理自己教院的活動' });
     await list.load();
 
-    expect(await createEvents(list, core.resources, [body(6), body(13)])).toBe(false);
+    expect(await createEvents(fx.event(list), core.resources, [body(6), body(13)])).toBe(false);
 
     expect(list.errorMessage).toBe('只能管理自己教院的活動');
     expect(list.items).toEqual([]);
@@ -76,7 +77,7 @@ describe('createEvents', () => {
       request.method === 'POST' ? { status: 201, json: { events: [{ id: 'e1' }] } } : { json: { events: [] } },
     );
     const list = new ResourceListViewModel(core.resources, 'events', 'events', true, 'events?limit=200');
-    expect(await createEvents(list, core.resources, [body(6), body(13)])).toBe(false);
+    expect(await createEvents(fx.event(list), core.resources, [body(6), body(13)])).toBe(false);
     expect(list.errorMessage).toBe('伺服器回傳了無法解析的資料');
   });
 });
@@ -102,7 +103,7 @@ describe('series changes', () => {
     await list.load();
     const body = { title: '靜坐班（改）', startTime: '2025-01-13T12:00:00.000Z' };
 
-    expect(await changeSeries(list, core.resources, occurrence, 'following', body)).toBe(true);
+    expect(await changeSeries(fx.event(list), core.resources, occurrence, 'following', body)).toBe(true);
 
     expect(core.backend.calls.filter((call) => call.method !== 'GET')).toEqual([
       expect.objectContaining({
@@ -125,7 +126,7 @@ describe('series changes', () => {
 
   it('removes the whole series with one request and says how many went', async () => {
     const { core, list } = await seriesBackend();
-    expect(await deleteSeries(list, core.resources, occurrence, 'all')).toBe(true);
+    expect(await deleteSeries(fx.event(list), core.resources, occurrence, 'all')).toBe(true);
     expect(core.backend.calls.find((call) => call.method === 'DELETE')).toMatchObject({
       path: 'events/series/s%201',
       body: { scope: 'all', occurrenceId: 'e2' },
@@ -135,7 +136,7 @@ describe('series changes', () => {
 
   it('reports a refused series change with the server message and a permission entry', async () => {
     const { core, list } = await seriesBackend({ status: 403, message: '只能管理自己教院的活動' });
-    expect(await deleteSeries(list, core.resources, occurrence, 'following')).toBe(false);
+    expect(await deleteSeries(fx.event(list), core.resources, occurrence, 'following')).toBe(false);
     expect(list.errorMessage).toBe('只能管理自己教院的活動');
     expect(core.backend.auditEntries).toEqual([expect.objectContaining({ action: 'permissionDenied' })]);
   });

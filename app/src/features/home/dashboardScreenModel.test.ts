@@ -7,6 +7,7 @@ import type { CachedListResult } from '../../data/models/appModels';
 import { AppUser, type AppUserFields } from '../../data/models/appModels';
 import type { CachedRecordResult, FetchListOptions } from '../../data/repositories/resourceRepository';
 import { DashboardScreenModel, type DashboardRepository } from './dashboardScreenModel';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 interface Fetch {
   readonly listKey: string;
@@ -233,7 +234,7 @@ describe('the home preferences', () => {
 
     backend.lists = { users: [{ id: 'u 1', baselineHuangGaoCount: 0 }, { id: 'u2' }] };
     await model.load();
-    model.applyUserRecord({ id: 'u 1', baselineHuangGaoCount: 500 });
+    model.applyUserRecord(fx.account({ id: 'u 1', baselineHuangGaoCount: 500 }));
     expect(model.lists.members).toEqual([{ id: 'u 1', baselineHuangGaoCount: 500 }, { id: 'u2' }]);
   });
 });

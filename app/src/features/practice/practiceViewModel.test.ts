@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/utils/jsonRead';
 import type { CachedListResult } from '../../data/models/appModels';
 import { practiceStreaks, todaysToggles } from './practiceLogic';
 import { PracticeViewModel, type PracticeRepository } from './practiceViewModel';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 afterAll(() => {
@@ -53,7 +54,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
       log('2025-05-04', { didChant: true, didMeditate: true }),
       log('2025-05-02', { didChant: true, didCard: true }),
     ];
-    expect(practiceStreaks(logs, now())).toEqual({
+    expect(practiceStreaks(fx.practiceLogs(logs), now())).toEqual({
       didMeditate: 0, // yesterday only: not yet today
       didExercise: 0,
       didChant: 2, // today + yesterday; three days ago is after a gap
@@ -65,9 +66,9 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
   it('reads a UTC midnight as the local day that holds the instant', () => {
     // 5 May 00:00 UTC is 5 May in Taipei but the evening of 4 May in New York.
     const logs = [log('2025-05-05T00:00:00Z', { didChant: true })];
-    const onFifth = todaysToggles(logs, new Date('2025-05-05T21:00:00'))?.didChant === true;
+    const onFifth = todaysToggles(fx.practiceLogs(logs), new Date('2025-05-05T21:00:00'))?.didChant === true;
     expect(onFifth).toBe(zone === 'Asia/Taipei');
-    expect(practiceStreaks(logs, new Date('2025-05-04T21:00:00')).didChant).toBe(zone === 'Asia/Taipei' ? 0 : 1);
+    expect(practiceStreaks(fx.practiceLogs(logs), new Date('2025-05-04T21:00:00')).didChant).toBe(zone === 'Asia/Taipei' ? 0 : 1);
   });
 
   it('loads today’s toggles and streaks; without a log today everything is 0 and the toggles stay', async () => {

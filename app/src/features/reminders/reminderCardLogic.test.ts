@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { reminderCardText } from './reminderCardLogic';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 beforeAll(() => {
@@ -34,7 +35,7 @@ describe('reminder card', () => {
     },
     { record: {}, text: { enabled: true, title: '提醒', schedule: '未設定 · 單次' } },
   ])('reads $record', ({ record, text }) => {
-    expect(reminderCardText(record)).toMatchObject(text);
+    expect(reminderCardText(fx.reminder(record))).toMatchObject(text);
   });
 
   it('keeps the first due day and adds when it next rings, or why it will not', () => {
@@ -45,11 +46,11 @@ describe('reminder card', () => {
       text: '下次 2027/01/04 06:30',
       at: new Date('2027-01-03T22:30:00Z'),
     };
-    expect(reminderCardText(daily, next)).toMatchObject({
+    expect(reminderCardText(fx.reminder(daily), next)).toMatchObject({
       schedule: '2026/12/05 06:30 · 每天',
       next: '下次提醒 2027/01/04 06:30',
     });
-    expect(reminderCardText(daily, { reminderId: 'r1', title: '早課', text: '不會再提醒' }).next).toBe('不會再提醒');
-    expect(reminderCardText(daily).next).toBeUndefined();
+    expect(reminderCardText(fx.reminder(daily), { reminderId: 'r1', title: '早課', text: '不會再提醒' }).next).toBe('不會再提醒');
+    expect(reminderCardText(fx.reminder(daily)).next).toBeUndefined();
   });
 });

@@ -12,6 +12,7 @@ import {
   recordedActivityIds,
   sutraFieldOf,
 } from './temporaryActivityRules';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const entries: JsonObject[] = [
   { activityId: 'a1', huangGaoCount: 300, baoGaoCount: 4, scriptureCount: 1, meditationMinutes: 20 },
@@ -29,11 +30,11 @@ describe('activityProgress', () => {
     { kind: 'chanting', progress: 550 },
     { kind: undefined, progress: 550 },
   ])('sums a $kind activity’s own entries to $progress', ({ kind, progress }) => {
-    expect(activityProgress({ id: 'a1', kind }, entries)).toBe(progress);
+    expect(activityProgress(fx.activity({ id: 'a1', kind }), entries)).toBe(progress);
   });
 
   it('counts nothing for an activity without an id', () => {
-    expect(activityProgress({ kind: 'huangGao' }, [{ activityId: '', huangGaoCount: 5 }])).toBe(0);
+    expect(activityProgress(fx.activity({ kind: 'huangGao' }), [fx.temporaryEntry({ activityId: '', huangGaoCount: 5 })])).toBe(0);
   });
 
   it.each([
@@ -61,12 +62,12 @@ describe('who joins and who manages', () => {
 
   it('finds a participant by trimmed id, and never a blank one', () => {
     const activity = { participantUserIds: [' u1 ', 'u2', null, ''] };
-    expect([isParticipant(activity, 'u1'), isParticipant(activity, 'u3'), isParticipant(activity, ' ')]).toEqual([
+    expect([isParticipant(fx.activity(activity), 'u1'), isParticipant(fx.activity(activity), 'u3'), isParticipant(fx.activity(activity), ' ')]).toEqual([
       true,
       false,
       false,
     ]);
-    expect(isParticipant({}, 'u1')).toBe(false);
+    expect(isParticipant(fx.activity({}), 'u1')).toBe(false);
   });
 
   const mine = { organizerUserId: 'org', instituteName: ' 台北 ' };
@@ -102,13 +103,13 @@ describe('who joins and who manages', () => {
     },
     { who: 'nobody, for a blank organiser', activity: { organizerUserId: '' }, id: '', role: 'member', may: false },
   ])('lets $who manage: $may', ({ activity, id, role, institute, may }) => {
-    expect(canManageActivity(activity, id, role, institute)).toBe(may);
+    expect(canManageActivity(fx.activity(activity), id, role, institute)).toBe(may);
   });
 });
 
 describe('records and names', () => {
   it('collects the activities that entries name', () => {
-    expect(recordedActivityIds([{ activityId: 'a1' }, { activity_id: 'a2' }, { activityId: '' }, {}])).toEqual(
+    expect(recordedActivityIds([fx.temporaryEntry({ activityId: 'a1' }), fx.temporaryEntry({ activity_id: 'a2' }), fx.temporaryEntry({ activityId: '' }), fx.temporaryEntry({})])).toEqual(
       new Set(['a1', 'a2']),
     );
   });
