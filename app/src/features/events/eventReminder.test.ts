@@ -69,7 +69,7 @@ async function reminderBackend(existing: JsonObject[] = [], failCreate = false) 
     preferences,
     timeZoneSource: { currentTimeZone: () => Promise.resolve('Asia/Taipei') },
   });
-  const dependencies = { repository: core.resources, notifications: () => service, userId: 'u1' };
+  const dependencies = { reminders: core.clients.reminders, notifications: () => service, userId: 'u1' };
   return { core, stored, platform, preferences, dependencies };
 }
 

@@ -31,7 +31,7 @@ function setUp(limit = 500) {
   const platform = new RecordingNotificationPlatform(limit);
   const preferences = new MemoryPreferenceStore();
   const context: ReminderActionContext = {
-    repository: new FakeReminderServer(records),
+    reminders: new FakeReminderServer(records).clients.reminders,
     outbox: new CompletionOutbox(preferences),
     notifications: () =>
       new NotificationService({

@@ -31,7 +31,7 @@ function at(iso: string): Date {
 
 async function setUp(records: JsonObject[] = [], stored: string[] = []) {
   const server = new FakeReminderServer(records);
-  const list = new ResourceListViewModel(server, 'reminders', 'reminders', true, 'reminders?userId=u1&limit=200');
+  const list = new ResourceListViewModel(server.clients.reminders, { query: { userId: 'u1' } });
   await list.load();
   const platform = new RecordingNotificationPlatform();
   const preferences = new MemoryPreferenceStore(stored.length > 0 ? { [storedKey]: stored } : {});
@@ -45,7 +45,7 @@ async function setUp(records: JsonObject[] = [], stored: string[] = []) {
     services.push(service);
     return service;
   };
-  const actions = new ReminderListActions(list, notifications, 'u1');
+  const actions = new ReminderListActions(list, server.clients.reminders, notifications, 'u1');
   server.requests.length = 0;
   return { server, list, platform, preferences, actions, services };
 }
@@ -57,7 +57,7 @@ function newReminder(now: Date, change: Partial<ReminderEditorValues> = {}): Rem
 async function save(actions: ReminderListActions, values: ReminderEditorValues, editing?: JsonObject) {
   const body = reminderBody(values);
   if (!body) throw new Error('invalid form');
-  return actions.save(fx.reminder(editing), values, body);
+  return actions.save(editing && fx.reminder(editing), values, body);
 }
 
 describe('saving a reminder', () => {

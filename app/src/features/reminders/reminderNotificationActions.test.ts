@@ -39,7 +39,7 @@ function appRun(
   preferences: MemoryPreferenceStore,
 ) {
   const context: ReminderActionContext = {
-    repository: server,
+    reminders: server.clients.reminders,
     outbox: new CompletionOutbox(preferences),
     notifications: () =>
       new NotificationService({
