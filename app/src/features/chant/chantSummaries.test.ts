@@ -84,7 +84,7 @@ describe('sumIntField', () => {
       {},
     ]);
     expect(sumIntField(records, 'huangGaoCount')).toBe(15);
-    expect(sumIntField([], 'huangGaoCount')).toBe(0);
+    expect(sumIntField(fx.chantRecords([]), 'huangGaoCount')).toBe(0);
   });
 });
 

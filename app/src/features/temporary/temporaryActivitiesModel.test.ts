@@ -19,7 +19,7 @@ const ended: JsonObject = {
 
 function setUp(lists: ConstructorParameters<typeof FakePracticeServer>[1] = {}) {
   const server = new FakePracticeServer('m1', { 'temporary-activities': [ended], ...lists });
-  const model = new TemporaryActivitiesModel(server, member, () => now);
+  const model = new TemporaryActivitiesModel(server.clients, member, () => now);
   return { server, model };
 }
 
@@ -40,8 +40,8 @@ describe('TemporaryActivitiesModel', () => {
     await model.loadEntries();
     expect(model.recordedIds).toEqual(new Set(['a9']));
     expect(server.requests.map((r) => [r.path, r.options])).toEqual([
-      ['temporary-activities?limit=200', { cacheKey: 'temporary-activities' }],
-      ['temporary-entries?limit=500', { cacheKey: 'temporary-entries' }],
+      ['temporary-activities', { cacheKey: 'temporary-activities' }],
+      ['temporary-entries', { cacheKey: 'temporary-entries' }],
     ]);
 
     server.failures = () => offline();

@@ -14,12 +14,12 @@ import {
 } from './temporaryActivityRules';
 import * as fx from '../../data/records/testing/recordFixtures';
 
-const entries: JsonObject[] = [
+const entries = fx.temporaryEntries([
   { activityId: 'a1', huangGaoCount: 300, baoGaoCount: 4, scriptureCount: 1, meditationMinutes: 20 },
   { activity_id: 'a1', huang_gao_count: '200', bao_gao_count: 'x' },
   { activityId: 'a1', huangBaoGaoCount: 50, meditationMinutes: 15 },
   { activityId: 'a2', huangGaoCount: 9999, baoGaoCount: 9999 },
-];
+]);
 
 describe('activityProgress', () => {
   it.each([
