@@ -25,6 +25,7 @@ import {
   visibleUserRows,
   type AccountInput,
 } from './adminLogic';
+import { clientsOver } from '../../data/clients/testing/clientsOver';
 import * as fx from '../../data/records/testing/recordFixtures';
 
 const superAdmin = AppUser.fromJson({ id: 's', role: 'superAdmin', displayName: '總管' });
@@ -64,13 +65,20 @@ describe('the tabs', () => {
     ]);
     expect(adminTabsFor(UserRole.admin).map((tab) => tab.key)).toEqual(['users', 'institutes', 'logs', 'requests']);
     const feedback = adminTabsFor(UserRole.superAdmin).find((tab) => tab.key === 'feedback');
-    expect(feedback).toMatchObject({ path: 'feedback', cacheKey: 'admin-feedback', pageSize: 200 });
+    expect(feedback).toMatchObject({ cacheKey: 'admin-feedback', pageSize: 200 });
+    // The tab's rows come through its client, on the screen's base window with the search.
+    const clients = clientsOver({});
+    expect(clients.feedback.path()).toBe('feedback');
     const users = adminTabsFor(UserRole.admin)[0];
-    expect(users && adminTabWindow(users, ' 陳 ')).toEqual({
+    const window = (search: string) => {
+      const shown = users && adminTabWindow(users, search);
+      return shown && { path: clients.users.path({ includeInactive: true, ...shown.query }), cacheKey: shown.cacheKey };
+    };
+    expect(window(' 陳 ')).toEqual({
       path: 'users?includeInactive=true&q=%E9%99%B3',
       cacheKey: 'admin-users?q=陳',
     });
-    expect(users && adminTabWindow(users, '  ')).toEqual({
+    expect(window('  ')).toEqual({
       path: 'users?includeInactive=true',
       cacheKey: 'admin-users',
     });
@@ -199,7 +207,7 @@ describe('the account editor', () => {
     ['super administrator, a row without role', superAdmin, { id: 'q' }, { title: '編輯帳號', role: 'admin' }],
     ['administrator, an admin row', admin, { role: 'admin' }, { role: 'member', instituteId: 'i1' }],
   ])('%s', (_name, actingUser, row, expected) => {
-    expect(accountEditorDefaults(actingUser, fx.account(row))).toMatchObject(expected);
+    expect(accountEditorDefaults(actingUser, row && fx.account(row))).toMatchObject(expected);
   });
 
   const input: AccountInput = {

@@ -78,10 +78,10 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
     expect(isSameDay(new Date(2025, 5, 1, 23, 59), day)).toBe(true);
     expect(isSameDay(new Date(2025, 4, 31, 23, 59), day)).toBe(false);
     // Written as UTC: the same instant is 1 June in Taipei and 31 May in New York.
-    const card = { date: '2025-05-31T17:00:00Z', userId: 'u1' };
+    const card = fx.card({ date: '2025-05-31T17:00:00Z', userId: 'u1' });
     const localDay = zone === 'Asia/Taipei' ? day : new Date(2025, 4, 31);
-    expect(cardOfDay([fx.card(card)], localDay)).toBe(card);
-    expect(cardsOfMonth([fx.card(card)], localDay)).toEqual([card]);
+    expect(cardOfDay([card], localDay)).toBe(card);
+    expect(cardsOfMonth([card], localDay)).toEqual([card]);
   });
 
   it('keeps the cards of one month and owner, in list order, across the month edges', () => {

@@ -138,6 +138,12 @@ describe('filterEventsForDay: the hall slots', () => {
       isAllDay: false,
       instituteName: '甲院',
       notes: '系統固定光殿時段',
+      seriesId: null,
+      repeatRule: 'none',
+      originalStartTime: null,
+      isDetached: false,
+      createdAt: '',
+      updatedAt: '',
       isDefaultHallEvent: true,
     });
     expect(slots[3]).toMatchObject({

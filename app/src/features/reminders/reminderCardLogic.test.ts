@@ -30,8 +30,10 @@ describe('reminder card', () => {
       },
     },
     {
+      // Read once by the record's mapper: a blank title is named as a missing one, and the day asks for the
+      // one completion the phone schedules.
       record: { title: '', due_at: 'soon', repeat_rule: 'yearly', is_enabled: 0 },
-      text: { enabled: false, title: '', schedule: '未設定 · 單次', progress: '今日完成 0 / 0 · 連續 0 天' },
+      text: { enabled: false, title: '提醒', schedule: '未設定 · 單次', progress: '今日完成 0 / 1 · 連續 0 天' },
     },
     { record: {}, text: { enabled: true, title: '提醒', schedule: '未設定 · 單次' } },
   ])('reads $record', ({ record, text }) => {
