@@ -16,17 +16,19 @@ const now = new Date('2025-05-20T06:00:00+08:00');
 
 /** Daily reminders from 06:30, a minute apart: `completions` a day two hours apart, `followUps` every 10 minutes. */
 function reminders(completions: number, followUps: number): Reminder[] {
-  return Array.from({ length: reminderCount }, (_, i) => readReminder({
-    id: `7c1e4a52-0d3b-4f6e-9a81-${String(i).padStart(12, '0')}`,
-    title: `提醒 ${i}`,
-    notes: '修持時間到了',
-    dueAt: new Date(Date.parse('2025-05-19T22:30:00Z') + i * 60_000).toISOString(),
-    repeatRule: 'daily',
-    dailyRequiredCompletions: completions,
-    repeatIntervalHours: 2,
-    snoozeMinutes: 10,
-    snoozeLimit: followUps,
-  }));
+  return Array.from({ length: reminderCount }, (_, i) =>
+    readReminder({
+      id: `7c1e4a52-0d3b-4f6e-9a81-${String(i).padStart(12, '0')}`,
+      title: `提醒 ${i}`,
+      notes: '修持時間到了',
+      dueAt: new Date(Date.parse('2025-05-19T22:30:00Z') + i * 60_000).toISOString(),
+      repeatRule: 'daily',
+      dailyRequiredCompletions: completions,
+      repeatIntervalHours: 2,
+      snoozeMinutes: 10,
+      snoozeLimit: followUps,
+    }),
+  );
 }
 
 interface Measured {

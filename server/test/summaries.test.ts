@@ -140,10 +140,12 @@ describe.each(databaseKinds)('server figures against the app’s rules on %s', (
     const records = await whole(server, users.superAdmin, '/chant-records', 'records');
     const accounts = await whole(server, users.superAdmin, '/users?includeInactive=true', 'users');
     const expected = (list: JsonObject[]) =>
-      [...instituteChantTotals(list.map(readChantRecord), accounts.map(readAccount)).entries()].map(([instituteName, totals]) => ({
-        instituteName,
-        ...totals,
-      }));
+      [...instituteChantTotals(list.map(readChantRecord), accounts.map(readAccount)).entries()].map(
+        ([instituteName, totals]) => ({
+          instituteName,
+          ...totals,
+        }),
+      );
     const summary = await ok<ChantSummaryReply>(server, users.superAdmin, 'GET', '/chant-records/summary?by=institute');
     expect(summary.institutes).toEqual(expected(records));
     expect(summary.institutes?.map((row) => row.instituteName)).toContain('別院');
@@ -179,7 +181,10 @@ describe.each(databaseKinds)('server figures against the app’s rules on %s', (
         .sort()
         .map((date) => {
           const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-          return { date, userIds: [...filledMemberIdsOnDay(cards.map(readCard), new Date(y, m - 1, d), members)].sort() };
+          return {
+            date,
+            userIds: [...filledMemberIdsOnDay(cards.map(readCard), new Date(y, m - 1, d), members)].sort(),
+          };
         });
       expect(summary.days, label).toEqual(expectedDays);
       for (const id of members) {

@@ -194,7 +194,14 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
       kind: 'chant',
       notes: `${weeklyTargetWeekKey(new Date(2025, 4, 1))} 本週目前 1 / 7000`,
     };
-    const list = await service.ensureAutomaticReminders(9000, new Date(2025, 4, 8), reminders([lastWeek]), 'u1', undefined, 7000);
+    const list = await service.ensureAutomaticReminders(
+      9000,
+      new Date(2025, 4, 8),
+      reminders([lastWeek]),
+      'u1',
+      undefined,
+      7000,
+    );
     expect(backend.calls).toEqual([]);
     await service.ensureAutomaticReminders(100, new Date(2025, 4, 8), list, 'u1', undefined, 7000);
     expect(backend.calls.map((call) => call.method)).toEqual(['create']);
@@ -203,7 +210,14 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
   it('does not count a reminder of another kind, or one without an id, as this week’s', async () => {
     const now = new Date(2025, 4, 8);
     const key = weeklyTargetWeekKey(now);
-    await service.ensureAutomaticReminders(1, now, reminders([{ id: 'x', kind: 'custom', notes: key }]), 'u1', undefined, 10);
+    await service.ensureAutomaticReminders(
+      1,
+      now,
+      reminders([{ id: 'x', kind: 'custom', notes: key }]),
+      'u1',
+      undefined,
+      10,
+    );
     expect(backend.calls.map((call) => call.method)).toEqual(['create']);
 
     // Found, but without an id it cannot be changed: nothing is sent.

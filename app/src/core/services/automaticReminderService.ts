@@ -3,7 +3,6 @@
 import type { ReminderCreateBody, ReminderKind, ReminderPatchBody } from '@nuvari/contract';
 import { retryOnceWhenStale } from '../network/staleRecords';
 import { instantOf } from '../utils/isoDateTime';
-import type { RemindersClient } from '../../data/clients/reminders';
 import type { CalendarEvent } from '../../data/records/events';
 import {
   vegetarianReminderTitle,
@@ -21,7 +20,13 @@ export {
 } from '../../data/records/reminders';
 
 /** The client calls the service makes; the app's reminders client is one. */
-export type ReminderRecordWriter = Pick<RemindersClient, 'create' | 'update' | 'currentIn'>;
+export interface ReminderRecordWriter {
+  create(body: ReminderCreateBody): Promise<Reminder>;
+  /** `revision`: of the copy the change was made on; refused (412) once the reminder moved on. */
+  update(id: string, body: ReminderPatchBody, revision?: number): Promise<Reminder>;
+  /** The reminder as it stands now, which a refusal of a change made on an older copy carries. */
+  currentIn(error: unknown): Reminder | undefined;
+}
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -129,11 +134,7 @@ export class AutomaticReminderService {
   }
 
   /** One vegetarian reminder per festival, due a week before it; never switched off or removed here. */
-  async ensureVegetarianReminder(
-    list: Reminder[],
-    festival: CalendarEvent | undefined,
-    userId: string,
-  ): Promise<void> {
+  async ensureVegetarianReminder(list: Reminder[], festival: CalendarEvent | undefined, userId: string): Promise<void> {
     if (!festival) return;
     const id = festival.id.trim();
     const start = instantOf(festival.startTime);

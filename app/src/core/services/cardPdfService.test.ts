@@ -180,7 +180,12 @@ describe('the generated report', () => {
     // Long institute names wrap and make the rows tall enough to need a second page.
     const longName = '天極行宮'.repeat(20);
     const cards = marchCards.map((card) => ({ ...card, instituteName: longName }));
-    const bytes = await service.buildReport({ ...owner, instituteName: '', cards: fx.cards(cards), month: new Date(2025, 2, 1) });
+    const bytes = await service.buildReport({
+      ...owner,
+      instituteName: '',
+      cards: fx.cards(cards),
+      month: new Date(2025, 2, 1),
+    });
     const { pages } = await parse(bytes);
     expect(pages.length).toBeGreaterThan(1);
     pages.forEach((lines, index) => {
@@ -198,8 +203,8 @@ describe('the generated report', () => {
     const broken = new CardPdfService((path) =>
       path.endsWith('Bold.ttf') ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Uint8Array()),
     );
-    await expect(broken.buildReport({ ...owner, cards: fx.cards(marchCards), month: new Date(2025, 2, 1) })).rejects.toThrow(
-      fontLoadFailedMessage,
-    );
+    await expect(
+      broken.buildReport({ ...owner, cards: fx.cards(marchCards), month: new Date(2025, 2, 1) }),
+    ).rejects.toThrow(fontLoadFailedMessage);
   });
 });

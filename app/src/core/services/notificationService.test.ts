@@ -374,10 +374,18 @@ describe('NotificationService', () => {
 
     it('cancels what disappeared or was switched off and schedules the rest', async () => {
       const { platform, preferences, service } = setUp();
-      await service.syncReminders([fx.reminder(record('gone')), fx.reminder(record('keep')), fx.reminder(record('off'))], 'u1', now);
+      await service.syncReminders(
+        [fx.reminder(record('gone')), fx.reminder(record('keep')), fx.reminder(record('off'))],
+        'u1',
+        now,
+      );
       expect(platform.pendingKeys()).toEqual(['gone', 'keep', 'off']);
 
-      await service.syncReminders([fx.reminder(record('keep')), fx.reminder(record('off', { isEnabled: false })), fx.reminder(record(' new '))], 'u1', now);
+      await service.syncReminders(
+        [fx.reminder(record('keep')), fx.reminder(record('off', { isEnabled: false })), fx.reminder(record(' new '))],
+        'u1',
+        now,
+      );
 
       expect(platform.pendingKeys()).toEqual(['keep', 'new']);
       expect(preferences.values.get(key)).toEqual(['keep', 'new']);
@@ -388,7 +396,13 @@ describe('NotificationService', () => {
       await service.syncReminders(
         [
           fx.reminder({ id: 'a', due_at: '2024-05-10T00:00:00Z', snooze_limit: '2' }),
-          fx.reminder({ id: 'b', title: ' 誦經 ', notes: ' 誦一卷 ', dueAt: '2024-05-10T00:00:00Z', repeatRule: 'daily' }),
+          fx.reminder({
+            id: 'b',
+            title: ' 誦經 ',
+            notes: ' 誦一卷 ',
+            dueAt: '2024-05-10T00:00:00Z',
+            repeatRule: 'daily',
+          }),
         ],
         'u1',
         now,
@@ -414,7 +428,11 @@ describe('NotificationService', () => {
     it('goes on after a record fails and leaves it out of the stored list', async () => {
       const { platform, preferences, service } = setUp();
       platform.failSchedule = (request) => request.payload === 'bad';
-      await service.syncReminders([fx.reminder(record('a')), fx.reminder(record('bad')), fx.reminder(record('c'))], 'u1', now);
+      await service.syncReminders(
+        [fx.reminder(record('a')), fx.reminder(record('bad')), fx.reminder(record('c'))],
+        'u1',
+        now,
+      );
 
       expect(platform.pendingKeys()).toEqual(['a', 'c']);
       expect(preferences.values.get(key)).toEqual(['a', 'c']);

@@ -81,9 +81,7 @@ export function AdminResourceTab(props: AdminResourceTabProps) {
     case 'institutes':
       return <InstitutesTab {...props} />;
     case 'logs':
-      return (
-        <ReadOnlyTab {...props} client={clients.auditLogs} row={(row, key) => <AuditRow key={key} row={row} />} />
-      );
+      return <ReadOnlyTab {...props} client={clients.auditLogs} row={(row, key) => <AuditRow key={key} row={row} />} />;
     case 'requests':
       return (
         <ReadOnlyTab
@@ -425,9 +423,7 @@ function InstitutesTab({ tab, user, hidden }: TabProps) {
       hidden={hidden}
       list={list}
       rows={list.items}
-      row={(row, key) => (
-        <InstituteRow key={key} row={row} onMenu={superAdmin ? () => openMenu(row) : undefined} />
-      )}
+      row={(row, key) => <InstituteRow key={key} row={row} onMenu={superAdmin ? () => openMenu(row) : undefined} />}
       search={search}
       onSearch={searchFor}
       addLabel={adminAddButtonLabel(user.role, tab.key)}

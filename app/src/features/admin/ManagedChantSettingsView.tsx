@@ -120,9 +120,7 @@ export function ManagedChantSettingsView({
     const targets = batchTargetMembers(members, institutes);
     setBatchSaving(true);
     setBatchProblem(undefined);
-    const outcome = await runBatchTargets(targets, monthly, (body) =>
-      clients.users.setTargets(body),
-    );
+    const outcome = await runBatchTargets(targets, monthly, (body) => clients.users.setTargets(body));
     if (!isMounted()) return;
     setBatchSaving(false);
     const report = batchOutcomeText(outcome);
@@ -191,7 +189,10 @@ export function ManagedChantSettingsView({
         >
           {editor.target && (
             <EditConflictScope
-              value={{ copy: editor.target.value.copy, onReload: () => editor.target && showMember(editor.target.value.member) }}
+              value={{
+                copy: editor.target.value.copy,
+                onReload: () => editor.target && showMember(editor.target.value.member),
+              }}
             >
               <MemberTargetSheet
                 key={editor.target.opening}

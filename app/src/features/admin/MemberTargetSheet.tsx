@@ -9,7 +9,6 @@ import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { memberInstituteName, memberTargetBody, weeklyTargetFromMonthly } from './managedChantSettings';
 
-
 interface MemberTargetProps {
   member: Account;
   saving: boolean;

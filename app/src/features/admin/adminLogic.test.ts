@@ -131,7 +131,9 @@ describe('feedback', () => {
     expect(nextFeedbackStatus(fx.feedback({ status: 'resolved' }))).toBe('new');
     expect(nextFeedbackStatus(fx.feedback({ status: 'new' }))).toBe('resolved');
     expect(nextFeedbackStatus(fx.feedback({}))).toBe('resolved');
-    const text = feedbackRowText(fx.feedback({ category: 'bug', message: '閃退', createdAt: 'x', app_version: '1.2.0' }));
+    const text = feedbackRowText(
+      fx.feedback({ category: 'bug', message: '閃退', createdAt: 'x', app_version: '1.2.0' }),
+    );
     expect(text).toEqual({ title: '已停用或刪除的帳號 · Bug 反應', subtitle: '閃退\n未設定 · 1.2.0' });
     expect(feedbackRowText(fx.feedback({ category: 'praise', message: '好' })).title).toMatch(/· praise$/);
   });
@@ -153,31 +155,38 @@ describe('rows', () => {
   });
 
   it('names the system for an audit entry without an actor, in Chinese where the words are known', () => {
-    expect(auditRowText(fx.auditEntry({ action: 'update', entityType: 'User', entityName: '王', detail: '角色' }))).toEqual({
+    expect(
+      auditRowText(fx.auditEntry({ action: 'update', entityType: 'User', entityName: '王', detail: '角色' })),
+    ).toEqual({
       title: '系統 · 修改',
       subtitle: '使用者帳號：王\n未設定\n角色',
     });
-    expect(auditRowText(fx.auditEntry({ actorName: '李', action: 'export', entityType: 'Report', entityName: '' })).title).toBe(
-      '李 · export',
-    );
+    expect(
+      auditRowText(fx.auditEntry({ actorName: '李', action: 'export', entityType: 'Report', entityName: '' })).title,
+    ).toBe('李 · export');
     expect(auditRowText(fx.auditEntry({ action: 'constructor' })).title).toBe('系統 · constructor');
     // An older row that only knew the kind says it once, not "行事曆活動：行事曆活動".
     expect(
       [
         { entityType: 'Event', entityName: '行事曆活動' },
         { entityType: 'Event', entityName: '週課（2027/01/05）' },
-      ].map((entry) => auditRowText(fx.auditEntry({ action: 'delete', createdAt: '', ...entry })).subtitle.split('\n')[0]),
+      ].map(
+        (entry) => auditRowText(fx.auditEntry({ action: 'delete', createdAt: '', ...entry })).subtitle.split('\n')[0],
+      ),
     ).toEqual(['行事曆活動', '行事曆活動：週課（2027/01/05）']);
     expect(
       [{ source: 'server' }, { source: 'client' }, { source: 'cron' }].map(
-        (entry) => auditRowText(fx.auditEntry({ action: 'update', entityType: 'User', entityName: '王', ...entry })).subtitle,
+        (entry) =>
+          auditRowText(fx.auditEntry({ action: 'update', entityType: 'User', entityName: '王', ...entry })).subtitle,
       ),
     ).toEqual([
       '使用者帳號：王\n未設定 · 伺服器紀錄',
       '使用者帳號：王\n未設定 · App 回報',
       '使用者帳號：王\n未設定 · cron',
     ]);
-    expect(resetRequestRowText(fx.resetRequest({ maskedDestination: 'ab***@x.org', channel: 'sms', status: 'pending' }))).toEqual({
+    expect(
+      resetRequestRowText(fx.resetRequest({ maskedDestination: 'ab***@x.org', channel: 'sms', status: 'pending' })),
+    ).toEqual({
       title: 'ab***@x.org',
       subtitle: '簡訊 · 待驗證\n未設定',
     });

@@ -257,9 +257,7 @@ export function accountRoleChoices(currentRole: UserRole): readonly Choice[] {
 
 /** The active institutes of a fetched list, by name. */
 export function instituteChoices(institutes: readonly InstituteRecord[]): readonly Choice[] {
-  return institutes
-    .filter((row) => row.isActive && row.id !== '')
-    .map((row) => ({ value: row.id, label: row.name }));
+  return institutes.filter((row) => row.isActive && row.id !== '').map((row) => ({ value: row.id, label: row.name }));
 }
 
 const USERNAME = /^[A-Za-z0-9_]{3,40}$/;

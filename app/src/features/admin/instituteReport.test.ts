@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserRole } from '../../data/models/appModels';
 import { csvBytes, csvText } from './csvText';
-import {
-  reportColumns,
-  reportCsvRows,
-  reportFileName,
-  reportKindFor,
-  shiftMonthKey,
-} from './instituteReport';
+import { reportColumns, reportCsvRows, reportFileName, reportKindFor, shiftMonthKey } from './instituteReport';
 import { clientsOver } from '../../data/clients/testing/clientsOver';
 import * as fx from '../../data/records/testing/recordFixtures';
 

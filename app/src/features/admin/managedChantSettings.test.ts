@@ -67,7 +67,7 @@ describe('the managed members', () => {
   });
 
   it('shows the organisation initial for a member without a name', () => {
-    expect(managedMemberRowText(fx.account(records[6]!))).toEqual({
+    expect(managedMemberRowText(fx.account(records[6]))).toEqual({
       avatar: 'C',
       title: '',
       subtitle: '@nobody · 未指定教院\n月 0／週 0 · 既有皇誥 0、寶誥 0',
@@ -84,7 +84,10 @@ describe("a member's targets", () => {
       baselineHuangGaoCount: 1200,
       baselineBaoGaoCount: 3,
     });
-    expect(memberTargetBody(fx.account({}), 0, 50, 2)).toMatchObject({ baselineHuangGaoCount: 50, baselineBaoGaoCount: 2 });
+    expect(memberTargetBody(fx.account({}), 0, 50, 2)).toMatchObject({
+      baselineHuangGaoCount: 50,
+      baselineBaoGaoCount: 2,
+    });
   });
 });
 

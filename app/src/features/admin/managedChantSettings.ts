@@ -23,8 +23,7 @@ export function managedMembers(records: readonly Account[]): Account[] {
   return records
     .filter((record) => isMemberRole(record.role) && record.isActive)
     .sort(
-      (a, b) =>
-        byCodeUnits(a.instituteName ?? '', b.instituteName ?? '') || byCodeUnits(a.displayName, b.displayName),
+      (a, b) => byCodeUnits(a.instituteName ?? '', b.instituteName ?? '') || byCodeUnits(a.displayName, b.displayName),
     );
 }
 

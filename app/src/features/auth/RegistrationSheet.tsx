@@ -60,7 +60,9 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
   useEffect(() => {
     // The public list, read in one request before anyone has signed in; its offline copy is the institutes' own.
     const { institutes } = clients;
-    void model.loadInstitutes(async () => (await institutes.once({ limit: 300 }, { cacheKey: institutes.path() })).items);
+    void model.loadInstitutes(
+      async () => (await institutes.once({ limit: 300 }, { cacheKey: institutes.path() })).items,
+    );
   }, [model, clients]);
 
   const submit = useSubmitGuard(async () => {

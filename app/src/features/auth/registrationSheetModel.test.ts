@@ -232,10 +232,12 @@ describe('RegistrationSheetModel', () => {
 
     model.setInstitute(firstOf('east'));
     await model.loadInstitutes(() =>
-      Promise.resolve(fx.institutes([
-        { name: firstOf('east'), isActive: false },
-        { name: '新設教院', region: 'east' },
-      ])),
+      Promise.resolve(
+        fx.institutes([
+          { name: firstOf('east'), isActive: false },
+          { name: '新設教院', region: 'east' },
+        ]),
+      ),
     );
     expect(model.instituteName).toBeNull();
     expect(model.institutesOfRegion).toContain('新設教院');

@@ -184,14 +184,22 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
     expect(values.instituteName).toBe('天極行宮');
 
     const bare = cardToEditorValues(
-      fx.card({ date: '2025-03-04', struggleItems: [], huangGaoCount: '5', meditationMinutes: 10, kindnessSutraCount: 1 }),
+      fx.card({
+        date: '2025-03-04',
+        struggleItems: [],
+        huangGaoCount: '5',
+        meditationMinutes: 10,
+        kindnessSutraCount: 1,
+      }),
       user,
       new Date(),
     );
     expect(bare.codes).toEqual(['02', '04', '06']);
     expect(bare.instituteName).toBe('偏好教院');
     expect(bare.counts.baoGaoCount).toBe('0');
-    expect(cardToEditorValues(fx.card({ date: '2025-03-04', dailyDatongSutraCount: 0 }), user, new Date()).codes).toEqual([]);
+    expect(
+      cardToEditorValues(fx.card({ date: '2025-03-04', dailyDatongSutraCount: 0 }), user, new Date()).codes,
+    ).toEqual([]);
 
     const fresh = cardToEditorValues(undefined, appUser({ instituteName: '本院' }), new Date(2025, 6, 9, 18), 'u7');
     expect(formatDayKey(fresh.date)).toBe('2025-07-09');
@@ -338,7 +346,8 @@ describe('editorToCardBody', () => {
   });
 
   it('with nothing selected sends an empty list and zero for every count', () => {
-    const body: Partial<NonNullable<ReturnType<typeof editorToCardBody>>> = editorToCardBody(from([], { userId: '' })) ?? {};
+    const body: Partial<NonNullable<ReturnType<typeof editorToCardBody>>> =
+      editorToCardBody(from([], { userId: '' })) ?? {};
     expect(body.struggleItems).toEqual([]);
     expect(body.meditationEntries).toEqual([]);
     expect(body.instituteName).toBeNull();

@@ -130,9 +130,10 @@ export function cardToEditorValues(
   day: Date,
   ownerId?: string,
 ): CardEditorValues {
-  const counts = Object.fromEntries(
-    allCountKeys.map((key) => [key, card ? String(card[key]) : '0']),
-  ) as Record<CardEditorCountKey, string>;
+  const counts = Object.fromEntries(allCountKeys.map((key) => [key, card ? String(card[key]) : '0'])) as Record<
+    CardEditorCountKey,
+    string
+  >;
   const meditationMinutes = Object.fromEntries(
     meditationPeriods.map((period) => [period, String(meditationMinutesOf(card, period))]),
   ) as Record<MeditationPeriod, string>;

@@ -30,9 +30,7 @@ export function institutesOfRegion(
   region: string | undefined,
 ): InstituteRecord[] {
   if (region === undefined) return [];
-  return institutes
-    .filter((institute) => institute.region === region)
-    .sort((a, b) => byCodeUnits(a.name, b.name));
+  return institutes.filter((institute) => institute.region === region).sort((a, b) => byCodeUnits(a.name, b.name));
 }
 
 export function instituteName(institute: InstituteRecord): string {

@@ -114,7 +114,11 @@ const cards: JsonObject[] = [
 ];
 async function started(role: string, overrides: Record<string, JsonObject[] | Error> = {}, institute?: string) {
   const server = backend(overrides);
-  const model = new CardsScreenModel(clientsOver(server.repository), userOf(role, institute), new Date(2025, 0, 31, 20));
+  const model = new CardsScreenModel(
+    clientsOver(server.repository),
+    userOf(role, institute),
+    new Date(2025, 0, 31, 20),
+  );
   model.start();
   await model.loadFilterLists();
   await settle();
@@ -264,7 +268,11 @@ describe('the cards tab', () => {
 
   it('takes the report owner from the member choices, else from the signed-in user', () => {
     const admin = userOf('admin', '甲院');
-    expect(reportOwner(accounts(users), 'm2', admin)).toEqual({ displayName: '二', instituteName: '甲院', username: 'two' });
+    expect(reportOwner(accounts(users), 'm2', admin)).toEqual({
+      displayName: '二',
+      instituteName: '甲院',
+      username: 'two',
+    });
     expect(reportOwner(accounts(users), 'me', userOf('member'))).toEqual({
       displayName: '我',
       instituteName: '',
@@ -273,10 +281,8 @@ describe('the cards tab', () => {
   });
 
   it('puts unknown regions after the known ones', () => {
-    expect(regionsOf(instituteRecords([{ region: 'zeta' }, { region: 'other' }, { region: '' }, { region: 'north' }, {}]))).toEqual([
-      'north',
-      'other',
-      'zeta',
-    ]);
+    expect(
+      regionsOf(instituteRecords([{ region: 'zeta' }, { region: 'other' }, { region: '' }, { region: 'north' }, {}])),
+    ).toEqual(['north', 'other', 'zeta']);
   });
 });

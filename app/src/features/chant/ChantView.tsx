@@ -278,7 +278,9 @@ export function ChantView({ user }: { user: AppUser }) {
         onDidDismiss={editor.dismissed}
       >
         {opened && (
-          <EditConflictScope value={{ copy: opened.value.copy, onReload: () => openEditor(currentOf(opened.value.copy)) }}>
+          <EditConflictScope
+            value={{ copy: opened.value.copy, onReload: () => openEditor(currentOf(opened.value.copy)) }}
+          >
             <ChantEditorSheet
               key={opened.opening}
               user={user}

@@ -10,12 +10,7 @@ import {
 } from '../../data/records/chantRecords';
 import { isActiveMemberAccount, type Account } from '../../data/records/users';
 
-export {
-  addChantTotals,
-  chantRecordDate,
-  zeroChantTotals,
-  type ChantTotals,
-} from '../../data/records/chantRecords';
+export { addChantTotals, chantRecordDate, zeroChantTotals, type ChantTotals } from '../../data/records/chantRecords';
 export { sumIntField } from '../../core/utils/sums';
 export { isActiveMemberAccount } from '../../data/records/users';
 

@@ -209,7 +209,9 @@ export function EventsView({ user }: { user: AppUser }) {
         onDidDismiss={editor.dismissed}
       >
         {opened && (
-          <EditConflictScope value={{ copy: opened.value.copy, onReload: () => openEditor(currentOf(opened.value.copy)) }}>
+          <EditConflictScope
+            value={{ copy: opened.value.copy, onReload: () => openEditor(currentOf(opened.value.copy)) }}
+          >
             <EventEditorSheet
               key={opened.opening}
               user={user}

@@ -80,7 +80,9 @@ describe('eventCalendarText', () => {
   });
 
   it('leaves out the end of an event without one, and gives hall slots of two institutes different ids', () => {
-    const { vevent } = readBack(eventCalendarText(fx.event(stored({ endTime: null })), { timeZone: 'Asia/Taipei', now })!);
+    const { vevent } = readBack(
+      eventCalendarText(fx.event(stored({ endTime: null })), { timeZone: 'Asia/Taipei', now })!,
+    );
     expect(vevent.getFirstProperty('dtend')).toBeNull();
 
     const day = new Date(2025, 6, 4);
@@ -97,10 +99,13 @@ describe('eventCalendarText', () => {
 
 describe('eventCalendarFile', () => {
   it('is a UTF-8 text/calendar file named by title and day, with nothing that reads as a folder', () => {
-    const file = eventCalendarFile(fx.event(stored({ title: '講座/分享: 第 1 場', startTime: '2025-07-04T11:00:00Z' })), {
-      timeZone: 'Asia/Taipei',
-      now,
-    })!;
+    const file = eventCalendarFile(
+      fx.event(stored({ title: '講座/分享: 第 1 場', startTime: '2025-07-04T11:00:00Z' })),
+      {
+        timeZone: 'Asia/Taipei',
+        now,
+      },
+    )!;
     expect(file.mimeType).toBe('text/calendar');
     expect(file.fileName).toMatch(/^講座_分享_第_1_場_2025070[34]\.ics$/);
     const text = new TextDecoder().decode(file.bytes);

@@ -71,7 +71,11 @@ describe('initialEditorValues', () => {
   });
 
   it('takes an event as stored; without an end it lasts two hours; an unknown type becomes 教院活動', () => {
-    const values = initialEditorValues(superAdmin, fx.event({ ...stored('majorActivity', ' 乙院 '), isAllDay: 'true' }), now);
+    const values = initialEditorValues(
+      superAdmin,
+      fx.event({ ...stored('majorActivity', ' 乙院 '), isAllDay: 'true' }),
+      now,
+    );
     expect(values).toMatchObject({ type: 'majorActivity', institute: '乙院', isAllDay: true });
     expect(values.end.getTime() - values.start.getTime()).toBe(2 * 3_600_000);
     expect(initialEditorValues(adminA, fx.event(stored('majorActivity', '甲院')), now).type).toBe('instituteActivity');

@@ -2,7 +2,6 @@ import { UserRole, type AppUser } from '../../data/models/appModels';
 import type { Activity } from '../../data/records/temporaryActivities';
 import { SectionTitle } from '../shared/ui/SectionTitle';
 
-
 /** The first running temporary activities; shown, not opened from here. */
 export function TemporaryActivityCards({ activities }: { activities: readonly Activity[] }) {
   return (

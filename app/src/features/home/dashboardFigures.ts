@@ -119,9 +119,7 @@ export function deriveDashboard(
       0,
       homeCalendarLimit,
     ),
-    reminders: isMember
-      ? lists.reminders.filter((record) => record.isEnabled).slice(0, homeReminderLimit)
-      : [],
+    reminders: isMember ? lists.reminders.filter((record) => record.isEnabled).slice(0, homeReminderLimit) : [],
     streaks: isMember ? homeStreaks(lists.streaks, lists.reminders) : [],
     activities: lists.activities.slice(0, homeActivityLimit),
     trend: weeklyTrend(days, isMember ? lists.cardDays : [], includeBaoGao, undefined, orgNow),

@@ -115,7 +115,10 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
         { date: '2025-04-30', huangGaoCount: 1000, baoGaoCount: 3 },
         { date: '五月', huangGaoCount: 9, baoGaoCount: 'x' },
       ]);
-      const members = accounts([{ baselineHuangGaoCount: 10, baselineBaoGaoCount: 1 }, { baseline_huang_gao_count: 5 }]);
+      const members = accounts([
+        { baselineHuangGaoCount: 10, baselineBaoGaoCount: 1 },
+        { baseline_huang_gao_count: 5 },
+      ]);
       expect(buildChantDashboardSummary(records, { huangGaoCount: 12_000, baoGaoCount: 6 }, members, now)).toEqual({
         monthHuangGaoCount: 150,
         monthBaoGaoCount: 3,
@@ -309,14 +312,15 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
 
   describe('recent activities', () => {
     const now = (): Date => new Date(2025, 0, 31, 10);
-    const sample = (): CalendarEvent[] => eventRecords([
-      event('XX講座', new Date(2025, 1, 2, 19), 1, '台北'),
-      event('一個月後', new Date(2025, 2, 3, 0), 1, '台北'),
-      event('太遠', new Date(2025, 2, 3, 0, 1), 1, '台北'),
-      event('全教', new Date(2025, 0, 31, 9), 2, null),
-      event('台中', new Date(2025, 1, 1, 9), 1, '台中'),
-      event('過去', new Date(2025, 0, 30, 9), 1, '台北'),
-    ]);
+    const sample = (): CalendarEvent[] =>
+      eventRecords([
+        event('XX講座', new Date(2025, 1, 2, 19), 1, '台北'),
+        event('一個月後', new Date(2025, 2, 3, 0), 1, '台北'),
+        event('太遠', new Date(2025, 2, 3, 0, 1), 1, '台北'),
+        event('全教', new Date(2025, 0, 31, 9), 2, null),
+        event('台中', new Date(2025, 1, 1, 9), 1, '台中'),
+        event('過去', new Date(2025, 0, 30, 9), 1, '台北'),
+      ]);
 
     it('keeps placeholder titles and reaches a calendar month ahead, rolling over', () => {
       // 31 January + 1 month is 3 March.
@@ -340,9 +344,13 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
 
     it('keys an event by type, local start day, title and institute', () => {
       const start = new Date(2025, 1, 2, 0, 30);
-      expect(recentActivityKey(eventOf(event('XX講座', start, 1, '台北')))).toBe(`instituteActivity#${day(start)}#XX講座#台北`);
+      expect(recentActivityKey(eventOf(event('XX講座', start, 1, '台北')))).toBe(
+        `instituteActivity#${day(start)}#XX講座#台北`,
+      );
       expect(recentActivityKey(eventOf({ title: '無時間', start_time: '?' }))).toBe('##無時間#');
-      expect(recentActivityKey(eventOf({ type: 'meditation', startTime: '2025-02-02' }))).toBe('meditation#2025-02-02##');
+      expect(recentActivityKey(eventOf({ type: 'meditation', startTime: '2025-02-02' }))).toBe(
+        'meditation#2025-02-02##',
+      );
     });
   });
 
@@ -380,7 +388,12 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
         { date: '2025-02-24', huangGaoCount: 7 },
         { date: '2025-02-23', huangGaoCount: 1000 },
       ]);
-      const cards = cardRecords([{ date: '2025-05-12' }, { date: '2025-05-12' }, { date: '2025-05-13' }, { date: '2025-05-05' }]);
+      const cards = cardRecords([
+        { date: '2025-05-12' },
+        { date: '2025-05-12' },
+        { date: '2025-05-13' },
+        { date: '2025-05-05' },
+      ]);
       const trend = weeklyTrend(records, cards, true, 12, now);
       expect(trend).toHaveLength(12);
       expect(trend.map((week) => week.label).slice(0, 2)).toEqual(['2/24', '3/3']);

@@ -6,11 +6,7 @@ import type { DayWindow } from '../../data/clients/listQuery';
 import type { AppUser } from '../../data/models/appModels';
 import { huangGaoEquivalent, parsedChantDate, type ChantCounts } from '../../data/records/chantRecords';
 import { reminderWeekEnd, reminderWeekStart } from '../../data/records/reminders';
-import {
-  isMemberRole,
-  weeklyTargetFromMonthly,
-  type Account,
-} from '../../data/records/users';
+import { isMemberRole, weeklyTargetFromMonthly, type Account } from '../../data/records/users';
 
 /** Weeks the home tab's practice trend shows. */
 export const trendWeekCount = 12;

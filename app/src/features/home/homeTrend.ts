@@ -46,8 +46,7 @@ export function weeklyTrend(
     const index = weekIndex(boundaries, time);
     if (index < 0) continue;
     chantByWeek[index] =
-      (chantByWeek[index] ?? 0) +
-      huangGaoEquivalent(record.huangGaoCount, record.baoGaoCount, includeBaoGao);
+      (chantByWeek[index] ?? 0) + huangGaoEquivalent(record.huangGaoCount, record.baoGaoCount, includeBaoGao);
   }
   const cardsByWeek = Array.from({ length: weeks }, (): Pick<CardRecord, 'date'>[] => []);
   for (const card of cards) {

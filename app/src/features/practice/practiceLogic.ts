@@ -33,7 +33,6 @@ export const noPractices: PracticeToggles = {
 
 export const noStreaks: PracticeStreaks = { didMeditate: 0, didExercise: 0, didChant: 0, didScripture: 0, didCard: 0 };
 
-
 function isSameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

@@ -72,7 +72,9 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
     const logs = [log('2025-05-05T00:00:00Z', { didChant: true })];
     const onFifth = todaysToggles(fx.practiceLogs(logs), new Date('2025-05-05T21:00:00'))?.didChant === true;
     expect(onFifth).toBe(zone === 'Asia/Taipei');
-    expect(practiceStreaks(fx.practiceLogs(logs), new Date('2025-05-04T21:00:00')).didChant).toBe(zone === 'Asia/Taipei' ? 0 : 1);
+    expect(practiceStreaks(fx.practiceLogs(logs), new Date('2025-05-04T21:00:00')).didChant).toBe(
+      zone === 'Asia/Taipei' ? 0 : 1,
+    );
   });
 
   it('loads today’s toggles and streaks; without a log today everything is 0 and the toggles stay', async () => {

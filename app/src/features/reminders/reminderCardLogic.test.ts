@@ -52,7 +52,9 @@ describe('reminder card', () => {
       schedule: '2026/12/05 06:30 · 每天',
       next: '下次提醒 2027/01/04 06:30',
     });
-    expect(reminderCardText(fx.reminder(daily), { reminderId: 'r1', title: '早課', text: '不會再提醒' }).next).toBe('不會再提醒');
+    expect(reminderCardText(fx.reminder(daily), { reminderId: 'r1', title: '早課', text: '不會再提醒' }).next).toBe(
+      '不會再提醒',
+    );
     expect(reminderCardText(fx.reminder(daily)).next).toBeUndefined();
   });
 });

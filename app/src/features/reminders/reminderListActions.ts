@@ -56,10 +56,7 @@ export class ReminderListActions {
     return notice === undefined ? { saved: true } : { saved: true, notice };
   }
 
-  private async settleSaved(
-    editing: Reminder | undefined,
-    values: ReminderEditorValues,
-  ): Promise<string | undefined> {
+  private async settleSaved(editing: Reminder | undefined, values: ReminderEditorValues): Promise<string | undefined> {
     const service = this.notifications();
     try {
       if (!values.isEnabled) {

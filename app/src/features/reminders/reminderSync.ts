@@ -11,11 +11,7 @@ export type NotificationServiceFactory = () => NotificationService;
  * from its base time (so a snooze moves the whole schedule) while it is enabled, else cancelled. Gives the
  * number of notifications left out for lack of room under the platform's limit.
  */
-export async function resyncReminder(
-  service: NotificationService,
-  record: Reminder,
-  userId: string,
-): Promise<number> {
+export async function resyncReminder(service: NotificationService, record: Reminder, userId: string): Promise<number> {
   const id = record.id.trim();
   if (id === '') return 0;
   // Read as every sync reads it, so a change schedules what the next sync would.

@@ -21,9 +21,7 @@ const fields: readonly { key: PasswordField; label: string; autocomplete: 'curre
 export function PasswordDialog({ user, onClose }: { user: AppUser; onClose: () => void }) {
   const { clients, authViewModel } = useServices();
   const isMounted = useMounted();
-  const model = useOwnedModel(
-    () => new PasswordChangeModel(user, { users: clients.users, session: authViewModel }),
-  );
+  const model = useOwnedModel(() => new PasswordChangeModel(user, { users: clients.users, session: authViewModel }));
   const errors = model.fieldErrors;
 
   const guard = useSubmitGuard(async () => {

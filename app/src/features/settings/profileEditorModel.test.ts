@@ -37,17 +37,18 @@ function fakeServices(options: { requestFails?: boolean; patchFails?: boolean; i
     },
     ...(() => {
       const clients = clientsOver({
-          fetchList(_listKey, _allPages, path) {
-            calls.push(`list ${path}`);
-            if (!options.institutes) return Promise.reject(new ApiException('無法連線到後端服務，請確認網路與 API 設定'));
-            return Promise.resolve({ items: options.institutes, fromCache: false });
-          },
-          updateRecord(body, itemKey, path) {
-            calls.push(`patch ${path} ${itemKey}`);
-            patches.push(body);
-            if (options.patchFails) return Promise.reject(new ApiException('Exception: 伺服器忙碌中', { statusCode: 500 }));
-            return Promise.resolve(body);
-          },
+        fetchList(_listKey, _allPages, path) {
+          calls.push(`list ${path}`);
+          if (!options.institutes) return Promise.reject(new ApiException('無法連線到後端服務，請確認網路與 API 設定'));
+          return Promise.resolve({ items: options.institutes, fromCache: false });
+        },
+        updateRecord(body, itemKey, path) {
+          calls.push(`patch ${path} ${itemKey}`);
+          patches.push(body);
+          if (options.patchFails)
+            return Promise.reject(new ApiException('Exception: 伺服器忙碌中', { statusCode: 500 }));
+          return Promise.resolve(body);
+        },
       });
       return { institutes: clients.institutes, users: clients.users };
     })(),

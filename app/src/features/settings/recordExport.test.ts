@@ -16,16 +16,18 @@ import * as fx from '../../data/records/testing/recordFixtures';
 describe('the exported CSV text', () => {
   it('quotes commas, quotes and line breaks, keeps Chinese, and starts with the byte order mark', () => {
     const text = csvText(
-      chantRecordRows(fx.chantRecords([
-        {
-          date: '2025-03-09',
-          instituteName: '台北, "總院"\n分院',
-          huangGaoCount: '1200',
-          baoGaoCount: 2,
-          huang_bao_gao_count: 1,
-          createdAt: new Date(2025, 2, 9, 9, 30).toISOString(),
-        },
-      ])),
+      chantRecordRows(
+        fx.chantRecords([
+          {
+            date: '2025-03-09',
+            instituteName: '台北, "總院"\n分院',
+            huangGaoCount: '1200',
+            baoGaoCount: 2,
+            huang_bao_gao_count: 1,
+            createdAt: new Date(2025, 2, 9, 9, 30).toISOString(),
+          },
+        ]),
+      ),
     );
     expect(text.startsWith('\uFEFF日期,誦誥教院,皇誥（聲）')).toBe(true);
     expect(text.split('\r\n')[1]).toBe('2025/03/09,"台北, ""總院""\n分院",1200,2,1,0,2025/03/09 09:30,');
@@ -33,7 +35,9 @@ describe('the exported CSV text', () => {
   });
 
   it('keeps a title that starts like a formula as text, and shows kinds in words', () => {
-    const [, row] = reminderRows([fx.reminder({ title: '=SUM(A1)', kind: 'meditation', repeatRule: 'weekly', isEnabled: false })]);
+    const [, row] = reminderRows([
+      fx.reminder({ title: '=SUM(A1)', kind: 'meditation', repeatRule: 'weekly', isEnabled: false }),
+    ]);
     expect(row?.slice(0, 5)).toEqual(['=SUM(A1)', '靜坐', '', '每週', '否']);
     expect(csvText([row ?? []]).slice(1, 11)).toBe("'=SUM(A1),");
   });

@@ -129,9 +129,7 @@ describe('ResourceListViewModel.load', () => {
     repository.lists[0]?.resolve({ items: [{ id: '1' }], fromCache: true });
     await first;
 
-    expect(repository.calls).toEqual([
-      ['fetchList', 'records', true, 'chant-records', { cacheKey: 'chant-records' }],
-    ]);
+    expect(repository.calls).toEqual([['fetchList', 'records', true, 'chant-records', { cacheKey: 'chant-records' }]]);
     expect([model.items, model.fromCache, model.errorMessage]).toEqual([[{ id: '1' }], true, undefined]);
     expect(states).toEqual([true, false]);
   });

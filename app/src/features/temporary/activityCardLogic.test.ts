@@ -73,10 +73,16 @@ describe('activitySummary', () => {
   const entries = [{ activityId: 'run', huangGaoCount: 300, meditationMinutes: 30 }];
 
   it('shows a bar and figure for counted kinds, words for meditation', () => {
-    const chanting = activitySummary(fx.activity({ ...running, kind: 'huangGao', targetCount: 5_000_000 }), fx.temporaryEntries(entries));
+    const chanting = activitySummary(
+      fx.activity({ ...running, kind: 'huangGao', targetCount: 5_000_000 }),
+      fx.temporaryEntries(entries),
+    );
     expect(chanting.progress).toEqual({ kind: 'bar', fraction: 300 / 5_000_000, line: '目前 300 / 1000000' });
     expect(chanting.kindLine).toBe('類型 皇誥');
-    const sitting = activitySummary(fx.activity({ ...running, kind: 'meditation', targetCount: 600 }), fx.temporaryEntries(entries));
+    const sitting = activitySummary(
+      fx.activity({ ...running, kind: 'meditation', targetCount: 600 }),
+      fx.temporaryEntries(entries),
+    );
     expect(sitting.progress).toEqual({ kind: 'minutes', line: '已登記 30 分鐘 · 目標 600 分鐘' });
   });
 

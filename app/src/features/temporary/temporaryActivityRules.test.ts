@@ -34,7 +34,9 @@ describe('activityProgress', () => {
   });
 
   it('counts nothing for an activity without an id', () => {
-    expect(activityProgress(fx.activity({ kind: 'huangGao' }), [fx.temporaryEntry({ activityId: '', huangGaoCount: 5 })])).toBe(0);
+    expect(
+      activityProgress(fx.activity({ kind: 'huangGao' }), [fx.temporaryEntry({ activityId: '', huangGaoCount: 5 })]),
+    ).toBe(0);
   });
 
   it.each([
@@ -62,11 +64,11 @@ describe('who joins and who manages', () => {
 
   it('finds a participant by trimmed id, and never a blank one', () => {
     const activity = { participantUserIds: [' u1 ', 'u2', null, ''] };
-    expect([isParticipant(fx.activity(activity), 'u1'), isParticipant(fx.activity(activity), 'u3'), isParticipant(fx.activity(activity), ' ')]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      isParticipant(fx.activity(activity), 'u1'),
+      isParticipant(fx.activity(activity), 'u3'),
+      isParticipant(fx.activity(activity), ' '),
+    ]).toEqual([true, false, false]);
     expect(isParticipant(fx.activity({}), 'u1')).toBe(false);
   });
 
@@ -109,9 +111,14 @@ describe('who joins and who manages', () => {
 
 describe('records and names', () => {
   it('collects the activities that entries name', () => {
-    expect(recordedActivityIds([fx.temporaryEntry({ activityId: 'a1' }), fx.temporaryEntry({ activity_id: 'a2' }), fx.temporaryEntry({ activityId: '' }), fx.temporaryEntry({})])).toEqual(
-      new Set(['a1', 'a2']),
-    );
+    expect(
+      recordedActivityIds([
+        fx.temporaryEntry({ activityId: 'a1' }),
+        fx.temporaryEntry({ activity_id: 'a2' }),
+        fx.temporaryEntry({ activityId: '' }),
+        fx.temporaryEntry({}),
+      ]),
+    ).toEqual(new Set(['a1', 'a2']));
   });
 
   it('splits scripture names at either comma and maps the known ones to card fields', () => {

@@ -1,12 +1,7 @@
 // A recorded result also counts in the member's own statistics: its amounts are added into the chant record
 // and the struggle card of its day. Each record merged into names the entry, so a merge that is run again
 // (the member retrying after a failure part-way) finds it there and adds nothing twice.
-import {
-  cardCountKeys,
-  type CardCountKey,
-  type CardCreateBody,
-  type ChantRecordCreateBody,
-} from '@nuvari/contract';
+import { cardCountKeys, type CardCountKey, type CardCreateBody, type ChantRecordCreateBody } from '@nuvari/contract';
 import { retryOnceWhenStale } from '../../core/network/staleRecords';
 import { formatDayKey } from '../../core/utils/dates';
 import { instantOf } from '../../core/utils/isoDateTime';
@@ -68,7 +63,10 @@ function alreadyMerged(records: readonly MergedRecord[], request: MergeRequest):
   );
 }
 
-function withEntryId(existing: MergedRecord | undefined, entryId: string | undefined): { temporaryEntryIds?: string[] } {
+function withEntryId(
+  existing: MergedRecord | undefined,
+  entryId: string | undefined,
+): { temporaryEntryIds?: string[] } {
   if (entryId === undefined) return {};
   return { temporaryEntryIds: [...(existing ? mergedEntryIds(existing) : []), entryId] };
 }

@@ -21,21 +21,23 @@ async function font(path: string): Promise<Uint8Array> {
 }
 
 // Read by the app's mapper, as the cards tab holds them.
-const cards = Array.from({ length: 31 }, (_, index) => readCard({
-  date: `2025-03-${String(index + 1).padStart(2, '0')}`,
-  updatedAt: '2025-04-01T00:00:00Z',
-  struggleItems: ['01', '02', '04', '06', '12'],
-  instituteName: '天極行宮',
-  huangGaoCount: 300 + index,
-  baoGaoCount: index % 3,
-  meditationMinutes: 20 + index,
-  dailyTwentyCharactersCount: 1,
-  dailyStruggleSutraCount: index % 2,
-  kindnessSutraCount: 3,
-  beidouZhengXiangSutraCount: 2,
-  shouSwingCount: 100 + index,
-  twentyCharWorshipCount: 2,
-}));
+const cards = Array.from({ length: 31 }, (_, index) =>
+  readCard({
+    date: `2025-03-${String(index + 1).padStart(2, '0')}`,
+    updatedAt: '2025-04-01T00:00:00Z',
+    struggleItems: ['01', '02', '04', '06', '12'],
+    instituteName: '天極行宮',
+    huangGaoCount: 300 + index,
+    baoGaoCount: index % 3,
+    meditationMinutes: 20 + index,
+    dailyTwentyCharactersCount: 1,
+    dailyStruggleSutraCount: index % 2,
+    kindnessSutraCount: 3,
+    beidouZhengXiangSutraCount: 2,
+    shouSwingCount: 100 + index,
+    twentyCharWorshipCount: 2,
+  }),
+);
 
 const service = new CardPdfService(font);
 

@@ -5,7 +5,10 @@ import { clientsOver } from '../../../data/clients/testing/clientsOver';
 import type { ResourceRepository } from '../../../data/repositories/resourceRepository';
 
 /** The repository calls the list screens' clients make. */
-type ListTransport = Pick<ResourceRepository, 'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'>;
+type ListTransport = Pick<
+  ResourceRepository,
+  'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'
+>;
 
 export const offline = (): ApiException => new ApiException('無法連線到後端服務，請確認網路與 API 設定');
 
