@@ -97,16 +97,23 @@ export function recordMapper<R>(
   aliases: { readonly [K in keyof R]?: string } = {},
 ): (json: JsonObject) => R {
   const names = aliases as Record<string, string | undefined>;
-  const entries = Object.entries(fields as Record<string, ValueReader<unknown>>).map(([key, read]) => {
+  const entries = Object.entries(fields as Record<string, ValueReader<unknown>>);
+  // Plain arrays and an indexed loop: every record of a list goes through here, tens of thousands per load.
+  const keys = entries.map(([key]) => key);
+  const snakes = keys.map(snakeCaseKey);
+  const olders = keys.map((key) => {
     const alias = names[key];
-    return [key, snakeCaseKey(key), alias === undefined ? [] : [alias, snakeCaseKey(alias)], read] as const;
+    return alias === undefined ? [] : [alias, snakeCaseKey(alias)];
   });
+  const reads = entries.map(([, read]) => read);
+  const count = keys.length;
   return (json) => {
     const record: Record<string, unknown> = {};
-    for (const [key, snake, older, read] of entries) {
-      let raw = json[key] ?? json[snake];
-      for (const name of older) raw ??= json[name];
-      const value = read(raw ?? undefined);
+    for (let index = 0; index < count; index += 1) {
+      const key = keys[index] as string;
+      let raw = json[key] ?? json[snakes[index] as string];
+      if (raw == null) for (const name of olders[index] as string[]) raw ??= json[name];
+      const value = (reads[index] as ValueReader<unknown>)(raw ?? undefined);
       if (value !== undefined) record[key] = value;
     }
     return record as R;
