@@ -12,7 +12,7 @@ import { TokenStore } from '../core/storage/tokenStore';
 import { AuthRepository } from '../data/repositories/authRepository';
 import { ChatRepository } from '../data/repositories/chatRepository';
 import { ResourceRepository } from '../data/repositories/resourceRepository';
-import { createDataClients, type DataClients } from '../data/clients/dataClients';
+import { LazyDataClients } from '../data/clients/lazyDataClients';
 
 /** The long-lived services, built once before the first frame and kept for the life of the process. */
 export interface AppDependencies {
@@ -22,7 +22,7 @@ export interface AppDependencies {
   readonly authRepository: AuthRepository;
   readonly resourceRepository: ResourceRepository;
   /** The typed clients of every resource, over the repository. */
-  readonly clients: DataClients;
+  readonly clients: LazyDataClients;
   readonly chatRepository: ChatRepository;
   readonly syncService: SyncService;
 }
@@ -90,7 +90,7 @@ export function createAppDependencies(options: AppDependencyOptions = {}): AppDe
     sessionInvalidation,
     authRepository,
     resourceRepository,
-    clients: createDataClients(resourceRepository),
+    clients: new LazyDataClients(resourceRepository),
     chatRepository,
     syncService,
   };

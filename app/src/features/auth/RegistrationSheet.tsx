@@ -40,7 +40,7 @@ function birthDateOf(value: string | string[] | null | undefined): BirthDate | n
 
 /** The sign-up form: a contact proven by a six-digit code, then the new account signed in. */
 export default function RegistrationSheet({ onClose }: { onClose: (registered: boolean) => void }) {
-  const { authRepository, clients, authViewModel } = useServices();
+  const { authRepository, institutes, authViewModel } = useServices();
   const [model] = useState(() => new RegistrationSheetModel(authRepository, authViewModel));
   useObservable(model);
   const [pickingBirthday, setPickingBirthday] = useState(false);
@@ -59,11 +59,10 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
 
   useEffect(() => {
     // The public list, read in one request before anyone has signed in; its offline copy is the institutes' own.
-    const { institutes } = clients;
     void model.loadInstitutes(
       async () => (await institutes.once({ limit: 300 }, { cacheKey: institutes.path() })).items,
     );
-  }, [model, clients]);
+  }, [model, institutes]);
 
   const submit = useSubmitGuard(async () => {
     if (!model.codeSent) {
