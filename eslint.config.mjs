@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import js from '@eslint/js';
 import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
@@ -11,7 +12,10 @@ const elements = [
   { type: 'contract', pattern: 'contract/src' },
   { type: 'app-config', pattern: 'app/src/config' },
   { type: 'app-platform', pattern: 'app/src/core/platform' },
+  // Pure helpers (dates, lenient readers) and the records' rules: below core and data, which both use them.
+  { type: 'app-utils', pattern: 'app/src/core/utils' },
   { type: 'app-core', pattern: 'app/src/core' },
+  { type: 'app-records', pattern: 'app/src/data/records' },
   { type: 'app-data', pattern: 'app/src/data' },
   { type: 'app-shared', pattern: 'app/src/features/shared' },
   { type: 'app-feature', pattern: 'app/src/features/*', capture: ['area'] },
@@ -70,6 +74,90 @@ const allowed = {
     'server-db',
   ],
 };
+
+// The app's entity layer: a record's rules and readers (data/records) use only the contract and core/utils;
+// everything in the app above them may use both.
+const appAbove = ['app-core', 'app-data', 'app-shared', 'app-feature', 'app-root', 'app-entry'];
+const appLayerPolicies = [
+  {
+    from: { element: { type: 'app-utils' } },
+    allow: { to: { element: { types: { anyOf: ['app-utils', 'app-config', 'contract'] } } } },
+  },
+  {
+    from: { element: { type: 'app-records' } },
+    allow: { to: { element: { types: { anyOf: ['app-records', 'app-utils', 'contract'] } } } },
+  },
+  ...appAbove.map((from) => ({
+    from: { element: { type: from } },
+    allow: { to: { element: { types: { anyOf: ['app-utils', 'app-records'] } } } },
+  })),
+];
+
+/** The layer rule with the given policies added (later policies decide). */
+const layerRule = (...extra) => [
+  'error',
+  {
+    default: 'disallow',
+    // Within a layer too: a source file may not reach into the testing/ folder beside it.
+    checkInternals: true,
+    message:
+      '{{ from.element.types.[0] }} ({{ from.element.path }}) may not import {{ to.element.types.[0] }} ({{ to.element.path }}): see the layers in docs/architecture.md',
+    policies: [...layerPolicies, ...appLayerPolicies, ...extra],
+  },
+];
+
+// What the app's source may never import: the tests' doubles and fixtures, scripts and benchmarks.
+const ionicImports = [
+  {
+    name: '@ionic/react',
+    importNames: ['IonApp', 'setupIonicReact', 'useIonModal', 'useIonPopover'],
+    message:
+      'The root is the IonApp of features/shared/ui/ionicElements (the package would load whole before sign-in); it has no overlay manager, so sheets are inline IonModals.',
+  },
+];
+const sourceOnlyImports = [
+  {
+    group: ['**/testing', '**/testing/**', '**/*.test', '**/*.test.*', '**/scripts/**', '**/bench/**'],
+    message: 'Source never imports test doubles, scripts or benchmarks; only tests and testing modules do.',
+  },
+];
+// Screens and view models reach the backend only through the typed clients of data/clients.
+const featureDataImports = [
+  {
+    group: [
+      '**/core/network/apiClient',
+      '**/core/storage/localCache',
+      '**/core/storage/tokenStore',
+      '**/data/repositories/resourceRepository',
+    ],
+    message:
+      'Features never touch the API client, the local cache, the token store or the string-keyed repository: use the typed clients (useServices().clients).',
+  },
+];
+const contractResources = readFileSync(new URL('./contract/src/resources.ts', import.meta.url), 'utf8');
+const resourcePaths = [...contractResources.matchAll(/\bpath: '([^']+)'/g)].map((match) => match[1]);
+const listKeys = [...contractResources.matchAll(/\b(?:listKey|itemKey): '([^']+)'/g)].map((match) => match[1]);
+// A resource path with a record or a query after it, written out: "cards?userId=…", `users/${id}`.
+const pathLiteral = `/^(?:${[...resourcePaths, 'reports', 'sync'].join('|')})[/?]/`;
+const featurePathRules = [
+  {
+    selector: `Literal[value=${pathLiteral}]`,
+    message: 'No resource path in features/: the typed client builds it (data/clients).',
+  },
+  {
+    selector: `TemplateElement[value.raw=${pathLiteral}]`,
+    message: 'No resource path in features/: the typed client builds it (data/clients).',
+  },
+  {
+    selector: `CallExpression[callee.name=/^(?:readValue|readObjects|jsonObjectsOf)$/] > Literal[value=/^(?:${listKeys.join('|')})$/]`,
+    message: 'No list or item key in features/: the typed client reads the reply (data/clients).',
+  },
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(?:fetchList|fetchRecord|fetchItem|createRecords?|updateRecords?|putRecord|patchRecord|deleteRecord|postAction|changeRecords)$/]',
+    message: 'Features read and change records through the typed clients, not by path and list key.',
+  },
+];
 
 const layerPolicies = [
   ...Object.entries(allowed).map(([from, to]) => ({
@@ -160,19 +248,25 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': ['error', { paths: ionicImports, patterns: sourceOnlyImports }],
+    },
+  },
+  {
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: '@ionic/react',
-              importNames: ['IonApp', 'setupIonicReact', 'useIonModal', 'useIonPopover'],
-              message:
-                'The root is the IonApp of features/shared/ui/ionicElements (the package would load whole before sign-in); it has no overlay manager, so sheets are inline IonModals.',
-            },
-          ],
-        },
+        { paths: ionicImports, patterns: [...sourceOnlyImports, ...featureDataImports] },
       ],
+      'no-restricted-syntax': ['error', ...featurePathRules],
+    },
+  },
+  // Tests and their doubles use each other, and say which requests they expect.
+  {
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ionicImports }],
+      'no-restricted-syntax': 'off',
     },
   },
   {
@@ -189,17 +283,17 @@ export default tseslint.config(
       'boundaries/files': files,
     },
     rules: {
-      'boundaries/dependencies': [
-        'error',
-        {
-          default: 'disallow',
-          // Within a layer too: a source file may not reach into the testing/ folder beside it.
-          checkInternals: true,
-          message:
-            '{{ from.element.types.[0] }} ({{ from.element.path }}) may not import {{ to.element.types.[0] }} ({{ to.element.path }}): see the layers in ARCHITECTURE.md',
-          policies: layerPolicies,
-        },
-      ],
+      'boundaries/dependencies': layerRule(),
+    },
+  },
+  // The tests of core services drive them through the app's clients over a fake repository.
+  {
+    files: ['app/src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'boundaries/dependencies': layerRule({
+        from: { element: { type: 'app-core' } },
+        allow: { to: { element: { types: { anyOf: ['app-data'] } } } },
+      }),
     },
   },
   // SQL is written in server/src/data (and the migrations in db) alone; above them a query builder is out of reach.

@@ -15,13 +15,15 @@ function time(run: () => unknown): number {
 }
 
 /**
- * Medians of parsing the input, deriving from freshly parsed objects (as after a load: every date is read
- * again) and deriving again from the same objects (as after a change of range or of a preference).
+ * Medians of parsing the input, deriving from freshly parsed objects (as after a load: the records are read
+ * by their mappers, as the clients do, and every date is read again) and deriving again from the same records
+ * (as after a change of range or of a preference).
  */
-export function parseAndDerive<T>(
+export function parseAndDerive<T, R>(
   runs: number,
   parse: () => T,
-  derive: (parsed: T) => number,
+  read: (parsed: T) => R,
+  derive: (records: R) => number,
 ): { parse: number; cold: number; warm: number; derived: number } {
   const parseTimes: number[] = [];
   const coldTimes: number[] = [];
@@ -30,8 +32,9 @@ export function parseAndDerive<T>(
   for (let run = 0; run < runs; run += 1) {
     parseTimes.push(time(parse));
     const parsed = parse();
-    coldTimes.push(time(() => (derived = derive(parsed))));
-    warmTimes.push(time(() => derive(parsed)));
+    let records: R | undefined;
+    coldTimes.push(time(() => (derived = derive((records = read(parsed))))));
+    warmTimes.push(time(() => derive(records as R)));
   }
   return { parse: median(parseTimes), cold: median(coldTimes), warm: median(warmTimes), derived };
 }

@@ -4,6 +4,8 @@
 
 import type { JsonObject } from '../src/core/utils/jsonRead';
 import { AppUser } from '../src/data/models/appModels';
+import { readChantRecord, type ChantRecord } from '../src/data/records/chantRecords';
+import { readAccount } from '../src/data/records/users';
 import { summarizeChantScreen } from '../src/features/chant/chantScreenLogic';
 import {
   chantHistoryRanges,
@@ -55,15 +57,17 @@ function userRecord(index: number): JsonObject {
 }
 
 const recordsText = JSON.stringify({ records: Array.from({ length: recordCount }, (_, i) => chantRecord(i)) });
-const users = Array.from({ length: userCount }, (_, i) => userRecord(i));
+const users = Array.from({ length: userCount }, (_, i) => readAccount(userRecord(i)));
 const admin = AppUser.fromJson({ id: 'admin', role: 'admin', displayName: '管理員' });
 
 function parseRecords(): JsonObject[] {
   return (JSON.parse(recordsText) as { records: JsonObject[] }).records;
 }
 
+const readRecords = (records: readonly JsonObject[]): ChantRecord[] => records.map(readChantRecord);
+
 /** Everything the screen derives on a change of its list. */
-function deriveAll(records: readonly JsonObject[]): number {
+function deriveAll(records: readonly ChantRecord[]): number {
   const sums = {
     huangGaoCount: sumIntField(records, 'huangGaoCount'),
     baoGaoCount: sumIntField(records, 'baoGaoCount'),
@@ -74,7 +78,7 @@ function deriveAll(records: readonly JsonObject[]): number {
   return size + instituteChantTotals(records, users).size;
 }
 
-const { parse, cold, warm, derived: groups } = parseAndDerive(runs, parseRecords, deriveAll);
+const { parse, cold, warm, derived: groups } = parseAndDerive(runs, parseRecords, readRecords, deriveAll);
 console.log(`${recordCount} records (${(recordsText.length / 1e6).toFixed(1)} MB), ${userCount} users, ${runs} runs`);
 console.log(`JSON.parse of the records:        ${parse.toFixed(1)} ms`);
 console.log(`derived values, fresh records:    ${cold.toFixed(1)} ms  (${(cold / parse).toFixed(2)}× parse)`);

@@ -4,9 +4,12 @@
 // Run from app/: node --expose-gc --import tsx scripts/homeDashboardBenchmark.ts [records] [events] [runs]
 
 import type { JsonObject } from '../src/core/utils/jsonRead';
-import { emptyCardStreaks } from '../src/data/clients/cards';
-import { emptyChantSummary } from '../src/data/clients/chantRecords';
 import { AppUser } from '../src/data/models/appModels';
+import { emptyCardStreaks, readCard } from '../src/data/records/cards';
+import { emptyChantSummary, readChantDaySum } from '../src/data/records/chantRecords';
+import { readEvent } from '../src/data/records/events';
+import { readReminder } from '../src/data/records/reminders';
+import { readAccount } from '../src/data/records/users';
 import { deriveDashboard } from '../src/features/home/dashboardFigures';
 import { recentActivityKey } from '../src/features/home/dashboardLogic';
 import type { DashboardLists } from '../src/features/home/dashboardScreenModel';
@@ -100,22 +103,39 @@ const recordsText = JSON.stringify({ records: Array.from({ length: recordCount }
 const cardsText = JSON.stringify({ cards: Array.from({ length: 365 }, (_, i) => card(i)) });
 const eventsText = JSON.stringify({ events: Array.from({ length: eventCount }, (_, i) => event(i)) });
 
-function parseLists(): DashboardLists {
+interface ParsedLists {
+  readonly chantDays: JsonObject[];
+  readonly cardDays: JsonObject[];
+  readonly events: JsonObject[];
+}
+
+function parseLists(): ParsedLists {
   return {
     // Rows keyed as records stand for the server's day sums here, many more than the tab reads.
     chantDays: (JSON.parse(recordsText) as { records: JsonObject[] }).records,
-    chantTotals: emptyChantSummary,
     cardDays: (JSON.parse(cardsText) as { cards: JsonObject[] }).cards,
-    streaks: emptyCardStreaks,
     events: (JSON.parse(eventsText) as { events: JsonObject[] }).events,
-    reminders,
+  };
+}
+
+/** The lists as the clients hand them to the tab: each record read by its mapper. */
+function readLists(parsed: ParsedLists): DashboardLists {
+  return {
+    chantDays: parsed.chantDays.map(readChantDaySum),
+    chantTotals: emptyChantSummary,
+    cardDays: parsed.cardDays.map(readCard),
+    streaks: emptyCardStreaks,
+    events: parsed.events.map(readEvent),
+    reminders: reminders.map(readReminder),
     activities: [],
-    members,
+    members: members.map(readAccount),
   };
 }
 
 const hidden = new Set(
-  (JSON.parse(eventsText) as { events: JsonObject[] }).events.filter((_, i) => i % 50 === 0).map(recentActivityKey),
+  (JSON.parse(eventsText) as { events: JsonObject[] }).events
+    .filter((_, i) => i % 50 === 0)
+    .map((json) => recentActivityKey(readEvent(json))),
 );
 
 /** Everything the home tab shows, as on a rebuild after a load. */
@@ -124,7 +144,7 @@ function deriveAll(lists: DashboardLists): number {
   return figures.recentActivities.length + figures.calendarEvents.length + figures.streaks.length;
 }
 
-const { parse, cold, warm, derived: shown } = parseAndDerive(runs, parseLists, deriveAll);
+const { parse, cold, warm, derived: shown } = parseAndDerive(runs, parseLists, readLists, deriveAll);
 const megabytes = (recordsText.length + cardsText.length + eventsText.length) / 1e6;
 console.log(`${recordCount} chant records, 365 cards, ${eventCount} events (${megabytes.toFixed(1)} MB), ${runs} runs`);
 console.log(`JSON.parse of the records:      ${parse.toFixed(1)} ms`);

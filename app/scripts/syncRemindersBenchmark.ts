@@ -8,25 +8,27 @@ import { performance } from 'node:perf_hooks';
 import { MemoryPreferenceStore } from '../src/core/platform/testing/memoryPreferenceStore';
 import { RecordingNotificationPlatform } from '../src/core/platform/testing/recordingNotificationPlatform';
 import { NotificationService, type SyncResult } from '../src/core/services/notificationService';
-import type { JsonObject } from '../src/core/utils/jsonRead';
+import { readReminder, type Reminder } from '../src/data/records/reminders';
 
 const reminderCount = Number(process.argv[2] ?? 50);
 const runs = Number(process.argv[3] ?? 20);
 const now = new Date('2025-05-20T06:00:00+08:00');
 
 /** Daily reminders from 06:30, a minute apart: `completions` a day two hours apart, `followUps` every 10 minutes. */
-function reminders(completions: number, followUps: number): JsonObject[] {
-  return Array.from({ length: reminderCount }, (_, i) => ({
-    id: `7c1e4a52-0d3b-4f6e-9a81-${String(i).padStart(12, '0')}`,
-    title: `提醒 ${i}`,
-    notes: '修持時間到了',
-    dueAt: new Date(Date.parse('2025-05-19T22:30:00Z') + i * 60_000).toISOString(),
-    repeatRule: 'daily',
-    dailyRequiredCompletions: completions,
-    repeatIntervalHours: 2,
-    snoozeMinutes: 10,
-    snoozeLimit: followUps,
-  }));
+function reminders(completions: number, followUps: number): Reminder[] {
+  return Array.from({ length: reminderCount }, (_, i) =>
+    readReminder({
+      id: `7c1e4a52-0d3b-4f6e-9a81-${String(i).padStart(12, '0')}`,
+      title: `提醒 ${i}`,
+      notes: '修持時間到了',
+      dueAt: new Date(Date.parse('2025-05-19T22:30:00Z') + i * 60_000).toISOString(),
+      repeatRule: 'daily',
+      dailyRequiredCompletions: completions,
+      repeatIntervalHours: 2,
+      snoozeMinutes: 10,
+      snoozeLimit: followUps,
+    }),
+  );
 }
 
 interface Measured {
@@ -45,7 +47,7 @@ function service(platform: RecordingNotificationPlatform, preferences: MemoryPre
 }
 
 /** One sync on a fresh phone, then one over what that left pending (the dashboard's every load). */
-async function measure(records: JsonObject[], again: boolean): Promise<Measured> {
+async function measure(records: Reminder[], again: boolean): Promise<Measured> {
   let best = Number.POSITIVE_INFINITY;
   let last: Measured | undefined;
   for (let run = 0; run < runs; run++) {
@@ -73,7 +75,7 @@ function total(calls: Map<string, number>): number {
   return [...calls.values()].reduce((sum, count) => sum + count, 0);
 }
 
-async function report(name: string, records: JsonObject[]): Promise<void> {
+async function report(name: string, records: Reminder[]): Promise<void> {
   for (const again of [false, true]) {
     const { result, calls, pending, ms } = await measure(records, again);
     const floor = result.scheduled;

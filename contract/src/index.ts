@@ -1,7 +1,6 @@
 // The wire contract shared by the app and the server. See README.md for what lives where.
 export * from './enums.ts';
 export * from './resources.ts';
-export * from './instituteCatalog.ts';
 export * from './primitives.ts';
 export * from './times.ts';
 export * from './schemaEnums.ts';

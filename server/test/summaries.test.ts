@@ -13,6 +13,9 @@ import {
 import { isActiveMemberAccount, sumIntField } from '../../app/src/features/shared/recordRules.js';
 import { orgWallClock } from '../../app/src/core/utils/orgCalendar.js';
 import { readString, type JsonObject } from '../../app/src/core/utils/jsonRead.js';
+import { readCard } from '../../app/src/data/records/cards.js';
+import { readChantRecord } from '../../app/src/data/records/chantRecords.js';
+import { readAccount } from '../../app/src/data/records/users.js';
 import { addDays, dayInZone } from '../src/rules/orgCalendar.js';
 import { call, ok } from './practice/api.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
@@ -137,10 +140,12 @@ describe.each(databaseKinds)('server figures against the app’s rules on %s', (
     const records = await whole(server, users.superAdmin, '/chant-records', 'records');
     const accounts = await whole(server, users.superAdmin, '/users?includeInactive=true', 'users');
     const expected = (list: JsonObject[]) =>
-      [...instituteChantTotals(list, accounts).entries()].map(([instituteName, totals]) => ({
-        instituteName,
-        ...totals,
-      }));
+      [...instituteChantTotals(list.map(readChantRecord), accounts.map(readAccount)).entries()].map(
+        ([instituteName, totals]) => ({
+          instituteName,
+          ...totals,
+        }),
+      );
     const summary = await ok<ChantSummaryReply>(server, users.superAdmin, 'GET', '/chant-records/summary?by=institute');
     expect(summary.institutes).toEqual(expected(records));
     expect(summary.institutes?.map((row) => row.instituteName)).toContain('別院');
@@ -170,17 +175,20 @@ describe.each(databaseKinds)('server figures against the app’s rules on %s', (
         `/cards/summary?from=${first}&to=${today}${scope}`,
       );
       const members = new Set(cards.map((card) => readString(card, 'userId')));
-      const month = cardsOfMonth(cards, now);
+      const month = cardsOfMonth(cards.map(readCard), now);
       const expectedDays = [...new Set(month.map((card) => readString(card, 'date')))]
         .filter((date) => date <= today)
         .sort()
         .map((date) => {
           const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-          return { date, userIds: [...filledMemberIdsOnDay(cards, new Date(y, m - 1, d), members)].sort() };
+          return {
+            date,
+            userIds: [...filledMemberIdsOnDay(cards.map(readCard), new Date(y, m - 1, d), members)].sort(),
+          };
         });
       expect(summary.days, label).toEqual(expectedDays);
       for (const id of members) {
-        const own = cardsOfMonth(cards, now, id).filter((card) => readString(card, 'date') <= today);
+        const own = cardsOfMonth(cards.map(readCard), now, id).filter((card) => readString(card, 'date') <= today);
         expect(
           summary.owners.find((owner) => owner.userId === id),
           `${label} ${id}`,
@@ -194,7 +202,7 @@ describe.each(databaseKinds)('server figures against the app’s rules on %s', (
   });
 
   it('card streaks as the home tab counts them, up to the organisation’s today', async () => {
-    const cards = await whole(server, users.member, '/cards', 'cards');
+    const cards = (await whole(server, users.member, '/cards', 'cards')).map(readCard);
     const now = orgWallClock(new Date(), zone);
     const streaks = await ok<CardStreaksReply>(server, users.admin, 'GET', `/cards/streaks?userId=${users.member.id}`);
     expect(streaks).toEqual({

@@ -1,5 +1,5 @@
 import { cloudOfflineOutline } from '../features/shared/ui/firstScreenIcons';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AuthStatus } from '../data/models/appModels';
 import { LoginView } from '../features/auth/LoginView';
 import { useObservable } from '../features/shared/useObservable';
@@ -42,15 +42,30 @@ function SessionUnavailableView() {
 
 /** Chooses the screen from the session state: loading, sign-in, the shell, or a retry screen. */
 export function AuthGate({ apiHost }: { apiHost: string }) {
-  const { authViewModel: auth } = useServices();
+  const { authViewModel: auth, loadClients } = useServices();
   useObservable(auth);
   const status = auth.status;
+  // The shell shows records: it waits for the typed clients' module as well as its own.
+  const [clientsLoaded, setClientsLoaded] = useState(false);
+  useEffect(() => {
+    if (status !== AuthStatus.signedIn) return;
+    let live = true;
+    void loadClients().finally(() => {
+      if (live) setClientsLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [status, loadClients]);
 
   useEffect(() => {
     // Fetch the shell while the user types, so that signing in does not wait for it.
     if (status !== AuthStatus.signedOut) return;
-    afterFirstScreen(() => void loadShell());
-  }, [status]);
+    afterFirstScreen(() => {
+      void loadShell();
+      void loadClients();
+    });
+  }, [status, loadClients]);
 
   switch (status) {
     case AuthStatus.booting:
@@ -58,6 +73,7 @@ export function AuthGate({ apiHost }: { apiHost: string }) {
     case AuthStatus.signedOut:
       return <LoginView apiHost={apiHost} />;
     case AuthStatus.signedIn:
+      if (!clientsLoaded) return <BootingView />;
       return (
         <Suspense fallback={<BootingView />}>
           <AppShell />

@@ -12,6 +12,7 @@ import { TokenStore } from '../core/storage/tokenStore';
 import { AuthRepository } from '../data/repositories/authRepository';
 import { ChatRepository } from '../data/repositories/chatRepository';
 import { ResourceRepository } from '../data/repositories/resourceRepository';
+import { LazyDataClients } from '../data/clients/lazyDataClients';
 
 /** The long-lived services, built once before the first frame and kept for the life of the process. */
 export interface AppDependencies {
@@ -20,6 +21,8 @@ export interface AppDependencies {
   readonly sessionInvalidation: SessionInvalidationNotifier;
   readonly authRepository: AuthRepository;
   readonly resourceRepository: ResourceRepository;
+  /** The typed clients of every resource, over the repository. */
+  readonly clients: LazyDataClients;
   readonly chatRepository: ChatRepository;
   readonly syncService: SyncService;
 }
@@ -81,7 +84,16 @@ export function createAppDependencies(options: AppDependencyOptions = {}): AppDe
   const authRepository = new AuthRepository(apiClient, tokenStore, authAudit);
   const chatRepository = new ChatRepository(apiClient);
   const syncService = new SyncService(resourceRepository, options.preferences ?? sharedPreferenceStore());
-  return { cache, apiClient, sessionInvalidation, authRepository, resourceRepository, chatRepository, syncService };
+  return {
+    cache,
+    apiClient,
+    sessionInvalidation,
+    authRepository,
+    resourceRepository,
+    clients: new LazyDataClients(resourceRepository),
+    chatRepository,
+    syncService,
+  };
 }
 
 /** Root teardown, after the session view model has left the notifier: cut open requests, close the cache. */

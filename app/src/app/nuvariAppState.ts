@@ -31,7 +31,11 @@ export class NuvariAppState {
     const chantPreferences = (): ChantPreferences => (this.chant ??= new ChantPreferences(preferences));
     this.services = {
       authRepository: dependencies.authRepository,
-      resourceRepository: dependencies.resourceRepository,
+      get clients() {
+        return dependencies.clients.loaded;
+      },
+      institutes: dependencies.clients.institutes,
+      loadClients: () => dependencies.clients.load(),
       chatRepository: dependencies.chatRepository,
       syncService: dependencies.syncService,
       // Made when a screen first asks for it, so that nothing but the session is read before the first frame.

@@ -1,4 +1,4 @@
-import { instituteCatalogData, type UserRole } from '@nuvari/contract';
+import type { UserRole } from '@nuvari/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { insertInstitute, instituteChange } from '../data/institutes.js';
@@ -7,6 +7,7 @@ import { hasAnyAccount, insertUserRow, userChange } from '../data/users.js';
 import { appendChange } from '../data/changeLog.js';
 import { weeklyFromMonthly } from '../domain/accountRules.js';
 import type { DemoAccount, DemoOrganisation, DemoSeeder } from './demoOrganisation.js';
+import { demoInstitutes } from './demoInstitutes.js';
 import { practiceDemoSeeder } from './practiceSeed.js';
 
 /** Other modules append their seeders here; they run after the accounts exist. */
@@ -82,7 +83,7 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
 export async function seedDemo(db: Kysely<DB>, password: string, now: Date = new Date()): Promise<DemoOrganisation> {
   const demo = await db.transaction().execute(async (trx) => {
     const institutes: DemoOrganisation['institutes'] = [];
-    for (const [index, entry] of instituteCatalogData.entries()) {
+    for (const [index, entry] of demoInstitutes.entries()) {
       const id = await insertInstitute(trx, { name: entry.name, region: entry.region, sortOrder: index }, now);
       await appendChange(trx, instituteChange(id, 'create'), now);
       institutes.push({ id, name: entry.name, region: entry.region });

@@ -1,6 +1,10 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../network/apiException';
 import { readInt, type JsonObject } from '../utils/jsonRead';
+import { RemindersClient } from '../../data/clients/reminders';
+import { transportOver } from '../../data/clients/testing/clientsOver';
+import { readReminder, type Reminder } from '../../data/records/reminders';
+import { event, reminders } from '../../data/records/testing/recordFixtures';
 import {
   AutomaticReminderService,
   reminderWeekStart,
@@ -15,7 +19,7 @@ interface Call {
 }
 
 /** A backend of reminders that records every request, can fail one, and answers with the stored record. */
-class RecordingReminders implements ReminderRecordWriter {
+class RecordingReminders {
   readonly calls: Call[] = [];
   readonly stored = new Map<string, JsonObject>();
   failOn: Call['method'] | undefined;
@@ -50,8 +54,13 @@ class RecordingReminders implements ReminderRecordWriter {
   }
 
   /** The reminder list as the next dashboard load would fetch it. */
-  list(): JsonObject[] {
-    return [...this.stored.values()].map((record) => ({ ...record }));
+  list(): Reminder[] {
+    return [...this.stored.values()].map((record) => readReminder({ ...record }));
+  }
+
+  /** The app's client of these reminders. */
+  client(): ReminderRecordWriter {
+    return new RemindersClient(transportOver(this));
   }
 }
 
@@ -66,7 +75,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
   beforeEach(() => {
     process.env.TZ = zone;
     backend = new RecordingReminders();
-    service = new AutomaticReminderService(backend);
+    service = new AutomaticReminderService(backend.client());
   });
 
   it('starts the week on Sunday at local midnight, also across a daylight-saving change', () => {
@@ -132,7 +141,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
     const fetched = backend.list();
     // The other phone's load already wrote this week's figures.
     const later = new Date(2025, 4, 7, 20);
-    await new AutomaticReminderService(backend).ensureAutomaticReminders(
+    await new AutomaticReminderService(backend.client()).ensureAutomaticReminders(
       6000,
       later,
       backend.list(),
@@ -145,7 +154,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
     const list = await service.ensureAutomaticReminders(6000, later, fetched, 'u1', undefined, 7000);
     expect(backend.calls.length - written).toBe(1);
     expect(backend.stored.get('r1')).toMatchObject({ notes: `${key} 本週目前 6000 / 7000`, revision: 2 });
-    expect(list).toEqual([backend.stored.get('r1')]);
+    expect(list).toEqual([readReminder(backend.stored.get('r1') ?? {})]);
 
     // Deleted on the other phone: this week's reminder is made again.
     backend.stored.delete('r1');
@@ -185,7 +194,14 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
       kind: 'chant',
       notes: `${weeklyTargetWeekKey(new Date(2025, 4, 1))} 本週目前 1 / 7000`,
     };
-    const list = await service.ensureAutomaticReminders(9000, new Date(2025, 4, 8), [lastWeek], 'u1', undefined, 7000);
+    const list = await service.ensureAutomaticReminders(
+      9000,
+      new Date(2025, 4, 8),
+      reminders([lastWeek]),
+      'u1',
+      undefined,
+      7000,
+    );
     expect(backend.calls).toEqual([]);
     await service.ensureAutomaticReminders(100, new Date(2025, 4, 8), list, 'u1', undefined, 7000);
     expect(backend.calls.map((call) => call.method)).toEqual(['create']);
@@ -194,19 +210,26 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
   it('does not count a reminder of another kind, or one without an id, as this week’s', async () => {
     const now = new Date(2025, 4, 8);
     const key = weeklyTargetWeekKey(now);
-    await service.ensureAutomaticReminders(1, now, [{ id: 'x', kind: 'custom', notes: key }], 'u1', undefined, 10);
+    await service.ensureAutomaticReminders(
+      1,
+      now,
+      reminders([{ id: 'x', kind: 'custom', notes: key }]),
+      'u1',
+      undefined,
+      10,
+    );
     expect(backend.calls.map((call) => call.method)).toEqual(['create']);
 
     // Found, but without an id it cannot be changed: nothing is sent.
     backend.calls.length = 0;
-    await service.ensureAutomaticReminders(3, now, [{ kind: 'chant', notes: key }], 'u1', undefined, 10);
+    await service.ensureAutomaticReminders(3, now, reminders([{ kind: 'chant', notes: key }]), 'u1', undefined, 10);
     expect(backend.calls).toEqual([]);
   });
 
   it('creates the vegetarian reminder once per festival, due a week before it', async () => {
     const festival = { id: ' ev-9 ', title: '巡天節', startTime: '2025-05-11T01:00:00Z' };
     const now = new Date(2025, 4, 8, 9);
-    const list = await service.ensureAutomaticReminders(0, now, [], 'u1', festival, 0);
+    const list = await service.ensureAutomaticReminders(0, now, [], 'u1', event(festival), 0);
     expect(backend.calls).toEqual([
       {
         method: 'create',
@@ -221,11 +244,11 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
         }) as JsonObject,
       },
     ]);
-    await service.ensureAutomaticReminders(0, now, list, 'u1', festival, 0);
-    await service.ensureAutomaticReminders(0, now, list, 'u1', { ...festival, title: null }, 0);
+    await service.ensureAutomaticReminders(0, now, list, 'u1', event(festival), 0);
+    await service.ensureAutomaticReminders(0, now, list, 'u1', event({ ...festival, title: null }), 0);
     expect(backend.calls).toHaveLength(1);
 
-    await service.ensureAutomaticReminders(0, now, [], 'u1', { ...festival, title: '' }, 0);
+    await service.ensureAutomaticReminders(0, now, [], 'u1', event({ ...festival, title: '' }), 0);
     expect(backend.calls[1]?.body.notes).toBe('活動：巡天節 ev-9');
   });
 
@@ -234,20 +257,20 @@ describe.each(['Asia/Taipei', 'America/New_York'])('automatic reminders in %s', 
     ['a blank id', { id: '  ', startTime: '2025-05-11T01:00:00Z' }],
     ['an unreadable start', { id: 'ev', startTime: '五月十一日' }],
   ])('creates no vegetarian reminder for a festival with %s', async (_label, festival) => {
-    await service.ensureAutomaticReminders(0, new Date(2025, 4, 8), [], 'u1', festival, 0);
+    await service.ensureAutomaticReminders(0, new Date(2025, 4, 8), [], 'u1', event(festival), 0);
     expect(backend.calls).toEqual([]);
   });
 
   it('rejects on the first failed request and sends nothing after it', async () => {
     backend.failOn = 'create';
     const festival = { id: 'ev', startTime: '2025-05-11T01:00:00Z' };
-    const run = service.ensureAutomaticReminders(1, new Date(2025, 4, 8), [], 'u1', festival, 10);
+    const run = service.ensureAutomaticReminders(1, new Date(2025, 4, 8), [], 'u1', event(festival), 10);
     await expect(run).rejects.toThrow('無法連線到後端服務');
     expect(backend.calls).toHaveLength(1);
   });
 
   it('updates a record in place only when it has an id', async () => {
-    const list: JsonObject[] = [{ id: '' }, { id: ' a b ' }];
+    const list = reminders([{ id: '' }, { id: ' a b ' }]);
     backend.stored.set('a%20b', { id: 'a b', revision: 1 });
     await service.updateReminderAt(list, 0, { isEnabled: false });
     await service.updateReminderAt(list, 5, { isEnabled: false });

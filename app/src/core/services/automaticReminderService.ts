@@ -1,44 +1,34 @@
 // Reminders the app keeps on the member's behalf: this week's chanting target and the vegetarian days before
 // a 巡天節. Their memory is the backend: the week key and the event id live in the reminders' notes.
-import { resources, type EventRecord, type ReminderKind, type ReminderRecord } from '@nuvari/contract';
-import { retryOnceWhenStale, revisionOf, staleRecordOf } from '../network/staleRecords';
-import { localDate } from '../utils/dates';
-import { fieldNames, readBool, readString, type JsonObject } from '../utils/jsonRead';
-import { readDate } from '../utils/isoDateTime';
+import type { ReminderCreateBody, ReminderKind, ReminderPatchBody } from '@nuvari/contract';
+import { retryOnceWhenStale } from '../network/staleRecords';
+import { instantOf } from '../utils/isoDateTime';
+import type { CalendarEvent } from '../../data/records/events';
+import {
+  vegetarianReminderTitle,
+  weeklyTargetReminderTitle,
+  weeklyTargetWeekKey,
+  type Reminder,
+} from '../../data/records/reminders';
 
-/** The repository calls the service makes; the app's `ResourceRepository` is one. */
+export {
+  reminderWeekEnd,
+  reminderWeekStart,
+  vegetarianReminderTitle,
+  weeklyTargetReminderTitle,
+  weeklyTargetWeekKey,
+} from '../../data/records/reminders';
+
+/** The client calls the service makes; the app's reminders client is one. */
 export interface ReminderRecordWriter {
-  createRecord(body: JsonObject, itemKey: string, collectionPath: string): Promise<JsonObject>;
-  /** `base`: the revision of the copy the change was worked out from. */
-  updateRecord(body: JsonObject, itemKey: string, recordPath: string, base?: number): Promise<JsonObject>;
+  create(body: ReminderCreateBody): Promise<Reminder>;
+  /** `revision`: of the copy the change was made on; refused (412) once the reminder moved on. */
+  update(id: string, body: ReminderPatchBody, revision?: number): Promise<Reminder>;
+  /** The reminder as it stands now, which a refusal of a change made on an older copy carries. */
+  currentIn(error: unknown): Reminder | undefined;
 }
 
-export const weeklyTargetReminderTitle = '本週誦誥目標提醒';
-export const vegetarianReminderTitle = '巡天節茹素提醒';
-
-const reminder = fieldNames<ReminderRecord>();
-const event = fieldNames<EventRecord>();
-const { path: remindersPath, itemKey: reminderItemKey } = resources.reminders;
 const dayMs = 24 * 60 * 60 * 1000;
-
-/**
- * Sunday 00:00 of the current week (on a Sunday, that day). Calendar days rather than 24-hour steps, so
- * the week still starts at midnight when a daylight-saving change falls inside it.
- */
-export function reminderWeekStart(now: Date = new Date()): Date {
-  return localDate(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay());
-}
-
-/** The following Sunday 00:00, where the week of `reminderWeekStart` ends (exclusive). */
-export function reminderWeekEnd(now: Date = new Date()): Date {
-  const start = reminderWeekStart(now);
-  return localDate(start.getFullYear(), start.getMonth(), start.getDate() + 7);
-}
-
-/** Identifies one week's target reminder; stored at the start of its notes. */
-export function weeklyTargetWeekKey(now: Date = new Date()): string {
-  return `weekly-target-${Math.floor(reminderWeekStart(now).getTime() / 1000)}`;
-}
 
 const sharedFields = {
   repeatRule: 'daily',
@@ -48,19 +38,11 @@ const sharedFields = {
   snoozeLimit: 11,
   repeatIntervalHours: 0,
   goalDays: 0,
-} as const satisfies Partial<ReminderRecord>;
-
-function kindOf(record: JsonObject): string {
-  return readString(record, reminder.kind);
-}
-
-function isEnabled(record: JsonObject): boolean {
-  return readBool(record, reminder.isEnabled, true);
-}
+} as const satisfies Partial<ReminderCreateBody>;
 
 /** Where this week's target reminder (its key in the notes) stands in the list; -1 when there is none. */
-function weeklyReminderIndex(list: readonly JsonObject[], key: string): number {
-  return list.findIndex((record) => kindOf(record) === 'chant' && readString(record, reminder.notes).includes(key));
+function weeklyReminderIndex(list: readonly Reminder[], key: string): number {
+  return list.findIndex((record) => record.kind === 'chant' && record.notes.includes(key));
 }
 
 /**
@@ -78,11 +60,11 @@ export class AutomaticReminderService {
   async ensureAutomaticReminders(
     weeklyCount: number,
     now: Date,
-    reminders: readonly JsonObject[],
+    reminders: readonly Reminder[],
     userId: string,
-    festivalEvent: JsonObject | undefined,
+    festivalEvent: CalendarEvent | undefined,
     weeklyTarget: number,
-  ): Promise<JsonObject[]> {
+  ): Promise<Reminder[]> {
     const list = reminders.map((record) => ({ ...record }));
     await this.ensureWeeklyTargetReminder(list, weeklyCount, weeklyTarget, userId, now);
     await this.ensureVegetarianReminder(list, festivalEvent, userId);
@@ -95,7 +77,7 @@ export class AutomaticReminderService {
    * A reminder changed or deleted elsewhere since it was listed is decided on again, once, as it stands now.
    */
   ensureWeeklyTargetReminder(
-    list: JsonObject[],
+    list: Reminder[],
     count: number,
     target: number,
     userId: string,
@@ -106,7 +88,7 @@ export class AutomaticReminderService {
       () => this.weeklyTargetStep(list, key, count, target, userId, now),
       (refusal) => {
         const index = weeklyReminderIndex(list, key);
-        const current = staleRecordOf(refusal);
+        const current = this.repository.currentIn(refusal);
         if (index < 0) return;
         if (current) list[index] = current;
         else if (refusal.statusCode === 404) list.splice(index, 1);
@@ -115,7 +97,7 @@ export class AutomaticReminderService {
   }
 
   private async weeklyTargetStep(
-    list: JsonObject[],
+    list: Reminder[],
     key: string,
     count: number,
     target: number,
@@ -127,11 +109,11 @@ export class AutomaticReminderService {
     const existing = index < 0 ? undefined : list[index];
 
     if (count >= target) {
-      if (existing && isEnabled(existing)) await this.updateReminderAt(list, index, { isEnabled: false });
+      if (existing?.isEnabled) await this.updateReminderAt(list, index, { isEnabled: false });
       return;
     }
     const notes = `${key} 本週目前 ${count} / ${target}`;
-    const body: JsonObject = {
+    const body: ReminderCreateBody = {
       title: weeklyTargetReminderTitle,
       notes,
       kind: 'chant' satisfies ReminderKind,
@@ -140,28 +122,26 @@ export class AutomaticReminderService {
       userId,
     };
     if (!existing) {
-      list.push(await this.repository.createRecord(body, reminderItemKey, remindersPath));
+      list.push(await this.repository.create(body));
       return;
     }
     const unchanged =
-      readString(existing, reminder.title) === weeklyTargetReminderTitle &&
-      readString(existing, reminder.notes) === notes &&
-      readString(existing, reminder.repeatRule) === 'daily' &&
-      isEnabled(existing);
+      existing.title === weeklyTargetReminderTitle &&
+      existing.notes === notes &&
+      existing.repeatRule === 'daily' &&
+      existing.isEnabled;
     if (!unchanged) await this.updateReminderAt(list, index, body);
   }
 
   /** One vegetarian reminder per festival, due a week before it; never switched off or removed here. */
-  async ensureVegetarianReminder(list: JsonObject[], festival: JsonObject | undefined, userId: string): Promise<void> {
+  async ensureVegetarianReminder(list: Reminder[], festival: CalendarEvent | undefined, userId: string): Promise<void> {
     if (!festival) return;
-    const id = readString(festival, event.id).trim();
-    const start = readDate(festival, event.startTime);
+    const id = festival.id.trim();
+    const start = instantOf(festival.startTime);
     if (id === '' || start === undefined) return;
-    if (list.some((record) => kindOf(record) === 'vegetarian' && readString(record, reminder.notes).includes(id))) {
-      return;
-    }
-    const title = readString(festival, event.title).trim() || '巡天節';
-    const body: JsonObject = {
+    if (list.some((record) => record.kind === 'vegetarian' && record.notes.includes(id))) return;
+    const title = festival.title.trim() || '巡天節';
+    const body: ReminderCreateBody = {
       title: vegetarianReminderTitle,
       notes: `活動：${title} ${id}`,
       kind: 'vegetarian' satisfies ReminderKind,
@@ -169,22 +149,17 @@ export class AutomaticReminderService {
       ...sharedFields,
       userId,
     };
-    list.push(await this.repository.createRecord(body, reminderItemKey, remindersPath));
+    list.push(await this.repository.create(body));
   }
 
   /**
    * Changes the record at the index on the server, on the revision it was listed at, and puts the stored
    * record in its place; no id, no change.
    */
-  async updateReminderAt(list: JsonObject[], index: number, body: JsonObject): Promise<void> {
+  async updateReminderAt(list: Reminder[], index: number, body: ReminderPatchBody): Promise<void> {
     const record = list[index];
-    const id = record === undefined ? '' : readString(record, reminder.id).trim();
+    const id = record?.id.trim() ?? '';
     if (id === '') return;
-    list[index] = await this.repository.updateRecord(
-      body,
-      reminderItemKey,
-      `${remindersPath}/${encodeURIComponent(id)}`,
-      revisionOf(record),
-    );
+    list[index] = await this.repository.update(id, body, record?.revision);
   }
 }

@@ -10,6 +10,7 @@ import {
   fontLoadFailedMessage,
   type CardReportInput,
 } from './cardPdfService';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 afterAll(() => {
@@ -46,7 +47,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the report table in %s', (zo
       { date: '2025-02-28', huangGaoCount: 1000 },
       { date: 'garbled', huangGaoCount: 1000 },
     ];
-    const { dayRows, totalsRow } = cardReportTable(cards, new Date(2025, 2, 17));
+    const { dayRows, totalsRow } = cardReportTable(fx.cards(cards), new Date(2025, 2, 17));
     expect(dayRows).toHaveLength(31);
     expect(dayRows[0]).toEqual(['1', '', '', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0']);
     expect(dayRows[1]).toEqual(['2', '02,06', '天極行宮', '100', '2', '30', '1', '2', '3', '4', '5', '50', '0']);
@@ -69,7 +70,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the report table in %s', (zo
       { date: '2025-06-05', updatedAt: '2025-06-05T03:00:00Z', huangGaoCount: 20 },
       { date: '2025-06-05', huangGaoCount: 40 },
     ];
-    const { dayRows, totalsRow } = cardReportTable(cards, new Date(2025, 5, 1));
+    const { dayRows, totalsRow } = cardReportTable(fx.cards(cards), new Date(2025, 5, 1));
     expect(dayRows[4]?.[3]).toBe('20');
     expect(totalsRow[3]).toBe('20');
   });
@@ -145,7 +146,7 @@ const owner: Omit<CardReportInput, 'cards' | 'month'> = {
 
 describe('the generated report', () => {
   it('lays out a month on one A4 page with its header, rows, totals, note and document information', async () => {
-    const bytes = await service.buildReport({ ...owner, cards: marchCards, month: new Date(2025, 2, 1) });
+    const bytes = await service.buildReport({ ...owner, cards: fx.cards(marchCards), month: new Date(2025, 2, 1) });
     const { pages, info, sizes } = await parse(bytes);
     expect(pages).toHaveLength(1);
     expect(sizes[0]).toEqual([0, 0, 595.28, 841.89]);
@@ -168,7 +169,7 @@ describe('the generated report', () => {
   });
 
   it('embeds subsets of both fonts', async () => {
-    const bytes = await service.buildReport({ ...owner, cards: marchCards, month: new Date(2025, 2, 1) });
+    const bytes = await service.buildReport({ ...owner, cards: fx.cards(marchCards), month: new Date(2025, 2, 1) });
     const text = Buffer.from(bytes).toString('latin1');
     expect(text).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansTC-Regular/);
     expect(text).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansTC-Bold/);
@@ -179,7 +180,12 @@ describe('the generated report', () => {
     // Long institute names wrap and make the rows tall enough to need a second page.
     const longName = '天極行宮'.repeat(20);
     const cards = marchCards.map((card) => ({ ...card, instituteName: longName }));
-    const bytes = await service.buildReport({ ...owner, instituteName: '', cards, month: new Date(2025, 2, 1) });
+    const bytes = await service.buildReport({
+      ...owner,
+      instituteName: '',
+      cards: fx.cards(cards),
+      month: new Date(2025, 2, 1),
+    });
     const { pages } = await parse(bytes);
     expect(pages.length).toBeGreaterThan(1);
     pages.forEach((lines, index) => {
@@ -197,8 +203,8 @@ describe('the generated report', () => {
     const broken = new CardPdfService((path) =>
       path.endsWith('Bold.ttf') ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Uint8Array()),
     );
-    await expect(broken.buildReport({ ...owner, cards: marchCards, month: new Date(2025, 2, 1) })).rejects.toThrow(
-      fontLoadFailedMessage,
-    );
+    await expect(
+      broken.buildReport({ ...owner, cards: fx.cards(marchCards), month: new Date(2025, 2, 1) }),
+    ).rejects.toThrow(fontLoadFailedMessage);
   });
 });

@@ -1,15 +1,14 @@
 // The monthly struggle-card report as a PDF: one row per day of the month, a totals row, on A4 pages.
 // pdfmake is loaded on first use, so neither it nor the fonts weigh on the app's start.
-import type { CardRecord } from '@nuvari/contract';
 import type { Style, TDocumentDefinitions, TFontDictionary, TableCell } from 'pdfmake/interfaces';
 import { localDate } from '../utils/dates';
-import { readInt, readString, type JsonObject } from '../utils/jsonRead';
-import { cardDate, cardStruggleCodes, replacesHeldCard } from './cardRecord';
+import { cardDate, cardStruggleCodes, replacesHeldCard, type CardRecord } from '../../data/records/cards';
 import { byCodeUnits } from '../utils/compare';
+import type { NumberKey } from '../utils/sums';
 
 export interface CardReportInput {
   /** The owner's cards; only those dated in the report's month are used. */
-  readonly cards: readonly JsonObject[];
+  readonly cards: readonly CardRecord[];
   readonly displayName: string;
   readonly username: string;
   /** Empty when the owner has none. */
@@ -35,7 +34,7 @@ export const cardReportHeader: readonly string[] = [
 ];
 
 /** Columns 4 to 13, each the sum of these keys. */
-const countColumns: readonly (readonly (keyof CardRecord)[])[] = [
+const countColumns: readonly (readonly NumberKey<CardRecord>[])[] = [
   ['huangGaoCount'],
   ['baoGaoCount'],
   ['meditationMinutes'],
@@ -54,7 +53,7 @@ export interface CardReportTable {
   readonly totalsRow: readonly string[];
 }
 
-function dayRow(day: number, card: JsonObject | undefined): string[] {
+function dayRow(day: number, card: CardRecord | undefined): string[] {
   if (!card) return [String(day), '', '', ...countColumns.map(() => '0')];
   const codes = cardStruggleCodes(card)
     .map((code) => code.trim())
@@ -63,8 +62,8 @@ function dayRow(day: number, card: JsonObject | undefined): string[] {
   return [
     String(day),
     codes.join(','),
-    readString(card, 'instituteName' satisfies keyof CardRecord),
-    ...countColumns.map((keys) => String(keys.reduce((sum, key) => sum + readInt(card, key), 0))),
+    card.instituteName ?? '',
+    ...countColumns.map((keys) => String(keys.reduce((sum, key) => sum + card[key], 0))),
   ];
 }
 
@@ -75,11 +74,11 @@ function cellNumber(text: string | undefined): number {
 }
 
 /** The report's rows: the card of each day (the later `updatedAt` of two wins), then the column sums. */
-export function cardReportTable(cards: readonly JsonObject[], month: Date): CardReportTable {
+export function cardReportTable(cards: readonly CardRecord[], month: Date): CardReportTable {
   const year = month.getFullYear();
   const monthIndex = month.getMonth();
   const lastDay = localDate(year, monthIndex + 1, 0).getDate();
-  const byDay = new Map<number, JsonObject>();
+  const byDay = new Map<number, CardRecord>();
   for (const card of cards) {
     const date = cardDate(card);
     if (!date || date.getFullYear() !== year || date.getMonth() !== monthIndex) continue;

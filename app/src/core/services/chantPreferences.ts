@@ -1,15 +1,9 @@
 import type { PreferenceStore } from '../platform/ports';
 import { ChangeNotifier } from '../utils/observable';
 
-/** One volume of 寶誥 counts as this many recitations of 皇誥 wherever the two are added up. */
-export const baoGaoEquivalentFactor = 3000;
+export { baoGaoEquivalentFactor, huangGaoEquivalent } from '../../data/records/chantRecords';
 
 export const includeBaoGaoEquivalentKey = 'nuvari.includeBaoGaoEquivalent';
-
-/** A 皇誥 figure, with each 寶誥 volume converted when the preference is on. */
-export function huangGaoEquivalent(huangGaoCount: number, baoGaoCount: number, includeBaoGao: boolean): number {
-  return includeBaoGao ? huangGaoCount + baoGaoEquivalentFactor * baoGaoCount : huangGaoCount;
-}
 
 /** The device-wide choice of counting 寶誥 volumes toward 皇誥 totals and targets. */
 export class ChantPreferences extends ChangeNotifier {

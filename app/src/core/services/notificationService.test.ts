@@ -15,6 +15,7 @@ import {
   reminderBaseTime,
 } from './notificationService';
 import type { ReminderSchedule } from './notificationService';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const taipei = 'Asia/Taipei';
 const newYork = 'America/New_York';
@@ -117,7 +118,7 @@ describe('reminder records', () => {
     ['dueAt when snoozedUntil does not parse', { dueAt: due, snoozedUntil: 'soon' }, due],
     ['nothing without a readable time', { dueAt: 'tomorrow' }, undefined],
   ])('base time: %s', (_, record, expected) => {
-    expect(reminderBaseTime(record)?.toISOString()).toBe(expected && new Date(expected).toISOString());
+    expect(reminderBaseTime(fx.reminder(record))?.toISOString()).toBe(expected && new Date(expected).toISOString());
   });
 
   it.each<[string, JsonObject, boolean]>([
@@ -129,7 +130,7 @@ describe('reminder records', () => {
     ['without an id', { id: '  ', dueAt: due }, false],
     ['without a time', { id: 'r1' }, false],
   ])('restorable: %s', (_, record, expected) => {
-    expect(isRestorableReminder(record)).toBe(expected);
+    expect(isRestorableReminder(fx.reminder(record))).toBe(expected);
   });
 });
 
@@ -373,10 +374,18 @@ describe('NotificationService', () => {
 
     it('cancels what disappeared or was switched off and schedules the rest', async () => {
       const { platform, preferences, service } = setUp();
-      await service.syncReminders([record('gone'), record('keep'), record('off')], 'u1', now);
+      await service.syncReminders(
+        [fx.reminder(record('gone')), fx.reminder(record('keep')), fx.reminder(record('off'))],
+        'u1',
+        now,
+      );
       expect(platform.pendingKeys()).toEqual(['gone', 'keep', 'off']);
 
-      await service.syncReminders([record('keep'), record('off', { isEnabled: false }), record(' new ')], 'u1', now);
+      await service.syncReminders(
+        [fx.reminder(record('keep')), fx.reminder(record('off', { isEnabled: false })), fx.reminder(record(' new '))],
+        'u1',
+        now,
+      );
 
       expect(platform.pendingKeys()).toEqual(['keep', 'new']);
       expect(preferences.values.get(key)).toEqual(['keep', 'new']);
@@ -386,8 +395,14 @@ describe('NotificationService', () => {
       const { platform, service } = setUp();
       await service.syncReminders(
         [
-          { id: 'a', due_at: '2024-05-10T00:00:00Z', snooze_limit: '2' },
-          { id: 'b', title: ' 誦經 ', notes: ' 誦一卷 ', dueAt: '2024-05-10T00:00:00Z', repeatRule: 'daily' },
+          fx.reminder({ id: 'a', due_at: '2024-05-10T00:00:00Z', snooze_limit: '2' }),
+          fx.reminder({
+            id: 'b',
+            title: ' 誦經 ',
+            notes: ' 誦一卷 ',
+            dueAt: '2024-05-10T00:00:00Z',
+            repeatRule: 'daily',
+          }),
         ],
         'u1',
         now,
@@ -403,7 +418,7 @@ describe('NotificationService', () => {
     it('schedules from snoozedUntil even when dueAt is later', async () => {
       const { platform, service } = setUp();
       await service.syncReminders(
-        [record('r', { dueAt: '2024-05-10T04:00:00Z', snoozedUntil: '2024-05-10T01:30:00Z' })],
+        [fx.reminder(record('r', { dueAt: '2024-05-10T04:00:00Z', snoozedUntil: '2024-05-10T01:30:00Z' }))],
         'u1',
         now,
       );
@@ -413,7 +428,11 @@ describe('NotificationService', () => {
     it('goes on after a record fails and leaves it out of the stored list', async () => {
       const { platform, preferences, service } = setUp();
       platform.failSchedule = (request) => request.payload === 'bad';
-      await service.syncReminders([record('a'), record('bad'), record('c')], 'u1', now);
+      await service.syncReminders(
+        [fx.reminder(record('a')), fx.reminder(record('bad')), fx.reminder(record('c'))],
+        'u1',
+        now,
+      );
 
       expect(platform.pendingKeys()).toEqual(['a', 'c']);
       expect(preferences.values.get(key)).toEqual(['a', 'c']);
@@ -483,12 +502,12 @@ describe('the pending budget', () => {
 
   it('schedules the nearest 500 of 30 reminders × 48 keys and says how many were left out', async () => {
     const { platform, preferences, service } = setUp();
-    const result = await service.syncReminders(records, 'u1', now);
+    const result = await service.syncReminders(fx.reminders(records), 'u1', now);
 
     expect(result).toEqual({ wanted: 1440, scheduled: 500, dropped: 940 });
     expect(platform.pendingById.size).toBe(500);
     const pendingTimes = [...platform.pendingById.values()].map((request) => request.at.toMillis());
-    const plan = await service.planReminders(records, now);
+    const plan = await service.planReminders(fx.reminders(records), now);
     const leftOut = plan.wanted.filter((notification) => !plan.kept.includes(notification));
     // Nothing left out is nearer than anything kept.
     expect(Math.min(...leftOut.map((notification) => notification.at.toMillis()))).toBeGreaterThanOrEqual(
@@ -499,9 +518,9 @@ describe('the pending budget', () => {
 
   it('keeps within the limit when the list grows, without cancelling what stays', async () => {
     const { platform, service } = setUp();
-    await service.syncReminders(records.slice(0, 5), 'u1', now);
+    await service.syncReminders(fx.reminders(records.slice(0, 5)), 'u1', now);
     const cancelledBefore = platform.cancelledIds.length;
-    await service.syncReminders(records, 'u1', now);
+    await service.syncReminders(fx.reminders(records), 'u1', now);
 
     expect(platform.pendingById.size).toBe(500);
     const cancelledNow = new Set(platform.cancelledIds.slice(cancelledBefore));
@@ -511,7 +530,7 @@ describe('the pending budget', () => {
 
   it('gives a single reminder only the room other reminders leave', async () => {
     const { platform, service } = setUp();
-    await service.syncReminders(records.slice(0, 10), 'u1', now);
+    await service.syncReminders(fx.reminders(records.slice(0, 10)), 'u1', now);
     expect(platform.pendingById.size).toBe(480);
 
     const dropped = await service.scheduleReminder(

@@ -1,3 +1,5 @@
+// The platform work of reminders: the channel, the buttons and their taps, and the device's schedule kept in
+// line with the reminder records. What a reminder asks of the device is worked out in data/records/reminders.
 import { DateTime, FixedOffsetZone, IANAZone } from 'luxon';
 import type { Zone } from 'luxon';
 import { sharedNotificationPlatform } from '../platform/capacitorNotificationPlatform';
@@ -13,9 +15,43 @@ import type {
 import type { PreferenceStore, TimeZoneSource } from '../platform/ports';
 import { sharedPreferenceStore } from '../platform/capacitorPreferenceStore';
 import { sharedTimeZoneSource } from '../platform/timeZoneSource';
-import { readString, readValue, textOf } from '../utils/jsonRead';
-import { readDate } from '../utils/isoDateTime';
-import type { JsonObject } from '../utils/jsonRead';
+import {
+  defaultSnoozeMinutes,
+  isRestorableReminder,
+  nearestWithin,
+  nextOccurrence,
+  notificationIdFor,
+  notificationKeysFor,
+  planReminder,
+  readNonNegativeInt,
+  reminderIdOfKey,
+  reminderScheduleOf,
+  scheduledRemindersKey,
+  type PlannedNotification,
+  type Reminder,
+  type ReminderPlan,
+  type ReminderSchedule,
+} from '../../data/records/reminders';
+
+export {
+  defaultSnoozeMinutes,
+  followUpKey,
+  isRestorableReminder,
+  nearestWithin,
+  nextOccurrence,
+  notificationIdFor,
+  notificationKeysFor,
+  planReminder,
+  readNonNegativeInt,
+  reminderBaseTime,
+  reminderIdOfKey,
+  reminderScheduleOf,
+  repeatKey,
+  scheduledRemindersKey,
+  type PlannedNotification,
+  type ReminderPlan,
+  type ReminderSchedule,
+} from '../../data/records/reminders';
 
 export const reminderChannel: NotificationChannel = {
   id: 'nuvari_reminders',
@@ -26,150 +62,8 @@ export const reminderChannel: NotificationChannel = {
 /** A drawable of the Android project: the plugin looks small icons up there, and shows a generic one otherwise. */
 export const defaultNotificationIcon = 'ic_stat_nuvari';
 
-/** Ids of the user's reminders that have notifications scheduled on this device, sorted. */
-export function scheduledRemindersKey(userId: string): string {
-  return `nuvari.notifications.reminders.${userId}`;
-}
-
-const maxCompletionsPerDay = 24;
-const maxFollowUps = 24;
-const maxFollowUpMinutes = 1440;
-
-export function repeatKey(reminderId: string, completion: number): string {
-  return `${reminderId}-extra-${completion}`;
-}
-
-export function followUpKey(reminderId: string, followUp: number): string {
-  return `${reminderId}-snooze-${followUp}`;
-}
-
-const ownedKey = /^(.*)-(?:extra|snooze)-(\d+)$/;
-
-/** The reminder a notification key belongs to: the key without its "-extra-n" or "-snooze-n" ending. */
-export function reminderIdOfKey(key: string): string {
-  const match = ownedKey.exec(key);
-  return match?.[1] ?? key;
-}
-
-/** All 48 keys a reminder can own: main, repeats 2…24, follow-ups 1…24. */
-export function notificationKeysFor(reminderId: string): string[] {
-  const keys = [reminderId];
-  for (let i = 2; i <= maxCompletionsPerDay; i++) keys.push(repeatKey(reminderId, i));
-  for (let i = 1; i <= maxFollowUps; i++) keys.push(followUpKey(reminderId, i));
-  return keys;
-}
-
-const utf8 = new TextEncoder();
-
-/** FNV-1a (32-bit) of the key's UTF-8 bytes cut to 31 bits, never 0: stable across devices and restarts. */
-export function notificationIdFor(key: string): number {
-  let hash = 0x811c9dc5;
-  for (const byte of utf8.encode(key)) {
-    hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-  }
-  const id = hash & 0x7fffffff;
-  return id === 0 ? 1 : id;
-}
-
-const decimalInteger = /^\s*[+-]?\d+\s*$/;
-
-/** Whole numbers as they are, other numbers truncated, decimal text parsed; negatives become 0. */
-export function readNonNegativeInt(value: unknown, fallback = 0): number {
-  let result = fallback;
-  if (typeof value === 'number') {
-    if (Number.isFinite(value)) result = Math.trunc(value);
-  } else if (typeof value === 'string' && decimalInteger.test(value)) {
-    // Booleans, null and structures never print as a decimal integer, so only text can parse.
-    const parsed = Number.parseInt(value, 10);
-    if (Number.isSafeInteger(parsed)) result = parsed;
-  }
-  return result < 0 ? 0 : result;
-}
-
-/** `snoozedUntil` when it parses (even in the past), else `dueAt`. */
-export function reminderBaseTime(record: JsonObject): Date | undefined {
-  return readDate(record, 'snoozedUntil') ?? readDate(record, 'dueAt');
-}
-
-export function isRestorableReminder(record: JsonObject): boolean {
-  const enabled = readValue(record, 'isEnabled');
-  if (enabled === false) return false;
-  if (enabled !== undefined && textOf(enabled).toLowerCase() === 'false') return false;
-  return readString(record, 'id').trim() !== '' && reminderBaseTime(record) !== undefined;
-}
-
 function repeatOf(rule: string): NotificationRepeat | null {
   return rule === 'daily' || rule === 'weekly' || rule === 'monthly' ? rule : null;
-}
-
-/** The given time of day placed on the calendar day of `day`, in its zone. */
-function onDay(day: DateTime, time: DateTime): DateTime {
-  return DateTime.fromObject(
-    {
-      year: day.year,
-      month: day.month,
-      day: day.day,
-      hour: time.hour,
-      minute: time.minute,
-      second: time.second,
-      millisecond: time.millisecond,
-    },
-    { zone: time.zone },
-  );
-}
-
-function onDayOfMonth(month: DateTime, time: DateTime): DateTime {
-  return onDay(month.set({ day: Math.min(time.day, month.daysInMonth ?? 28) }), time);
-}
-
-/**
- * The first time after now at which `time` is due under the rule, worked out on the wall clock of the
- * time's own zone; undefined when a one-off time has passed. Days and weeks are calendar steps, so the time
- * of day survives a daylight-saving change.
- */
-export function nextOccurrence(time: DateTime, repeatRule: string, now: Date = new Date()): DateTime | undefined {
-  if (!time.isValid) return undefined;
-  const current = DateTime.fromJSDate(now, { zone: time.zone });
-  if (time > current) return time;
-  const today = current.startOf('day');
-  switch (repeatRule) {
-    case 'daily': {
-      const candidate = onDay(today, time);
-      return candidate > current ? candidate : onDay(today.plus({ days: 1 }), time);
-    }
-    case 'weekly': {
-      let ahead = time.weekday - current.weekday;
-      if (ahead < 0) ahead += 7;
-      const candidate = onDay(today.plus({ days: ahead }), time);
-      return candidate > current ? candidate : onDay(today.plus({ days: ahead + 7 }), time);
-    }
-    case 'monthly': {
-      const thisMonth = today.startOf('month');
-      const candidate = onDayOfMonth(thisMonth, time);
-      return candidate > current ? candidate : onDayOfMonth(thisMonth.plus({ months: 1 }), time);
-    }
-    default:
-      return undefined;
-  }
-}
-
-function clampInt(value: number, min: number, max: number): number {
-  if (!Number.isFinite(value)) return min;
-  return Math.min(Math.max(Math.trunc(value), min), max);
-}
-
-export interface ReminderSchedule {
-  reminderId: string;
-  title: string;
-  body: string;
-  /** Due time of the main notification: `snoozedUntil` or `dueAt`, or the editor's due time. */
-  base: Date;
-  /** "none", "daily", "weekly" or "monthly"; anything else is a one-off. */
-  repeatRule: string;
-  dailyRequiredCompletions: number;
-  repeatIntervalHours: number;
-  snoozeMinutes: number;
-  snoozeLimit: number;
 }
 
 /** The buttons every reminder notification carries. */
@@ -185,93 +79,6 @@ export const reminderActionTypes: readonly NotificationActionType[] = [
     ],
   },
 ];
-
-/** A snooze of 0 minutes (or none) lasts this long. */
-export const defaultSnoozeMinutes = 10;
-
-/** One notification a reminder wants, at its next occurrence. */
-export interface PlannedNotification {
-  readonly reminderId: string;
-  readonly key: string;
-  readonly title: string;
-  readonly body: string;
-  readonly at: DateTime;
-  readonly repeatRule: string;
-  readonly snoozeMinutes: number;
-}
-
-/**
- * Every notification of a reminder that still has an occurrence after now, in the order main, repeats,
- * follow-ups. Wall-clock rules are worked out in the given zone.
- */
-export function planReminder(reminder: ReminderSchedule, zone: Zone, now: Date = new Date()): PlannedNotification[] {
-  const { reminderId, title, body, base, repeatRule } = reminder;
-  const snoozeMinutes = reminder.snoozeMinutes > 0 ? Math.trunc(reminder.snoozeMinutes) : defaultSnoozeMinutes;
-  const planned: PlannedNotification[] = [];
-  const add = (key: string, text: string, time: Date): void => {
-    const at = nextOccurrence(DateTime.fromJSDate(time, { zone }), repeatRule, now);
-    if (at !== undefined) planned.push({ reminderId, key, title, body: text, at, repeatRule, snoozeMinutes });
-  };
-
-  add(reminderId, body, base);
-  const completions = clampInt(reminder.dailyRequiredCompletions, 1, maxCompletionsPerDay);
-  const intervalHours = reminder.repeatIntervalHours;
-  if (completions > 1 && intervalHours > 0) {
-    for (let i = 2; i <= completions; i++) {
-      add(
-        repeatKey(reminderId, i),
-        `今日第 ${i} 次：${body}`,
-        new Date(base.getTime() + intervalHours * (i - 1) * 3_600_000),
-      );
-    }
-  }
-  const followUps = clampInt(reminder.snoozeLimit, 0, maxFollowUps);
-  const stepMinutes = clampInt(reminder.snoozeMinutes, 1, maxFollowUpMinutes);
-  for (let i = 1; i <= followUps; i++) {
-    add(followUpKey(reminderId, i), `尚未完成：${body}`, new Date(base.getTime() + stepMinutes * i * 60_000));
-  }
-  return planned;
-}
-
-/** The nearest `budget` notifications, keeping their given order; the rest are left out. */
-export function nearestWithin<T extends { readonly at: DateTime }>(planned: readonly T[], budget: number): T[] {
-  if (planned.length <= budget) return [...planned];
-  const room = Math.max(0, budget);
-  const nearest = new Set(
-    planned
-      .map((notification, index) => ({ notification, index }))
-      .sort((a, b) => a.notification.at.toMillis() - b.notification.at.toMillis() || a.index - b.index)
-      .slice(0, room)
-      .map(({ notification }) => notification),
-  );
-  return planned.filter((notification) => nearest.has(notification));
-}
-
-/** The schedule of a fetched record, read leniently with the defaults of a sync. */
-export function reminderScheduleOf(record: JsonObject): ReminderSchedule | undefined {
-  const base = reminderBaseTime(record);
-  if (base === undefined) return undefined;
-  return {
-    reminderId: readString(record, 'id').trim(),
-    title: readString(record, 'title').trim() || '修持提醒',
-    body: readString(record, 'notes').trim() || '修持時間到了',
-    base,
-    repeatRule: readString(record, 'repeatRule', 'none'),
-    dailyRequiredCompletions: readNonNegativeInt(readValue(record, 'dailyRequiredCompletions'), 1),
-    repeatIntervalHours: readNonNegativeInt(readValue(record, 'repeatIntervalHours'), 0),
-    snoozeMinutes: readNonNegativeInt(readValue(record, 'snoozeMinutes'), 10),
-    snoozeLimit: readNonNegativeInt(readValue(record, 'snoozeLimit'), 0),
-  };
-}
-
-/** What a whole list asks of the device, and what fits under the platform's limit. */
-export interface ReminderPlan {
-  /** Every notification the restorable reminders want, in list order. */
-  readonly wanted: readonly PlannedNotification[];
-  /** The nearest of them, as many as the platform keeps pending. */
-  readonly kept: readonly PlannedNotification[];
-  readonly limit: number;
-}
 
 export interface SyncResult {
   /** Notifications the reminders want. */
@@ -516,7 +323,7 @@ export class NotificationService {
   }
 
   /** What the restorable records of a list want from the device, and the nearest part that fits. */
-  async planReminders(records: readonly JsonObject[], now: Date = new Date()): Promise<ReminderPlan> {
+  async planReminders(records: readonly Reminder[], now: Date = new Date()): Promise<ReminderPlan> {
     await this.ensureInitialized();
     const wanted: PlannedNotification[] = [];
     for (const record of records) {
@@ -535,9 +342,9 @@ export class NotificationService {
    * first, so a shown one stays in place. One reminder's failure skips only that reminder, which then stays
    * out of the stored list so the next sync treats it as new.
    */
-  async syncReminders(records: readonly JsonObject[], userId: string, now: Date = new Date()): Promise<SyncResult> {
+  async syncReminders(records: readonly Reminder[], userId: string, now: Date = new Date()): Promise<SyncResult> {
     const plan = await this.planReminders(records, now);
-    const restorable = records.filter(isRestorableReminder).map((record) => readString(record, 'id').trim());
+    const restorable = records.filter(isRestorableReminder).map((record) => record.id.trim());
     const keptIds = new Set(plan.kept.map((notification) => notificationIdFor(notification.key)));
     const stale = new Set<number>();
     for (const id of new Set([...(await this.storedReminderIds(userId)), ...restorable])) {

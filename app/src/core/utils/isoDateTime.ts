@@ -2,6 +2,7 @@
 // the date library, which code that reads no dates (the first screen) should not load.
 import { DateTime } from 'luxon';
 import { readValue, textOf, type JsonObject } from './jsonRead';
+import { recordText } from './recordReaders';
 
 // What is read as a date-time: a whole calendar date (basic or extended, six-digit years with a sign), then
 // optionally "T", "t" or a space and a time, then optionally one space and "Z" or an offset. Luxon reads the
@@ -30,4 +31,14 @@ export function readDate(json: JsonObject, key: string): Date | undefined {
   const value = readValue(json, key);
   if (value == null) return undefined;
   return parseIsoDateTime(textOf(value));
+}
+
+/** An ISO-8601 text of a record, as an instant; undefined when empty, missing or unparsable. */
+export function instantOf(text: string | null | undefined): Date | undefined {
+  return text == null || text === '' ? undefined : parseIsoDateTime(text);
+}
+
+/** The ISO-8601 value under the key (a null falls through to the snake_case key), as an instant. */
+export function recordDate(record: JsonObject, key: string): Date | undefined {
+  return instantOf(recordText(record, key));
 }

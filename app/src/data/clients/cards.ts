@@ -1,95 +1,36 @@
 // Cards read by window, and what the server counts of them: who filled which day, and streaks.
 import {
-  cardStreaksPath as streaksPath,
-  cardSummaryPath as summaryPath,
+  cardStreaksPath,
+  cardSummaryPath,
   resources,
-  type CardStreaksReply,
-  type CardSummaryReply,
+  type CardCreateBody,
+  type CardPatchBody,
 } from '@nuvari/contract';
 import {
-  fieldNames,
-  jsonObjectsOf,
-  readInt,
-  readString,
-  readStringList,
-  readValue,
-  type JsonObject,
-} from '../../core/utils/jsonRead';
-import { ownedWindowQuery, withQuery, type OwnedWindow, type OwnerScope } from './listQuery';
-
-const reply = fieldNames<CardSummaryReply>();
-const streak = fieldNames<CardStreaksReply>();
-const { path } = resources.cards;
-
-export function cardsPath(window: OwnedWindow = {}): string {
-  return withQuery(path, ownedWindowQuery(window));
-}
+  emptyCardStreaks,
+  emptyCardSummary,
+  readCard,
+  readCardStreaks,
+  readCardSummary,
+  type CardRecord,
+  type CardStreaks,
+  type CardSummary,
+} from '../records/cards';
+import { FigureClient, RecordClient, type ChangeTransport, type ReadTransport, type RecordTransport } from './resourceClient';
+import { ownedWindowQuery, type OwnedWindow, type OwnerScope } from './listQuery';
 
 /** Both days are needed: the answer grows with the window. */
-export function cardSummaryPath(scope: OwnerScope, from: string, to: string): string {
-  return withQuery(summaryPath, ownedWindowQuery({ ...scope, from, to }));
-}
+export type CardSummaryWindow = OwnerScope & { readonly from: string; readonly to: string };
 
-export function cardStreaksPath(userId: string): string {
-  return withQuery(streaksPath, { userId });
-}
+export class CardsClient extends RecordClient<CardRecord, OwnedWindow, CardCreateBody, CardPatchBody> {
+  /** Who filled which day of the window, and each owner's cards in it. */
+  readonly summary: FigureClient<CardSummaryWindow, CardSummary>;
+  /** One account's runs of days, up to the organisation's today. */
+  readonly streaks: FigureClient<{ readonly userId: string }, CardStreaks>;
 
-export interface CardOwnerSums {
-  readonly cards: number;
-  readonly huangGaoCount: number;
-  readonly baoGaoCount: number;
-}
-
-export interface CardSummary {
-  /** Day ("yyyy-MM-dd") → the accounts with a card that day. */
-  readonly filledOn: ReadonlyMap<string, ReadonlySet<string>>;
-  /** Account → its cards in the window. */
-  readonly owners: ReadonlyMap<string, CardOwnerSums>;
-}
-
-export function readCardSummary(json: JsonObject): CardSummary {
-  const filledOn = new Map<string, ReadonlySet<string>>();
-  for (const day of jsonObjectsOf(readValue(json, reply.days))) {
-    filledOn.set(readString(day, 'date'), new Set(readStringList(day, 'userIds')));
+  constructor(transport: ReadTransport & ChangeTransport & RecordTransport) {
+    super(transport, resources.cards, readCard, ownedWindowQuery);
+    this.summary = new FigureClient(transport, cardSummaryPath, readCardSummary, ownedWindowQuery, emptyCardSummary);
+    this.streaks = new FigureClient(transport, cardStreaksPath, readCardStreaks, ({ userId }) => ({ userId }), emptyCardStreaks);
   }
-  const owners = new Map<string, CardOwnerSums>();
-  for (const owner of jsonObjectsOf(readValue(json, reply.owners))) {
-    owners.set(readString(owner, 'userId'), {
-      cards: readInt(owner, 'cards'),
-      huangGaoCount: readInt(owner, 'huangGaoCount'),
-      baoGaoCount: readInt(owner, 'baoGaoCount'),
-    });
-  }
-  return { filledOn, owners };
 }
-
-export const emptyCardSummary: CardSummary = readCardSummary({});
-
-export interface DayRuns {
-  readonly best: number;
-  readonly current: number;
-}
-
-export interface CardStreaks {
-  readonly meditation: DayRuns;
-  readonly chant: DayRuns;
-  readonly scripture: DayRuns;
-  readonly card: DayRuns;
-}
-
-function runsOf(json: JsonObject, key: string): DayRuns {
-  const value = readValue(json, key);
-  const object = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  return { best: readInt(object, 'best'), current: readInt(object, 'current') };
-}
-
-export function readCardStreaks(json: JsonObject): CardStreaks {
-  return {
-    meditation: runsOf(json, streak.meditation),
-    chant: runsOf(json, streak.chant),
-    scripture: runsOf(json, streak.scripture),
-    card: runsOf(json, streak.card),
-  };
-}
-
-export const emptyCardStreaks: CardStreaks = readCardStreaks({});

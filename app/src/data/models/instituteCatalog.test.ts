@@ -6,6 +6,7 @@ import {
   institutesInRegion,
   mergeInstituteCatalog,
 } from './instituteCatalog';
+import * as fx from '../records/testing/recordFixtures';
 
 const northernBuiltIns = builtInInstituteCatalog.filter((entry) => entry.region === 'north');
 const firstCentral = builtInInstituteCatalog.find((entry) => entry.region === 'central')!;
@@ -32,30 +33,30 @@ describe('built-in catalogue', () => {
 
 describe('mergeInstituteCatalog', () => {
   it('puts a new northern institute after every built-in northern one', () => {
-    const merged = institutesInRegion(mergeInstituteCatalog([{ name: ' X ', region: 'north' }]), 'north');
+    const merged = institutesInRegion(mergeInstituteCatalog([fx.institute({ name: ' X ', region: 'north' })]), 'north');
     expect(merged.map((entry) => entry.name)).toEqual([...northernBuiltIns.map((entry) => entry.name), 'X']);
   });
 
   it.each([{ isActive: false }, { is_active: false }, { isActive: 'FALSE' }])(
     'removes a built-in institute switched off by %j',
     (flag) => {
-      const merged = mergeInstituteCatalog([{ name: firstCentral.name, region: 'central', ...flag }]);
+      const merged = mergeInstituteCatalog([fx.institute({ name: firstCentral.name, region: 'central', ...flag })]);
       expect(merged.map((entry) => entry.name)).not.toContain(firstCentral.name);
       expect(merged).toHaveLength(71);
     },
   );
 
   it('moves a built-in institute to the region the server gives it', () => {
-    const merged = mergeInstituteCatalog([{ name: firstCentral.name, region: 'east', isActive: 'yes' }]);
+    const merged = mergeInstituteCatalog(fx.institutes([{ name: firstCentral.name, region: 'east', isActive: 'yes' }]));
     expect(merged.find((entry) => entry.name === firstCentral.name)?.region).toBe('east');
   });
 
   it('sorts unknown regions after "other", then by name', () => {
     const merged = mergeInstituteCatalog([
-      { name: 'Z 未知', region: 'atlantis' },
-      { name: 'B 其他' },
-      { name: 'A 未知', region: 'atlantis' },
-      { name: '   ' },
+      fx.institute({ name: 'Z 未知', region: 'atlantis' }),
+      fx.institute({ name: 'B 其他' }),
+      fx.institute({ name: 'A 未知', region: 'atlantis' }),
+      fx.institute({ name: '   ' }),
     ]);
     expect(merged.slice(-3)).toEqual([
       { name: 'B 其他', region: 'other' },

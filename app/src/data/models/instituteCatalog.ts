@@ -1,7 +1,6 @@
-import { instituteCatalogData, regionCodes, regionLabels, type Institute } from '@nuvari/contract';
-import { fieldNames, readValue, textOf, type JsonObject } from '../../core/utils/jsonRead';
-
-const institute = fieldNames<Institute>();
+import { regionCodes, regionLabels } from '@nuvari/contract';
+import { instituteCatalogData } from '../../config/instituteCatalog';
+import type { InstituteRecord } from '../records/institutes';
 
 /** One institute a user can pick. */
 export interface InstituteCatalogEntry {
@@ -34,23 +33,14 @@ export const builtInInstituteCatalog: readonly InstituteCatalogEntry[] = institu
 const UNKNOWN_REGION_POSITION = 999;
 const NOT_BUILT_IN_POSITION = 9999;
 
-function isActiveRecord(record: JsonObject): boolean {
-  const flag = readValue(record, institute.isActive);
-  if (flag === undefined) return true;
-  if (typeof flag === 'boolean') return flag;
-  return textOf(flag).toLowerCase() !== 'false';
-}
-
 /** The built-in catalogue with the server's institutes laid over it: added, replaced or switched off by name. */
-export function mergeInstituteCatalog(serverRecords: readonly JsonObject[]): InstituteCatalogEntry[] {
+export function mergeInstituteCatalog(serverRecords: readonly InstituteRecord[]): InstituteCatalogEntry[] {
   const byName = new Map<string, InstituteCatalogEntry>(builtInInstituteCatalog.map((entry) => [entry.name, entry]));
   for (const record of serverRecords) {
-    const nameValue = record[institute.name];
-    const name = nameValue == null ? '' : textOf(nameValue).trim();
+    const name = record.name.trim();
     if (name === '') continue;
-    if (isActiveRecord(record)) {
-      const regionValue = record[institute.region];
-      byName.set(name, { name, region: regionValue == null ? 'other' : textOf(regionValue) });
+    if (record.isActive) {
+      byName.set(name, { name, region: record.region === '' ? 'other' : record.region });
     } else {
       byName.delete(name);
     }

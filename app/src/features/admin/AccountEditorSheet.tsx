@@ -1,9 +1,7 @@
-import type { AppUserRecord } from '@nuvari/contract';
 import { IonSpinner, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, userRoleFromWire, type AppUser } from '../../data/models/appModels';
-import { recordText } from '../shared/recordReaders';
+import type { Account } from '../../data/records/users';
 import { useServices } from '../shared/services';
 import { EditorSheet } from '../shared/ui/EditorSheet';
 import { showMessage } from '../shared/ui/showMessage';
@@ -21,16 +19,15 @@ import {
   instituteChoices,
   isAccountActive,
   memberContactMissing,
+  type AccountBody,
   type Choice,
 } from './adminLogic';
 import { AdminField } from './AdminField';
 import { ChoiceField } from '../shared/ui/ChoiceField';
 
-const userField = fieldNames<AppUserRecord>();
-
 /** The institutes a super administrator can place an account in; none when the list cannot be read. */
 function useInstituteChoices(wanted: boolean): { choices: readonly Choice[]; loading: boolean } {
-  const { resourceRepository } = useServices();
+  const { clients } = useServices();
   const isMounted = useMounted();
   const [state, setState] = useState<{ choices: readonly Choice[]; loading: boolean }>({
     choices: [],
@@ -41,29 +38,24 @@ function useInstituteChoices(wanted: boolean): { choices: readonly Choice[]; loa
     void (async () => {
       let choices: readonly Choice[] = [];
       try {
-        const result = await resourceRepository.fetchList(
-          'institutes',
-          true,
-          'institutes?includeInactive=true&limit=300',
-          { cacheKey: 'admin-institutes' },
-        );
+        const result = await clients.institutes.list({ includeInactive: true }, { cacheKey: 'admin-institutes' });
         choices = instituteChoices(result.items);
       } catch {
         // The editor works without the choice; the server keeps the account's institute.
       }
       if (isMounted()) setState({ choices, loading: false });
     })();
-  }, [wanted, resourceRepository, isMounted]);
+  }, [wanted, clients, isMounted]);
   return state;
 }
 
 interface AccountEditorProps {
   actingUser: AppUser;
   /** The account being changed; none for a new one. */
-  row?: JsonObject;
+  row?: Account;
   busy: boolean;
   /** Given a checked body; the owner closes the sheet once the save has succeeded. */
-  onSave: (body: JsonObject) => Promise<void>;
+  onSave: (body: AccountBody) => Promise<void>;
   onClose: () => void;
 }
 
@@ -71,11 +63,11 @@ export function AccountEditorSheet({ actingUser, row, busy, onSave, onClose }: A
   const superAdmin = actingUser.role === UserRole.superAdmin;
   const isNew = row === undefined;
   const defaults = accountEditorDefaults(actingUser, row);
-  const [username, setUsername] = useState(row ? recordText(row, userField.username) : '');
+  const [username, setUsername] = useState(row?.username ?? '');
   const [password, setPassword] = useState('');
-  const [displayName, setDisplayName] = useState(row ? recordText(row, userField.displayName) : '');
-  const [email, setEmail] = useState(row ? recordText(row, userField.email) : '');
-  const [phone, setPhone] = useState(row ? recordText(row, userField.phone) : '');
+  const [displayName, setDisplayName] = useState(row?.displayName ?? '');
+  const [email, setEmail] = useState(row?.email ?? '');
+  const [phone, setPhone] = useState(row?.phone ?? '');
   const [role, setRole] = useState<UserRole>(defaults.role);
   const [instituteId, setInstituteId] = useState(defaults.instituteId);
   const [active, setActive] = useState(row ? isAccountActive(row) : true);

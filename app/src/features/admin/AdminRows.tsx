@@ -1,4 +1,3 @@
-import type { Institute } from '@nuvari/contract';
 import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
 import {
   bookOutline,
@@ -9,9 +8,15 @@ import {
   mailUnreadOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
+import type {
+  AuditEntry,
+  FeedbackEntry,
+  KnowledgeDocumentSummary,
+  ResetRequest,
+} from '../../data/records/administration';
+import type { InstituteRecord } from '../../data/records/institutes';
+import type { Account } from '../../data/records/users';
 import { templeIcon } from '../shared/brandIcons';
-import { recordFlag, recordText } from '../shared/recordReaders';
 import {
   auditRowText,
   feedbackRowText,
@@ -20,13 +25,9 @@ import {
   isFeedbackResolved,
   resetRequestRowText,
   userRowText,
-  type AdminRecord,
   type RowText,
 } from './adminLogic';
 import { documentRowText, isDocumentActive } from './knowledgeBaseLogic';
-
-const rowField = fieldNames<AdminRecord>();
-const instituteField = fieldNames<Institute>();
 
 function RowCard({
   leading,
@@ -76,9 +77,9 @@ function MenuButton({ label, testId, onClick }: { label: string; testId: string;
   );
 }
 
-export function UserRow({ row, own, onMenu }: { row: JsonObject; own: boolean; onMenu: () => void }) {
+export function UserRow({ row, own, onMenu }: { row: Account; own: boolean; onMenu: () => void }) {
   const text = userRowText(row);
-  const id = recordText(row, rowField.id);
+  const { id } = row;
   return (
     <RowCard
       testId={`admin_user_${id}`}
@@ -100,15 +101,15 @@ export function UserRow({ row, own, onMenu }: { row: JsonObject; own: boolean; o
   );
 }
 
-export function InstituteRow({ row, onMenu }: { row: JsonObject; onMenu?: () => void }) {
+export function InstituteRow({ row, onMenu }: { row: InstituteRecord; onMenu?: () => void }) {
   const text = instituteRowText(row);
-  const id = recordText(row, rowField.id);
+  const { id } = row;
   return (
     <RowCard
       testId={`admin_institute_${id}`}
       leading={<RowIcon icon={templeIcon} />}
       text={text}
-      badge={recordFlag(row, instituteField.isActive, true) ? undefined : '已停用'}
+      badge={row.isActive ? undefined : '已停用'}
       trailing={
         onMenu ? (
           <MenuButton label={`${text.title} 的選項`} testId={`admin_institute_menu_${id}`} onClick={onMenu} />
@@ -120,19 +121,27 @@ export function InstituteRow({ row, onMenu }: { row: JsonObject; onMenu?: () => 
   );
 }
 
-export function AuditRow({ row }: { row: JsonObject }) {
+export function AuditRow({ row }: { row: AuditEntry }) {
   return <RowCard leading={<RowIcon icon={listOutline} />} text={auditRowText(row)} />;
 }
 
-export function ResetRequestRow({ row }: { row: JsonObject }) {
+export function ResetRequestRow({ row }: { row: ResetRequest }) {
   return <RowCard leading={<RowIcon icon={lockClosedOutline} />} text={resetRequestRowText(row)} />;
 }
 
-export function FeedbackRow({ row, pending, onToggle }: { row: JsonObject; pending: boolean; onToggle: () => void }) {
+export function FeedbackRow({
+  row,
+  pending,
+  onToggle,
+}: {
+  row: FeedbackEntry;
+  pending: boolean;
+  onToggle: () => void;
+}) {
   const resolved = isFeedbackResolved(row);
   return (
     <RowCard
-      testId={`admin_feedback_${recordText(row, rowField.id)}`}
+      testId={`admin_feedback_${row.id}`}
       leading={<RowIcon icon={resolved ? checkmarkCircleOutline : mailUnreadOutline} />}
       text={feedbackRowText(row)}
       trailing={
@@ -144,9 +153,9 @@ export function FeedbackRow({ row, pending, onToggle }: { row: JsonObject; pendi
   );
 }
 
-export function KnowledgeDocumentRow({ row, onMenu }: { row: JsonObject; onMenu: () => void }) {
+export function KnowledgeDocumentRow({ row, onMenu }: { row: KnowledgeDocumentSummary; onMenu: () => void }) {
   const text = documentRowText(row);
-  const id = recordText(row, rowField.id);
+  const { id } = row;
   return (
     <RowCard
       testId={`admin_document_${id}`}

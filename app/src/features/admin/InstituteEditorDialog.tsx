@@ -1,6 +1,7 @@
 import { IonButton, IonToggle } from '@ionic/react';
 import { useState } from 'react';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { InstituteCreateBody } from '@nuvari/contract';
+import type { InstituteRecord } from '../../data/records/institutes';
 import { instituteRegions } from '../../data/models/instituteCatalog';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
@@ -18,9 +19,9 @@ import { EditConflictNotice } from '../shared/ui/EditConflict';
 
 interface InstituteEditorProps {
   /** The institute being changed; none for a new one. */
-  row?: JsonObject;
+  row?: InstituteRecord;
   busy: boolean;
-  onSave: (body: JsonObject) => Promise<void>;
+  onSave: (body: InstituteCreateBody) => Promise<void>;
   onClose: () => void;
 }
 

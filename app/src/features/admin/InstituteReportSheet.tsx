@@ -7,7 +7,6 @@ import {
   documentTextOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { failureText } from '../shared/failureText';
 import { useServices } from '../shared/services';
@@ -21,22 +20,20 @@ import { csvBytes } from './csvText';
 import {
   monthKeyOf,
   monthLabel,
-  reportCacheKey,
   reportColumns,
   reportCsvRows,
   reportFileName,
   reportInstituteName,
   reportKindFor,
-  reportListKey,
-  reportPath,
   reportRowId,
   type ReportKind,
+  type ReportRow,
   reportTable,
   shiftMonthKey,
 } from './instituteReport';
 
 interface ReportState {
-  readonly rows: readonly JsonObject[];
+  readonly rows: readonly ReportRow[];
   readonly loading: boolean;
   readonly error?: string;
   readonly fromCache: boolean;
@@ -44,7 +41,7 @@ interface ReportState {
 
 /** The report of one month (and institute); a reply for a month no longer shown is dropped. */
 function useReport(kind: ReportKind, month: string, instituteId: string | undefined, attempt: number): ReportState {
-  const { resourceRepository } = useServices();
+  const { clients } = useServices();
   const isMounted = useMounted();
   const request = `${kind}|${month}|${instituteId ?? ''}|${attempt}`;
   const [answer, setAnswer] = useState<{ readonly request: string; readonly state: ReportState } | undefined>();
@@ -54,16 +51,14 @@ function useReport(kind: ReportKind, month: string, instituteId: string | undefi
     void (async () => {
       let state: ReportState;
       try {
-        const result = await resourceRepository.fetchList(reportListKey(kind), false, reportPath(month, instituteId), {
-          cacheKey: reportCacheKey(month, instituteId),
-        });
-        state = { rows: result.items, loading: false, fromCache: result.fromCache };
+        const result = await clients.monthReports.instituteMonth(month, instituteId, kind === 'institutes');
+        state = { rows: result.rows, loading: false, fromCache: result.fromCache };
       } catch (error) {
         state = { rows: [], loading: false, error: failureText(error), fromCache: false };
       }
       if (isMounted() && latest.current === request) setAnswer({ request, state });
     })();
-  }, [resourceRepository, isMounted, request, kind, month, instituteId]);
+  }, [clients, isMounted, request, kind, month, instituteId]);
   return answer?.request === request ? answer.state : { rows: [], loading: true, fromCache: false };
 }
 
@@ -132,7 +127,7 @@ export function InstituteReportSheet({ user, onClose }: { user: AppUser; onClose
             {table.body.map((cells, rowIndex) => {
               const row = report.rows[rowIndex]!;
               return (
-                <tr key={reportRowId(row, kind) || rowIndex}>
+                <tr key={reportRowId(row) || rowIndex}>
                   {cells.map((cell, index) => {
                     const column = columns[index]!;
                     if (index === 0 && kind === 'institutes') {
@@ -141,7 +136,7 @@ export function InstituteReportSheet({ user, onClose }: { user: AppUser; onClose
                           <button
                             type="button"
                             className="nuvari-report-link"
-                            onClick={() => setInstitute({ id: reportRowId(row, kind), name: String(cell) })}
+                            onClick={() => setInstitute({ id: reportRowId(row), name: String(cell) })}
                           >
                             {cell}
                           </button>

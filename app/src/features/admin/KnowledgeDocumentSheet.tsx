@@ -1,10 +1,9 @@
-import { resources } from '@nuvari/contract';
+import type { KnowledgeDocumentCreateBody } from '@nuvari/contract';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { KnowledgeDocumentSummary } from '../../data/records/administration';
 import { failureText } from '../shared/failureText';
-import { recordText } from '../shared/recordReaders';
 import { useServices } from '../shared/services';
 import { EditorSheet } from '../shared/ui/EditorSheet';
 import { LoadingOrError } from '../shared/ui/LoadingOrError';
@@ -18,7 +17,6 @@ import {
   documentEditorValues,
   documentErrors,
   hasDocumentErrors,
-  knowledgeDocumentsPath,
   uploadError,
   withUploadedFile,
   type DocumentInput,
@@ -26,35 +24,32 @@ import {
 
 interface KnowledgeDocumentSheetProps {
   /** The row of the document being changed; none for a new one. */
-  row?: JsonObject;
+  row?: KnowledgeDocumentSummary;
   busy: boolean;
-  onSave: (body: JsonObject) => Promise<void>;
+  onSave: (body: KnowledgeDocumentCreateBody) => Promise<void>;
   onClose: () => void;
 }
 
 /** The list leaves texts out: a stored document is read whole before it can be edited. */
-function useStoredDocument(row: JsonObject | undefined) {
-  const { resourceRepository } = useServices();
+function useStoredDocument(row: KnowledgeDocumentSummary | undefined) {
+  const { clients } = useServices();
   const isMounted = useMounted();
   const [state, setState] = useState<{ values?: DocumentInput; error?: string }>(() =>
     row ? {} : { values: documentEditorValues() },
   );
   const [attempt, setAttempt] = useState(0);
-  const id = row ? recordText(row, 'id') : '';
+  const id = row?.id ?? '';
   useEffect(() => {
     if (id === '') return;
     void (async () => {
       try {
-        const record = await resourceRepository.fetchItem(
-          resources.knowledgeDocuments.itemKey,
-          `${knowledgeDocumentsPath}/${id}`,
-        );
+        const record = await clients.knowledgeDocuments.document(id);
         if (isMounted()) setState({ values: documentEditorValues(record) });
       } catch (error) {
         if (isMounted()) setState({ error: failureText(error) });
       }
     })();
-  }, [id, attempt, resourceRepository, isMounted]);
+  }, [id, attempt, clients, isMounted]);
   return {
     ...state,
     retry: () => {
@@ -85,7 +80,7 @@ function DocumentForm({
 }: {
   initial: DocumentInput;
   busy: boolean;
-  onSave: (body: JsonObject) => Promise<void>;
+  onSave: (body: KnowledgeDocumentCreateBody) => Promise<void>;
 }) {
   const isMounted = useMounted();
   const [values, setValues] = useState(initial);

@@ -1,4 +1,4 @@
-import type { AppUserRecord } from '@nuvari/contract';
+import type { UserPatchBody } from '@nuvari/contract';
 import {
   IonButton,
   IonCard,
@@ -11,8 +11,7 @@ import {
 } from '@ionic/react';
 import { createOutline, peopleOutline, personRemoveOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { recordText } from '../shared/recordReaders';
+import type { Account } from '../../data/records/users';
 import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import type { PageProps, PageRoute } from '../shared/navigation';
 import { useServices } from '../shared/services';
@@ -23,7 +22,7 @@ import { showMessage } from '../shared/ui/showMessage';
 import { useOwnedModel } from '../shared/ui/useOwnedModel';
 import { useMounted } from '../shared/useMounted';
 import { BatchTargetDialog } from './BatchTargetDialog';
-import { batchOutcomeText, batchTargetsPath, runBatchTargets } from './batchTargets';
+import { batchOutcomeText, runBatchTargets } from './batchTargets';
 import {
   batchInstituteNames,
   batchTargetMembers,
@@ -42,16 +41,14 @@ import { EditConflictScope } from '../shared/ui/EditConflict';
 import './admin.css';
 import '../shared/ui/dialog.css';
 
-const memberField = fieldNames<AppUserRecord>();
-
-function MemberRow({ member, onOpen }: { member: JsonObject; onOpen: () => void }) {
+function MemberRow({ member, onOpen }: { member: Account; onOpen: () => void }) {
   const text = managedMemberRowText(member);
   return (
     <IonCard className="nuvari-admin-row">
       <button
         type="button"
         className="nuvari-admin-row-button"
-        data-testid={`managed_member_${recordText(member, memberField.id)}`}
+        data-testid={`managed_member_${member.id}`}
         onClick={onOpen}
       >
         <span className="nuvari-admin-avatar nuvari-admin-avatar-beige">{text.avatar}</span>
@@ -70,16 +67,13 @@ export function ManagedChantSettingsView({
   user,
   onBack,
 }: PageProps<Extract<PageRoute, { page: 'managedChantSettings' }>>) {
-  const { resourceRepository } = useServices();
+  const { clients } = useServices();
   const isMounted = useMounted();
   const list = useOwnedModel(() => {
-    const model = new ResourceListViewModel(
-      resourceRepository,
-      managedMembersCacheKey,
-      'users',
-      true,
-      managedMembersPath,
-    );
+    const model = new ResourceListViewModel(clients.users, {
+      query: managedMembersPath,
+      cacheKey: managedMembersCacheKey,
+    });
     void model.load();
     return model;
   });
@@ -87,16 +81,16 @@ export function ManagedChantSettingsView({
   const members = useMemo(() => managedMembers(list.items), [list.items]);
   const shown = useMemo(() => filterManagedMembers(members, search), [members, search]);
 
-  const editor = useReleasedSheet<{ member: JsonObject; copy: EditedCopy }>();
+  const editor = useReleasedSheet<{ member: Account; copy: EditedCopy<Account> }>();
   const batch = useReleasedSheet<null>();
   const [batchSaving, setBatchSaving] = useState(false);
   const [batchProblem, setBatchProblem] = useState<string | undefined>(undefined);
 
-  const saveMember = async (body: JsonObject): Promise<void> => {
+  const saveMember = async (body: UserPatchBody): Promise<void> => {
     const target = editor.target;
     if (!target) return;
     const { member, copy } = target.value;
-    const saved = await list.updateItem(recordText(member, memberField.id), body, copy.revision);
+    const saved = await list.updateItem(member.id, body, copy.revision);
     if (!isMounted()) return;
     if (saved) {
       editor.close();
@@ -114,7 +108,7 @@ export function ManagedChantSettingsView({
     }
     await showMessage(list.errorMessage ?? '儲存失敗', true);
   };
-  const showMember = (member: JsonObject): void => editor.show({ member, copy: editedCopyOf(member) });
+  const showMember = (member: Account): void => editor.show({ member, copy: editedCopyOf(member) });
 
   const openBatch = (): void => {
     setBatchProblem(undefined);
@@ -126,9 +120,7 @@ export function ManagedChantSettingsView({
     const targets = batchTargetMembers(members, institutes);
     setBatchSaving(true);
     setBatchProblem(undefined);
-    const outcome = await runBatchTargets(targets, monthly, (body) =>
-      resourceRepository.updateRecords(body, 'users', batchTargetsPath),
-    );
+    const outcome = await runBatchTargets(targets, monthly, (body) => clients.users.setTargets(body));
     if (!isMounted()) return;
     setBatchSaving(false);
     const report = batchOutcomeText(outcome);
@@ -150,7 +142,7 @@ export function ManagedChantSettingsView({
     }
     if (shown.length === 0) return <EmptyState icon={personRemoveOutline} message="找不到符合條件的會員" />;
     return shown.map((member, index) => (
-      <MemberRow key={recordText(member, memberField.id) || index} member={member} onOpen={() => showMember(member)} />
+      <MemberRow key={member.id || index} member={member} onOpen={() => showMember(member)} />
     ));
   })();
 
@@ -197,7 +189,10 @@ export function ManagedChantSettingsView({
         >
           {editor.target && (
             <EditConflictScope
-              value={{ copy: editor.target.value.copy, onReload: () => showMember(editor.target?.value.member ?? {}) }}
+              value={{
+                copy: editor.target.value.copy,
+                onReload: () => editor.target && showMember(editor.target.value.member),
+              }}
             >
               <MemberTargetSheet
                 key={editor.target.opening}

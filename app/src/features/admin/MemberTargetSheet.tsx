@@ -1,7 +1,6 @@
-import type { AppUserRecord } from '@nuvari/contract';
 import { useState } from 'react';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { recordInt, recordText } from '../shared/recordReaders';
+import type { UserPatchBody } from '@nuvari/contract';
+import type { Account } from '../../data/records/users';
 import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
@@ -10,18 +9,16 @@ import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
 import { memberInstituteName, memberTargetBody, weeklyTargetFromMonthly } from './managedChantSettings';
 
-const memberField = fieldNames<AppUserRecord>();
-
 interface MemberTargetProps {
-  member: JsonObject;
+  member: Account;
   saving: boolean;
-  onSave: (body: JsonObject) => Promise<void>;
+  onSave: (body: UserPatchBody) => Promise<void>;
   onClose: () => void;
 }
 
 /** One member's monthly target and the counts to add to his baselines. */
 export function MemberTargetSheet({ member, saving, onSave, onClose }: MemberTargetProps) {
-  const [monthly, setMonthly] = useState(String(recordInt(member, memberField.monthlyChantTarget)));
+  const [monthly, setMonthly] = useState(String(member.monthlyChantTarget));
   const [addHuangGao, setAddHuangGao] = useState('');
   const [addBaoGao, setAddBaoGao] = useState('');
   const [checked, setChecked] = useState(false);
@@ -42,7 +39,7 @@ export function MemberTargetSheet({ member, saving, onSave, onClose }: MemberTar
 
   return (
     <EditorSheet
-      title={recordText(member, memberField.displayName)}
+      title={member.displayName}
       note={memberInstituteName(member)}
       className="nuvari-admin-editor"
       onClose={onClose}
@@ -62,8 +59,7 @@ export function MemberTargetSheet({ member, saving, onSave, onClose }: MemberTar
 
       <SectionTitle className="nuvari-admin-section" title="追加既有誦誥數" />
       <p className="nuvari-admin-note">
-        目前皇誥 {recordInt(member, memberField.baselineHuangGaoCount)} 聲、寶誥{' '}
-        {recordInt(member, memberField.baselineBaoGaoCount)} 本
+        目前皇誥 {member.baselineHuangGaoCount} 聲、寶誥 {member.baselineBaoGaoCount} 本
       </p>
       <NumberField
         label="本次新增皇誥（聲）"

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { failureText } from '../shared/failureText';
-import { recordText } from '../shared/recordReaders';
 import { useServices } from '../shared/services';
 import { EditorSheet } from '../shared/ui/EditorSheet';
 import { LoadingOrError } from '../shared/ui/LoadingOrError';
@@ -9,13 +8,10 @@ import { SubmitButton } from '../shared/ui/SubmitButton';
 import { TextAreaField } from '../shared/ui/TextField';
 import { useMounted } from '../shared/useMounted';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
-import { knowledgeThesaurusPath } from './knowledgeBaseLogic';
-
-const THESAURUS_KEY = 'thesaurus';
 
 /** The assistant's thesaurus as one text; the server says which line it cannot read. */
 export function ThesaurusSheet({ onClose }: { onClose: () => void }) {
-  const { resourceRepository } = useServices();
+  const { clients } = useServices();
   const isMounted = useMounted();
   const [text, setText] = useState<string | undefined>();
   const [loadError, setLoadError] = useState<string | undefined>();
@@ -25,19 +21,19 @@ export function ThesaurusSheet({ onClose }: { onClose: () => void }) {
   useEffect(() => {
     void (async () => {
       try {
-        const record = await resourceRepository.fetchItem(THESAURUS_KEY, knowledgeThesaurusPath);
-        if (isMounted()) setText(recordText(record, 'text'));
+        const thesaurus = await clients.knowledgeDocuments.thesaurus();
+        if (isMounted()) setText(thesaurus.text);
       } catch (error) {
         if (isMounted()) setLoadError(failureText(error));
       }
     })();
-  }, [attempt, resourceRepository, isMounted]);
+  }, [attempt, clients, isMounted]);
 
   const guard = useSubmitGuard(async () => {
     if (text === undefined) return;
     setSaveError(undefined);
     try {
-      await resourceRepository.putRecord({ text }, THESAURUS_KEY, knowledgeThesaurusPath);
+      await clients.knowledgeDocuments.saveThesaurus({ text });
       if (!isMounted()) return;
       onClose();
       await showMessage('同義詞表已更新，下一個問題起生效');

@@ -25,6 +25,8 @@ import {
   visibleUserRows,
   type AccountInput,
 } from './adminLogic';
+import { clientsOver } from '../../data/clients/testing/clientsOver';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const superAdmin = AppUser.fromJson({ id: 's', role: 'superAdmin', displayName: '總管' });
 const admin = AppUser.fromJson({ id: 'a', role: 'admin', instituteId: 'i1', instituteName: '天極教院' });
@@ -47,7 +49,7 @@ describe('who sees which accounts', () => {
     ['an administrator', admin, ['m1', 'm3']],
     ['an administrator without an institute', adminWithoutInstitute, ['m4']],
   ])('%s', (_name, actingUser, ids) => {
-    expect(visibleUserRows(rows, actingUser).map((row) => row.id)).toEqual(ids);
+    expect(visibleUserRows(fx.accounts(rows), actingUser).map((row) => row.id)).toEqual(ids);
   });
 });
 
@@ -63,13 +65,20 @@ describe('the tabs', () => {
     ]);
     expect(adminTabsFor(UserRole.admin).map((tab) => tab.key)).toEqual(['users', 'institutes', 'logs', 'requests']);
     const feedback = adminTabsFor(UserRole.superAdmin).find((tab) => tab.key === 'feedback');
-    expect(feedback).toMatchObject({ path: 'feedback', cacheKey: 'admin-feedback', pageSize: 200 });
+    expect(feedback).toMatchObject({ cacheKey: 'admin-feedback', pageSize: 200 });
+    // The tab's rows come through its client, on the screen's base window with the search.
+    const clients = clientsOver({});
+    expect(clients.feedback.path()).toBe('feedback');
     const users = adminTabsFor(UserRole.admin)[0];
-    expect(users && adminTabWindow(users, ' 陳 ')).toEqual({
+    const window = (search: string) => {
+      const shown = users && adminTabWindow(users, search);
+      return shown && { path: clients.users.path({ includeInactive: true, ...shown.query }), cacheKey: shown.cacheKey };
+    };
+    expect(window(' 陳 ')).toEqual({
       path: 'users?includeInactive=true&q=%E9%99%B3',
       cacheKey: 'admin-users?q=陳',
     });
-    expect(users && adminTabWindow(users, '  ')).toEqual({
+    expect(window('  ')).toEqual({
       path: 'users?includeInactive=true',
       cacheKey: 'admin-users',
     });
@@ -106,7 +115,7 @@ describe('feedback', () => {
       { id: 'o?', status: 'new', createdAt: 'soon' },
       { id: 'o3', status: 'whatever', created_at: '2025-03-03T02:00:00Z' },
     ];
-    expect(sortFeedbackRows(entries).map((row) => row.id)).toEqual(['o3', 'o1', 'o?', 'r5']);
+    expect(sortFeedbackRows(fx.feedbackEntries(entries)).map((row) => row.id)).toEqual(['o3', 'o1', 'o?', 'r5']);
   });
 
   it.each([
@@ -115,28 +124,30 @@ describe('feedback', () => {
     [{ displayName: '  ', username: 'wang' }, '@wang'],
     [{}, '已停用或刪除的帳號'],
   ])('names the sender of %j as %s', (record, label) => {
-    expect(feedbackSenderLabel(record)).toBe(label);
+    expect(feedbackSenderLabel(fx.feedback(record))).toBe(label);
   });
 
   it('toggles between open and resolved, and shows the version when there is one', () => {
-    expect(nextFeedbackStatus({ status: 'resolved' })).toBe('new');
-    expect(nextFeedbackStatus({ status: 'new' })).toBe('resolved');
-    expect(nextFeedbackStatus({})).toBe('resolved');
-    const text = feedbackRowText({ category: 'bug', message: '閃退', createdAt: 'x', app_version: '1.2.0' });
+    expect(nextFeedbackStatus(fx.feedback({ status: 'resolved' }))).toBe('new');
+    expect(nextFeedbackStatus(fx.feedback({ status: 'new' }))).toBe('resolved');
+    expect(nextFeedbackStatus(fx.feedback({}))).toBe('resolved');
+    const text = feedbackRowText(
+      fx.feedback({ category: 'bug', message: '閃退', createdAt: 'x', app_version: '1.2.0' }),
+    );
     expect(text).toEqual({ title: '已停用或刪除的帳號 · Bug 反應', subtitle: '閃退\n未設定 · 1.2.0' });
-    expect(feedbackRowText({ category: 'praise', message: '好' }).title).toMatch(/· praise$/);
+    expect(feedbackRowText(fx.feedback({ category: 'praise', message: '好' })).title).toMatch(/· praise$/);
   });
 });
 
 describe('rows', () => {
   it('shows "?" and the user name for an account without a display name', () => {
-    expect(userRowText({ username: 'wang', role: 'boss' })).toEqual({
+    expect(userRowText(fx.account({ username: 'wang', role: 'boss' }))).toEqual({
       avatar: '?',
       title: 'wang',
       subtitle: '@wang · 個人\n全教',
     });
-    expect(userRowText({ displayName: '', username: '' })).toMatchObject({ avatar: '?', title: '' });
-    expect(userRowText({ displayName: '𠀋一', role: 'admin', instituteName: '天極教院' })).toEqual({
+    expect(userRowText(fx.account({ displayName: '', username: '' }))).toMatchObject({ avatar: '?', title: '' });
+    expect(userRowText(fx.account({ displayName: '𠀋一', role: 'admin', instituteName: '天極教院' }))).toEqual({
       avatar: '𠀋',
       title: '𠀋一',
       subtitle: '@ · 一般管理員\n天極教院',
@@ -144,31 +155,38 @@ describe('rows', () => {
   });
 
   it('names the system for an audit entry without an actor, in Chinese where the words are known', () => {
-    expect(auditRowText({ action: 'update', entityType: 'User', entityName: '王', detail: '角色' })).toEqual({
+    expect(
+      auditRowText(fx.auditEntry({ action: 'update', entityType: 'User', entityName: '王', detail: '角色' })),
+    ).toEqual({
       title: '系統 · 修改',
       subtitle: '使用者帳號：王\n未設定\n角色',
     });
-    expect(auditRowText({ actorName: '李', action: 'export', entityType: 'Report', entityName: '' }).title).toBe(
-      '李 · export',
-    );
-    expect(auditRowText({ action: 'constructor' }).title).toBe('系統 · constructor');
+    expect(
+      auditRowText(fx.auditEntry({ actorName: '李', action: 'export', entityType: 'Report', entityName: '' })).title,
+    ).toBe('李 · export');
+    expect(auditRowText(fx.auditEntry({ action: 'constructor' })).title).toBe('系統 · constructor');
     // An older row that only knew the kind says it once, not "行事曆活動：行事曆活動".
     expect(
       [
         { entityType: 'Event', entityName: '行事曆活動' },
         { entityType: 'Event', entityName: '週課（2027/01/05）' },
-      ].map((entry) => auditRowText({ action: 'delete', createdAt: '', ...entry }).subtitle.split('\n')[0]),
+      ].map(
+        (entry) => auditRowText(fx.auditEntry({ action: 'delete', createdAt: '', ...entry })).subtitle.split('\n')[0],
+      ),
     ).toEqual(['行事曆活動', '行事曆活動：週課（2027/01/05）']);
     expect(
       [{ source: 'server' }, { source: 'client' }, { source: 'cron' }].map(
-        (entry) => auditRowText({ action: 'update', entityType: 'User', entityName: '王', ...entry }).subtitle,
+        (entry) =>
+          auditRowText(fx.auditEntry({ action: 'update', entityType: 'User', entityName: '王', ...entry })).subtitle,
       ),
     ).toEqual([
       '使用者帳號：王\n未設定 · 伺服器紀錄',
       '使用者帳號：王\n未設定 · App 回報',
       '使用者帳號：王\n未設定 · cron',
     ]);
-    expect(resetRequestRowText({ maskedDestination: 'ab***@x.org', channel: 'sms', status: 'pending' })).toEqual({
+    expect(
+      resetRequestRowText(fx.resetRequest({ maskedDestination: 'ab***@x.org', channel: 'sms', status: 'pending' })),
+    ).toEqual({
       title: 'ab***@x.org',
       subtitle: '簡訊 · 待驗證\n未設定',
     });
@@ -181,7 +199,7 @@ describe('the institute menu', () => {
     ['a switched-off institute nothing names', { isActive: false, inUse: false }, '啟用', true, true],
     ['an institute whose use the list does not say', {}, '停用', false, false],
   ])('offers for %s', (_name, row, toggle, isActive, removable) => {
-    expect(instituteMenuChoices(row)).toEqual({ toggle, toggleBody: { isActive }, removable });
+    expect(instituteMenuChoices(fx.institute(row))).toEqual({ toggle, toggleBody: { isActive }, removable });
   });
 });
 
@@ -198,7 +216,7 @@ describe('the account editor', () => {
     ['super administrator, a row without role', superAdmin, { id: 'q' }, { title: '編輯帳號', role: 'admin' }],
     ['administrator, an admin row', admin, { role: 'admin' }, { role: 'member', instituteId: 'i1' }],
   ])('%s', (_name, actingUser, row, expected) => {
-    expect(accountEditorDefaults(actingUser, row)).toMatchObject(expected);
+    expect(accountEditorDefaults(actingUser, row && fx.account(row))).toMatchObject(expected);
   });
 
   const input: AccountInput = {
@@ -268,8 +286,8 @@ describe('the account editor', () => {
   });
 
   it('flips the active flag, an absent one counting as active', () => {
-    expect(accountActiveToggleBody({})).toEqual({ isActive: false });
-    expect(accountActiveToggleBody({ is_active: 0 })).toEqual({ isActive: true });
+    expect(accountActiveToggleBody(fx.account({}))).toEqual({ isActive: false });
+    expect(accountActiveToggleBody(fx.account({ is_active: 0 }))).toEqual({ isActive: true });
   });
 });
 

@@ -1,77 +1,65 @@
 // What the admin screen offers, shows and sends, decided without rendering. The server checks every
 // right again; these rules only keep the screen from offering what the role may not do.
 import type {
-  AppUserRecord,
-  AuditLogEntry,
-  Feedback,
   FeedbackStatus,
   FeedbackStatusBody,
-  Institute,
   InstituteCreateBody,
   InstitutePatchBody,
-  KnowledgeDocumentSummary,
-  PasswordResetRequest,
   RegionCode,
   UserCreateBody,
   UserPatchBody,
 } from '@nuvari/contract';
-import { feedbackCategoryLabels, labelFor, regionCodes, resourceList, resources } from '@nuvari/contract';
+import { feedbackCategoryLabels, labelFor, regionCodes, resourceList } from '@nuvari/contract';
 import { normalizeUsername } from '../../core/utils/asciiForms';
 import { formatDate } from '../../core/utils/dates';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { searchedPath } from '../../data/clients/search';
+import type { Search } from '../../data/clients/listQuery';
+import { instantOf } from '../../core/utils/isoDateTime';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
 import { UserRole, userRoleFromWire, userRoleLabel, type AppUser } from '../../data/models/appModels';
-import { recordDate, recordFlag, recordText } from '../shared/recordReaders';
+import {
+  isFeedbackResolved,
+  type AuditEntry,
+  type FeedbackEntry,
+  type KnowledgeDocumentSummary,
+  type ResetRequest,
+} from '../../data/records/administration';
+import type { InstituteRecord } from '../../data/records/institutes';
+import type { Account } from '../../data/records/users';
 
-const userField = fieldNames<AppUserRecord>();
-const instituteField = fieldNames<Institute>();
-const auditField = fieldNames<AuditLogEntry>();
-const resetField = fieldNames<PasswordResetRequest>();
-const feedbackField = fieldNames<Feedback>();
-const accountKey = fieldNames<UserCreateBody & UserPatchBody>();
+export { isFeedbackResolved } from '../../data/records/administration';
 
 /** Any record of the admin lists; what they share (the id) is named through it. */
 export type AdminRecord =
-  AppUserRecord | Institute | AuditLogEntry | PasswordResetRequest | Feedback | KnowledgeDocumentSummary;
+  Account | InstituteRecord | AuditEntry | ResetRequest | FeedbackEntry | KnowledgeDocumentSummary;
 
 export type AdminTabKey = 'users' | 'institutes' | 'logs' | 'requests' | 'feedback' | 'knowledge';
 
 export interface AdminTab {
   readonly key: AdminTabKey;
   readonly label: string;
-  readonly path: string;
-  /** The key of the list in the reply: the tab's own key unless the resource names it otherwise. */
-  readonly listKey: string;
   readonly cacheKey: string;
   /** Rows per page: the first page loads with the tab, the next ones as it scrolls. */
   readonly pageSize: number;
 }
 
-function tab(key: AdminTabKey, label: string, path: string, listKey: string = key, pageSize = 200): AdminTab {
-  return { key, label, path, listKey, cacheKey: `admin-${key}`, pageSize };
+function tab(key: AdminTabKey, label: string, pageSize = 200): AdminTab {
+  return { key, label, cacheKey: `admin-${key}`, pageSize };
 }
 
 const sharedTabs: readonly AdminTab[] = [
-  tab('users', '會員', 'users?includeInactive=true'),
-  tab('institutes', '教院', 'institutes?includeInactive=true', 'institutes', 300),
-  tab('logs', '稽核', 'audit-logs'),
-  tab('requests', '重設申請', 'password-reset-requests'),
+  tab('users', '會員'),
+  tab('institutes', '教院', 300),
+  tab('logs', '稽核'),
+  tab('requests', '重設申請'),
 ];
-const feedbackTab = tab('feedback', '回饋', 'feedback');
+const feedbackTab = tab('feedback', '回饋');
 /** The assistant's documents: the organisation's own words, kept by super administrators. */
-const knowledgeTab = tab(
-  'knowledge',
-  '知識庫',
-  resources.knowledgeDocuments.path,
-  resources.knowledgeDocuments.listKey,
-);
+const knowledgeTab = tab('knowledge', '知識庫');
 
 /** A tab's list for a search (searched by the server), each search with its own offline copy. */
-export function adminTabWindow(tab: AdminTab, search: string): { path: string; cacheKey: string } {
-  const path = searchedPath(tab.path, search);
+export function adminTabWindow(tab: AdminTab, search: string): { query: Search; cacheKey: string } {
   const q = search.trim();
-  return { path, cacheKey: q === '' ? tab.cacheKey : `${tab.cacheKey}?q=${q}` };
+  return { query: { q }, cacheKey: q === '' ? tab.cacheKey : `${tab.cacheKey}?q=${q}` };
 }
 
 export function adminTabsFor(role: UserRole): readonly AdminTab[] {
@@ -91,34 +79,25 @@ export function adminAddButtonLabel(role: UserRole, tabKey: string): string | un
   return undefined;
 }
 
-// Older records name the role "role_name"; the contract's key comes first.
-function rowRole(row: JsonObject): string {
-  return recordText(row, userField.role, recordText(row, 'role_name'));
-}
-
 /**
  * A super administrator sees every account; an administrator only the members of his own institute (by
  * name, as the list carries it), or, without an institute himself, only members without one.
  */
-export function visibleUserRows(rows: readonly JsonObject[], actingUser: AppUser): readonly JsonObject[] {
+export function visibleUserRows(rows: readonly Account[], actingUser: AppUser): readonly Account[] {
   if (actingUser.role === UserRole.superAdmin) return rows;
   if (actingUser.role !== UserRole.admin) return [];
   const own = actingUser.instituteName ?? '';
-  return rows.filter((row) => rowRole(row) === UserRole.member && recordText(row, userField.instituteName) === own);
+  return rows.filter((row) => row.role === UserRole.member && (row.instituteName ?? '') === own);
 }
 
-function isResolved(row: JsonObject): boolean {
-  return recordText(row, feedbackField.status) === 'resolved';
-}
-
-function createdAtMillis(row: JsonObject): number {
-  return recordDate(row, feedbackField.createdAt)?.getTime() ?? 0;
+function createdAtMillis(row: FeedbackEntry): number {
+  return instantOf(row.createdAt)?.getTime() ?? 0;
 }
 
 /** Open entries before resolved ones, newest first within each; undated ones last in their group. */
-export function sortFeedbackRows(rows: readonly JsonObject[]): JsonObject[] {
+export function sortFeedbackRows(rows: readonly FeedbackEntry[]): FeedbackEntry[] {
   return rows
-    .map((row, index) => ({ row, index, resolved: isResolved(row), time: createdAtMillis(row) }))
+    .map((row, index) => ({ row, index, resolved: isFeedbackResolved(row), time: createdAtMillis(row) }))
     .sort((a, b) => Number(a.resolved) - Number(b.resolved) || b.time - a.time || a.index - b.index)
     .map((entry) => entry.row);
 }
@@ -127,25 +106,21 @@ export function feedbackCategoryLabel(category: string): string {
   return labelFor(feedbackCategoryLabels, category);
 }
 
-export function feedbackSenderLabel(record: JsonObject): string {
-  const name = recordText(record, feedbackField.displayName).trim();
-  const username = recordText(record, feedbackField.username).trim();
+export function feedbackSenderLabel(record: FeedbackEntry): string {
+  const name = (record.displayName ?? '').trim();
+  const username = (record.username ?? '').trim();
   if (name !== '' && username !== '') return `${name}（@${username}）`;
   if (name !== '') return name;
   if (username !== '') return `@${username}`;
   return '已停用或刪除的帳號';
 }
 
-export function nextFeedbackStatus(record: JsonObject): FeedbackStatus {
-  return isResolved(record) ? 'new' : 'resolved';
+export function nextFeedbackStatus(record: FeedbackEntry): FeedbackStatus {
+  return isFeedbackResolved(record) ? 'new' : 'resolved';
 }
 
-export function feedbackStatusBody(record: JsonObject): JsonObject {
-  return { status: nextFeedbackStatus(record) } satisfies FeedbackStatusBody;
-}
-
-export function isFeedbackResolved(record: JsonObject): boolean {
-  return isResolved(record);
+export function feedbackStatusBody(record: FeedbackEntry): FeedbackStatusBody {
+  return { status: nextFeedbackStatus(record) };
 }
 
 export interface RowText {
@@ -159,11 +134,10 @@ export function initialOf(name: string, fallback: string): string {
   return first ?? fallback;
 }
 
-export function userRowText(record: JsonObject): RowText & { readonly avatar: string } {
-  const displayName = recordText(record, userField.displayName);
-  const username = recordText(record, userField.username);
-  const role = userRoleLabel(userRoleFromWire(rowRole(record)));
-  const instituteName = recordText(record, userField.instituteName).trim();
+export function userRowText(record: Account): RowText & { readonly avatar: string } {
+  const { displayName, username } = record;
+  const role = userRoleLabel(userRoleFromWire(record.role));
+  const instituteName = (record.instituteName ?? '').trim();
   return {
     avatar: initialOf(displayName, '?'),
     title: displayName.trim() !== '' ? displayName : username,
@@ -171,21 +145,20 @@ export function userRowText(record: JsonObject): RowText & { readonly avatar: st
   };
 }
 
-export function isAccountActive(record: JsonObject): boolean {
-  return recordFlag(record, userField.isActive, true);
+export function isAccountActive(record: Pick<Account, 'isActive'>): boolean {
+  return record.isActive;
 }
 
-export function isOwnRow(record: JsonObject, actingUser: AppUser): boolean {
-  return recordText(record, userField.id) === actingUser.id;
+export function isOwnRow(record: Account, actingUser: AppUser): boolean {
+  return record.id === actingUser.id;
 }
 
 /** The region is shown by its label: the codes are the wire's, not the reader's. */
-export function instituteRowText(record: JsonObject): RowText {
-  const address = recordText(record, instituteField.address).trim();
-  const region = recordText(record, instituteField.region);
+export function instituteRowText(record: InstituteRecord): RowText {
+  const address = record.address.trim();
   return {
-    title: recordText(record, instituteField.name),
-    subtitle: `${instituteRegionLabel(region)} · ${address !== '' ? address : '未設定地址'}`,
+    title: record.name,
+    subtitle: `${instituteRegionLabel(record.region)} · ${address !== '' ? address : '未設定地址'}`,
   };
 }
 
@@ -211,38 +184,38 @@ const resetStatusLabels: Readonly<Record<string, string>> = {
 };
 
 /** The kind of record and its name; a row that only knows the kind (an older one) says it once. */
-function auditEntityText(record: JsonObject): string {
-  const type = recordText(record, auditField.entityType);
+function auditEntityText(record: AuditEntry): string {
+  const type = record.entityType;
   const label = entityLabels.get(type) ?? type;
-  const name = recordText(record, auditField.entityName).trim();
+  const name = record.entityName.trim();
   return name === '' || name === label ? label : `${label}：${name}`;
 }
 
-export function auditRowText(record: JsonObject): RowText {
-  const actor = recordText(record, auditField.actorName).trim();
-  const detail = recordText(record, auditField.detail).trim();
-  const source = recordText(record, auditField.source);
-  const when = `${formatDate(recordDate(record, auditField.createdAt), true)}${source !== '' ? ` · ${labelFor(auditSourceLabels, source)}` : ''}`;
+export function auditRowText(record: AuditEntry): RowText {
+  const actor = (record.actorName ?? '').trim();
+  const detail = (record.detail ?? '').trim();
+  const source = record.source;
+  const when = `${formatDate(instantOf(record.createdAt), true)}${source !== '' ? ` · ${labelFor(auditSourceLabels, source)}` : ''}`;
   return {
-    title: `${actor !== '' ? actor : '系統'} · ${labelFor(auditActionLabels, recordText(record, auditField.action))}`,
+    title: `${actor !== '' ? actor : '系統'} · ${labelFor(auditActionLabels, record.action)}`,
     subtitle: `${auditEntityText(record)}\n${when}${detail !== '' ? `\n${detail}` : ''}`,
   };
 }
 
-export function resetRequestRowText(record: JsonObject): RowText {
-  const userName = recordText(record, resetField.userName).trim();
+export function resetRequestRowText(record: ResetRequest): RowText {
+  const userName = record.userName.trim();
   return {
-    title: userName !== '' ? userName : recordText(record, resetField.maskedDestination),
-    subtitle: `${labelFor(channelLabels, recordText(record, resetField.channel))} · ${labelFor(resetStatusLabels, recordText(record, resetField.status))}\n${formatDate(recordDate(record, resetField.createdAt), true)}`,
+    title: userName !== '' ? userName : record.maskedDestination,
+    subtitle: `${labelFor(channelLabels, record.channel)} · ${labelFor(resetStatusLabels, record.status)}\n${formatDate(instantOf(record.createdAt), true)}`,
   };
 }
 
-export function feedbackRowText(record: JsonObject): RowText {
-  const version = recordText(record, feedbackField.appVersion).trim();
-  const when = formatDate(recordDate(record, feedbackField.createdAt), true);
+export function feedbackRowText(record: FeedbackEntry): RowText {
+  const version = record.appVersion.trim();
+  const when = formatDate(instantOf(record.createdAt), true);
   return {
-    title: `${feedbackSenderLabel(record)} · ${feedbackCategoryLabel(recordText(record, feedbackField.category))}`,
-    subtitle: `${recordText(record, feedbackField.message)}\n${when}${version !== '' ? ` · ${version}` : ''}`,
+    title: `${feedbackSenderLabel(record)} · ${feedbackCategoryLabel(record.category)}`,
+    subtitle: `${record.message}\n${when}${version !== '' ? ` · ${version}` : ''}`,
   };
 }
 
@@ -252,14 +225,14 @@ export interface AccountEditorDefaults {
   readonly instituteId: string;
 }
 
-export function accountEditorDefaults(actingUser: AppUser, row?: JsonObject): AccountEditorDefaults {
+export function accountEditorDefaults(actingUser: AppUser, row?: Account): AccountEditorDefaults {
   const superAdmin = actingUser.role === UserRole.superAdmin;
-  const rowRoleText = row ? rowRole(row).trim() : '';
+  const rowRoleText = (row?.role ?? '').trim();
   let role: UserRole;
   if (!superAdmin) role = UserRole.member;
   else if (rowRoleText !== '') role = userRoleFromWire(rowRoleText);
   else role = UserRole.admin;
-  const rowInstitute = row ? recordText(row, userField.instituteId).trim() : '';
+  const rowInstitute = (row?.instituteId ?? '').trim();
   return {
     title: row ? '編輯帳號' : superAdmin ? '新增一般管理員' : '新增會員',
     role,
@@ -283,10 +256,8 @@ export function accountRoleChoices(currentRole: UserRole): readonly Choice[] {
 }
 
 /** The active institutes of a fetched list, by name. */
-export function instituteChoices(institutes: readonly JsonObject[]): readonly Choice[] {
-  return institutes
-    .filter((row) => recordFlag(row, instituteField.isActive, true) && recordText(row, instituteField.id) !== '')
-    .map((row) => ({ value: recordText(row, instituteField.id), label: recordText(row, instituteField.name) }));
+export function instituteChoices(institutes: readonly InstituteRecord[]): readonly Choice[] {
+  return institutes.filter((row) => row.isActive && row.id !== '').map((row) => ({ value: row.id, label: row.name }));
 }
 
 const USERNAME = /^[A-Za-z0-9_]{3,40}$/;
@@ -333,27 +304,29 @@ function textOrNull(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-export function accountBody(input: AccountInput): JsonObject {
-  const body: JsonObject = {};
+/** What an account editor sends: a new account's body, which a change also takes (without its password). */
+export type AccountBody = Partial<UserCreateBody> & UserPatchBody;
+
+export function accountBody(input: AccountInput): AccountBody {
+  const body: AccountBody = {};
   // Only a super administrator renames an account; an administrator's change never carries the name.
-  if (input.isNew || input.actingRole === UserRole.superAdmin)
-    body[accountKey.username] = normalizeUsername(input.username);
-  if (input.isNew) body[accountKey.password] = input.password;
-  body[accountKey.displayName] = input.displayName.trim();
-  body[accountKey.email] = textOrNull(input.email);
-  body[accountKey.phone] = textOrNull(input.phone);
-  body[accountKey.role] = input.role;
+  if (input.isNew || input.actingRole === UserRole.superAdmin) body.username = normalizeUsername(input.username);
+  if (input.isNew) body.password = input.password;
+  body.displayName = input.displayName.trim();
+  body.email = textOrNull(input.email);
+  body.phone = textOrNull(input.phone);
+  body.role = input.role;
   const instituteId = input.instituteId.trim();
-  if (input.role !== UserRole.superAdmin && instituteId !== '') body[accountKey.instituteId] = instituteId;
-  if (input.isActive !== undefined) body[accountKey.isActive] = input.isActive;
+  if (input.role !== UserRole.superAdmin && instituteId !== '') body.instituteId = instituteId;
+  if (input.isActive !== undefined) body.isActive = input.isActive;
   return body;
 }
 
-export function accountActiveToggleBody(row: JsonObject): JsonObject {
-  return { isActive: !isAccountActive(row) } satisfies UserPatchBody;
+export function accountActiveToggleBody(row: Account): UserPatchBody {
+  return { isActive: !isAccountActive(row) };
 }
 
-export function accountActiveToggleLabel(row: JsonObject): string {
+export function accountActiveToggleLabel(row: Account): string {
   return isAccountActive(row) ? '停用帳號' : '啟用帳號';
 }
 
@@ -361,18 +334,22 @@ export function accountActiveToggleLabel(row: JsonObject): string {
  * The institute row's menu: "停用" switches an institute off and "啟用" back on, as the editor's switch does;
  * removal, which cannot be undone, is offered only for one that nothing names.
  */
-export function instituteMenuChoices(row: JsonObject): { toggle: string; toggleBody: JsonObject; removable: boolean } {
-  const active = recordFlag(row, instituteField.isActive, true);
+export function instituteMenuChoices(row: InstituteRecord): {
+  toggle: string;
+  toggleBody: InstitutePatchBody;
+  removable: boolean;
+} {
+  const active = row.isActive;
   return {
     toggle: active ? '停用' : '啟用',
-    toggleBody: { isActive: !active } satisfies InstitutePatchBody,
+    toggleBody: { isActive: !active },
     // A list that does not say counts as in use: the server refuses the removal anyway.
-    removable: !recordFlag(row, instituteField.inUse, true),
+    removable: row.inUse === false,
   };
 }
 
-export function instituteEditorRegion(row?: JsonObject): RegionCode {
-  const region = row ? recordText(row, instituteField.region) : '';
+export function instituteEditorRegion(row?: { readonly region?: string }): RegionCode {
+  const region = row?.region ?? '';
   return regionCodes.find((code) => code === region) ?? 'other';
 }
 
@@ -386,15 +363,15 @@ export interface InstituteInput {
   readonly isActive: boolean;
 }
 
-export function instituteEditorValues(row?: JsonObject): InstituteInput {
+export function instituteEditorValues(row?: InstituteRecord): InstituteInput {
   return {
-    name: row ? recordText(row, instituteField.name) : '',
+    name: row?.name ?? '',
     region: instituteEditorRegion(row),
-    postalCode: row ? recordText(row, instituteField.postalCode) : '',
-    address: row ? recordText(row, instituteField.address) : '',
-    phone: row ? recordText(row, instituteField.phone) : '',
-    fax: row ? recordText(row, instituteField.fax) : '',
-    isActive: row ? recordFlag(row, instituteField.isActive, true) : true,
+    postalCode: row?.postalCode ?? '',
+    address: row?.address ?? '',
+    phone: row?.phone ?? '',
+    fax: row?.fax ?? '',
+    isActive: row?.isActive ?? true,
   };
 }
 
@@ -402,7 +379,7 @@ export function instituteNameError(name: string): string | undefined {
   return name.trim() === '' ? '必填' : undefined;
 }
 
-export function instituteBody(input: InstituteInput): JsonObject {
+export function instituteBody(input: InstituteInput): InstituteCreateBody {
   const body = {
     name: input.name.trim(),
     region: input.region,

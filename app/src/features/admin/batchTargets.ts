@@ -1,16 +1,11 @@
-import type { AppUserRecord, UserTargetsBody } from '@nuvari/contract';
 // A batch of target changes is one request, which the server stores for every member or, when any of them
 // changed since the list was read, for none: a batch never ends half done.
+import type { UserTargetsBody } from '@nuvari/contract';
 import { ApiException } from '../../core/network/apiException';
-import { isStaleRefusal, revisionOf } from '../../core/network/staleRecords';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { recordText } from '../shared/recordReaders';
+import { isStaleRefusal } from '../../core/network/staleRecords';
+import type { Account } from '../../data/records/users';
 import { failureText } from '../shared/failureText';
 import { batchTargetBody } from './managedChantSettings';
-
-const memberField = fieldNames<AppUserRecord>();
-
-export const batchTargetsPath = 'users/targets';
 
 export type BatchOutcome =
   | { readonly kind: 'done'; readonly count: number }
@@ -18,20 +13,16 @@ export type BatchOutcome =
   | { readonly kind: 'stale' }
   | { readonly kind: 'failed'; readonly message: string; readonly uncertain: boolean };
 
-export type SendBatch = (body: JsonObject) => Promise<unknown>;
+export type SendBatch = (body: UserTargetsBody) => Promise<unknown>;
 
 /** The one request of a batch: the targets, and each member with the revision the list showed him at. */
-export function batchTargetsRequest(targets: readonly JsonObject[], monthly: number): JsonObject {
-  const users = targets.map((member) => {
-    const revision = revisionOf(member);
-    return { id: recordText(member, memberField.id), ...(revision !== undefined ? { revision } : {}) };
-  });
-  const request: Pick<UserTargetsBody, 'users'> = { users };
-  return { ...batchTargetBody(monthly), ...request };
+export function batchTargetsRequest(targets: readonly Account[], monthly: number): UserTargetsBody {
+  const users = targets.map(({ id, revision }) => ({ id, ...(revision !== undefined ? { revision } : {}) }));
+  return { ...batchTargetBody(monthly), users };
 }
 
 export async function runBatchTargets(
-  targets: readonly JsonObject[],
+  targets: readonly Account[],
   monthly: number,
   send: SendBatch,
 ): Promise<BatchOutcome> {

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { UserRole } from '../../data/models/appModels';
 import { csvBytes, csvText } from './csvText';
-import {
-  reportColumns,
-  reportCsvRows,
-  reportFileName,
-  reportKindFor,
-  reportPath,
-  shiftMonthKey,
-} from './instituteReport';
+import { reportColumns, reportCsvRows, reportFileName, reportKindFor, shiftMonthKey } from './instituteReport';
+import { clientsOver } from '../../data/clients/testing/clientsOver';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 describe('report months', () => {
   it.each([
@@ -19,19 +14,27 @@ describe('report months', () => {
     expect(shiftMonthKey(key, shift)).toBe(expected);
   });
 
-  it('asks for the overview or one institute', () => {
+  it('asks for the overview or one institute', async () => {
     expect(reportKindFor(UserRole.superAdmin)).toBe('institutes');
     expect(reportKindFor(UserRole.superAdmin, 'i 1')).toBe('members');
     expect(reportKindFor(UserRole.admin)).toBe('members');
-    expect(reportPath('2025-03', 'i 1')).toBe('reports/institute-month?month=2025-03&instituteId=i+1');
+    const paths: string[] = [];
+    const reports = clientsOver({
+      fetchList: (_listKey, _allPages, path) => {
+        paths.push(path);
+        return Promise.resolve({ items: [], fromCache: false });
+      },
+    }).monthReports;
+    await reports.instituteMonth('2025-03', 'i 1', false);
+    expect(paths).toEqual(['reports/institute-month?month=2025-03&instituteId=i+1']);
   });
 });
 
 describe('the exported file', () => {
-  const rows = [
+  const rows = fx.memberMonthRows([
     { displayName: '王, "小明"', username: 'wang', huangGaoCount: 1200, baoGaoCount: 2, cardDays: 3, longestStreak: 4 },
     { displayName: '=HYPERLINK("x")', username: 'eve', huangGaoCount: '300', currentStreak: 2, longestStreak: 6 },
-  ];
+  ]);
 
   it('is UTF-8 with a byte order mark, sums the counts and keeps the longest streak', () => {
     const columns = reportColumns('members', '2025-03', new Date(2025, 3, 2));

@@ -1,11 +1,7 @@
 // The institute month report as the screen shows it and as it is exported: one row per member of an
 // institute, or, for a super administrator's overview, one row per institute.
-import type { InstituteMonthRow, MemberMonthRow } from '@nuvari/contract';
-import { instituteMonthReportPath, monthReportListKeys } from '@nuvari/contract';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { encodeQueryComponent } from '../../core/utils/queryComponent';
 import { UserRole } from '../../data/models/appModels';
-import { recordInt, recordText } from '../shared/recordReaders';
+import type { InstituteMonthRow, MemberMonthRow } from '../../data/records/administration';
 import type { CsvCell } from './csvText';
 
 export type ReportKind = 'members' | 'institutes';
@@ -41,30 +37,18 @@ export function reportKindFor(role: UserRole, instituteId?: string): ReportKind 
   return role === UserRole.superAdmin && instituteId === undefined ? 'institutes' : 'members';
 }
 
-export function reportPath(month: string, instituteId?: string): string {
-  const institute = instituteId === undefined ? '' : `&instituteId=${encodeQueryComponent(instituteId)}`;
-  return `${instituteMonthReportPath}?month=${encodeQueryComponent(month)}${institute}`;
-}
-
-/** The key of the rows in the reply: members, or institutes for the overview. */
-export function reportListKey(kind: ReportKind): string {
-  return monthReportListKeys[kind];
-}
-
-const memberField = fieldNames<MemberMonthRow>();
-const instituteField = fieldNames<InstituteMonthRow>();
+/** A row of either report: a member's month, or an institute's. */
+export type ReportRow = MemberMonthRow | InstituteMonthRow;
 
 /** The id a row is known by, for the table's keys and for opening an institute. */
-export function reportRowId(row: JsonObject, kind: ReportKind): string {
-  return recordText(row, kind === 'institutes' ? instituteField.instituteId : memberField.userId);
+export function reportRowId(row: ReportRow): string {
+  return 'userId' in row ? row.userId : row.instituteId;
 }
 
-export function reportCacheKey(month: string, instituteId?: string): string {
-  return `admin-report-${month}-${instituteId ?? 'all'}`;
-}
+type ReportKey = keyof MemberMonthRow | keyof InstituteMonthRow;
 
 export interface ReportColumn {
-  readonly key: keyof MemberMonthRow | keyof InstituteMonthRow;
+  readonly key: ReportKey;
   readonly label: string;
   readonly numeric: boolean;
 }
@@ -75,48 +59,51 @@ function streakLabel(month: string, now: Date): string {
 
 export function reportColumns(kind: ReportKind, month: string, now: Date = new Date()): readonly ReportColumn[] {
   const figures: ReportColumn[] = [
-    { key: memberField.huangGaoCount, label: '皇誥（聲）', numeric: true },
-    { key: memberField.baoGaoCount, label: '寶誥（本）', numeric: true },
-    { key: memberField.cardDays, label: '奮鬥卡天數', numeric: true },
+    { key: 'huangGaoCount', label: '皇誥（聲）', numeric: true },
+    { key: 'baoGaoCount', label: '寶誥（本）', numeric: true },
+    { key: 'cardDays', label: '奮鬥卡天數', numeric: true },
   ];
   if (kind === 'institutes') {
     return [
-      { key: instituteField.instituteName, label: '教院', numeric: false },
-      { key: instituteField.memberCount, label: '會員數', numeric: true },
+      { key: 'instituteName', label: '教院', numeric: false },
+      { key: 'memberCount', label: '會員數', numeric: true },
       ...figures,
-      { key: instituteField.practisingMembers, label: '有修持會員', numeric: true },
-      { key: instituteField.longestStreak, label: '最長連續天數', numeric: true },
+      { key: 'practisingMembers', label: '有修持會員', numeric: true },
+      { key: 'longestStreak', label: '最長連續天數', numeric: true },
     ];
   }
   return [
-    { key: memberField.displayName, label: '會員', numeric: false },
-    { key: memberField.username, label: '帳號', numeric: false },
+    { key: 'displayName', label: '會員', numeric: false },
+    { key: 'username', label: '帳號', numeric: false },
     ...figures,
-    { key: memberField.practiceDays, label: '修持天數', numeric: true },
-    { key: memberField.currentStreak, label: streakLabel(month, now), numeric: true },
-    { key: memberField.longestStreak, label: '最長連續天數', numeric: true },
+    { key: 'practiceDays', label: '修持天數', numeric: true },
+    { key: 'currentStreak', label: streakLabel(month, now), numeric: true },
+    { key: 'longestStreak', label: '最長連續天數', numeric: true },
   ];
 }
 
-export function reportCell(row: JsonObject, column: ReportColumn): CsvCell {
-  return column.numeric ? recordInt(row, column.key) : recordText(row, column.key);
+/** A column's value in a row; a column the row's report lacks reads as empty. */
+export function reportCell(row: ReportRow, column: ReportColumn): CsvCell {
+  const value = (row as Partial<Record<ReportKey, string | number>>)[column.key];
+  if (column.numeric) return typeof value === 'number' ? value : 0;
+  return value === undefined ? '' : String(value);
 }
 
 /**
  * The totals line: sums of the counts; a streak is a person's, so the line shows the longest one; the
  * text columns are left empty but for the first, which says what the line is.
  */
-export function reportTotals(rows: readonly JsonObject[], columns: readonly ReportColumn[]): CsvCell[] {
+export function reportTotals(rows: readonly ReportRow[], columns: readonly ReportColumn[]): CsvCell[] {
   return columns.map((column, index) => {
     if (!column.numeric) return index === 0 ? '合計' : '';
-    const values = rows.map((row) => recordInt(row, column.key));
+    const values = rows.map((row) => reportCell(row, column) as number);
     if (column.key.endsWith('Streak')) return values.reduce((best, value) => Math.max(best, value), 0);
     return values.reduce((sum, value) => sum + value, 0);
   });
 }
 
 export function reportTable(
-  rows: readonly JsonObject[],
+  rows: readonly ReportRow[],
   columns: readonly ReportColumn[],
 ): { readonly header: string[]; readonly body: CsvCell[][]; readonly totals: CsvCell[] } {
   return {
@@ -127,7 +114,7 @@ export function reportTable(
 }
 
 /** The file lists what the screen lists, with its totals line last. */
-export function reportCsvRows(rows: readonly JsonObject[], columns: readonly ReportColumn[]): CsvCell[][] {
+export function reportCsvRows(rows: readonly ReportRow[], columns: readonly ReportColumn[]): CsvCell[][] {
   const table = reportTable(rows, columns);
   return [table.header, ...table.body, table.totals];
 }
@@ -139,6 +126,6 @@ export function reportFileName(month: string, scopeName: string): string {
 }
 
 /** The institute an administrator's member report belongs to, from its rows (all share it). */
-export function reportInstituteName(rows: readonly JsonObject[]): string {
-  return rows.map((row) => recordText(row, memberField.instituteName).trim()).find((name) => name !== '') ?? '';
+export function reportInstituteName(rows: readonly ReportRow[]): string {
+  return rows.map((row) => row.instituteName.trim()).find((name) => name !== '') ?? '';
 }

@@ -1,40 +1,32 @@
 // What the 知識庫 tab shows and sends: the assistant's documents and its thesaurus. The server checks
 // every field again; these rules only say early what it would refuse.
-import type { KnowledgeDocument, KnowledgeDocumentCreateBody } from '@nuvari/contract';
-import { knowledgeDocumentLimits, readKnowledgeFile, resources } from '@nuvari/contract';
+import type { KnowledgeDocumentCreateBody, KnowledgeDocumentPatchBody } from '@nuvari/contract';
+import { knowledgeDocumentLimits, readKnowledgeFile } from '@nuvari/contract';
 import { formatDate } from '../../core/utils/dates';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { recordDate, recordFlag, recordInt, recordText } from '../shared/recordReaders';
+import { instantOf } from '../../core/utils/isoDateTime';
+import type { KnowledgeDocument, KnowledgeDocumentSummary } from '../../data/records/administration';
 import type { RowText } from './adminLogic';
 
-const documentField = fieldNames<KnowledgeDocument>();
-const bodyKey = fieldNames<KnowledgeDocumentCreateBody>();
-
-export const knowledgeDocumentsPath = resources.knowledgeDocuments.path;
-export const knowledgeThesaurusPath = 'knowledge-thesaurus';
-
-export function isDocumentActive(row: JsonObject): boolean {
-  return recordFlag(row, documentField.isActive, true);
+export function isDocumentActive(row: Pick<KnowledgeDocumentSummary, 'isActive'>): boolean {
+  return row.isActive;
 }
 
-export function documentRowText(row: JsonObject): RowText {
-  const where = [recordText(row, documentField.chapter), recordText(row, documentField.author)]
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-  const length = `${recordInt(row, documentField.length).toLocaleString('en-US')} 字`;
-  const updated = `更新於 ${formatDate(recordDate(row, documentField.updatedAt), true)}`;
+export function documentRowText(row: KnowledgeDocumentSummary): RowText {
+  const where = [row.chapter ?? '', row.author ?? ''].map((part) => part.trim()).filter((part) => part !== '');
+  const length = `${row.length.toLocaleString('en-US')} 字`;
+  const updated = `更新於 ${formatDate(instantOf(row.updatedAt), true)}`;
   return {
-    title: recordText(row, documentField.title) || '（未命名文件）',
+    title: row.title || '（未命名文件）',
     subtitle: `${[...where, length].join(' · ')}\n${updated}`,
   };
 }
 
-export function documentActiveToggleLabel(row: JsonObject): string {
+export function documentActiveToggleLabel(row: KnowledgeDocumentSummary): string {
   return isDocumentActive(row) ? '停用' : '恢復使用';
 }
 
-export function documentActiveToggleBody(row: JsonObject): JsonObject {
-  return { [documentField.isActive]: !isDocumentActive(row) };
+export function documentActiveToggleBody(row: KnowledgeDocumentSummary): KnowledgeDocumentPatchBody {
+  return { isActive: !isDocumentActive(row) };
 }
 
 export interface DocumentInput {
@@ -61,18 +53,17 @@ const emptyInput: DocumentInput = {
 };
 
 /** The editor's starting values: the stored document's, or empty for a new one. */
-export function documentEditorValues(record?: JsonObject): DocumentInput {
+export function documentEditorValues(record?: KnowledgeDocument): DocumentInput {
   if (!record) return emptyInput;
-  const read = (key: keyof DocumentInput): string => recordText(record, key);
   return {
-    title: read('title'),
-    chapter: read('chapter'),
-    page: read('page'),
-    date: read('date'),
-    author: read('author'),
-    url: read('url'),
-    text: read('text'),
-    fileName: read('fileName'),
+    title: record.title,
+    chapter: record.chapter ?? '',
+    page: record.page ?? '',
+    date: record.date ?? '',
+    author: record.author ?? '',
+    url: record.url ?? '',
+    text: record.text,
+    fileName: record.fileName ?? '',
   };
 }
 
@@ -130,16 +121,16 @@ export function documentErrors(input: DocumentInput): DocumentErrors {
 export const hasDocumentErrors = (errors: DocumentErrors): boolean => Object.values(errors).some(Boolean);
 
 /** The fields trimmed; an emptied field is sent empty, which clears it. */
-export function documentBody(input: DocumentInput): JsonObject {
-  const body: JsonObject = {
-    [bodyKey.title]: input.title.trim(),
-    [bodyKey.chapter]: input.chapter.trim(),
-    [bodyKey.page]: input.page.trim(),
-    [bodyKey.date]: input.date.trim(),
-    [bodyKey.author]: input.author.trim(),
-    [bodyKey.url]: input.url.trim(),
-    [bodyKey.text]: input.text.trim(),
+export function documentBody(input: DocumentInput): KnowledgeDocumentCreateBody {
+  const body: KnowledgeDocumentCreateBody = {
+    title: input.title.trim(),
+    chapter: input.chapter.trim(),
+    page: input.page.trim(),
+    date: input.date.trim(),
+    author: input.author.trim(),
+    url: input.url.trim(),
+    text: input.text.trim(),
   };
-  if (input.fileName !== '') body[bodyKey.fileName] = input.fileName;
+  if (input.fileName !== '') body.fileName = input.fileName;
   return body;
 }

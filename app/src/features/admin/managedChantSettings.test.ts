@@ -13,6 +13,7 @@ import {
   memberTargetBody,
   weeklyTargetFromMonthly,
 } from './managedChantSettings';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 describe('the weekly target', () => {
   it.each([
@@ -39,7 +40,7 @@ const records: JsonObject[] = [
 ];
 
 describe('the managed members', () => {
-  const members = managedMembers(records);
+  const members = managedMembers(fx.accounts(records));
 
   it('keeps active ordinary members only, by institute and then name', () => {
     expect(members.map((member) => member.id)).toEqual(['4', '1', '2', '3']);
@@ -66,7 +67,7 @@ describe('the managed members', () => {
   });
 
   it('shows the organisation initial for a member without a name', () => {
-    expect(managedMemberRowText(records[6]!)).toEqual({
+    expect(managedMemberRowText(fx.account(records[6]))).toEqual({
       avatar: 'C',
       title: '',
       subtitle: '@nobody · 未指定教院\n月 0／週 0 · 既有皇誥 0、寶誥 0',
@@ -77,13 +78,16 @@ describe('the managed members', () => {
 describe("a member's targets", () => {
   it('always sends both baselines, an addition of nothing keeping what is stored', () => {
     const member = { baselineHuangGaoCount: '1200', baseline_bao_gao_count: 3 };
-    expect(memberTargetBody(member, 4345, 0, 0)).toEqual({
+    expect(memberTargetBody(fx.account(member), 4345, 0, 0)).toEqual({
       monthlyChantTarget: 4345,
       weeklyChantTarget: 1001,
       baselineHuangGaoCount: 1200,
       baselineBaoGaoCount: 3,
     });
-    expect(memberTargetBody({}, 0, 50, 2)).toMatchObject({ baselineHuangGaoCount: 50, baselineBaoGaoCount: 2 });
+    expect(memberTargetBody(fx.account({}), 0, 50, 2)).toMatchObject({
+      baselineHuangGaoCount: 50,
+      baselineBaoGaoCount: 2,
+    });
   });
 });
 
@@ -96,7 +100,7 @@ describe('a batch of targets', () => {
 
   it('sends one request naming every member at the revision the list showed', async () => {
     const sent: JsonObject[] = [];
-    const outcome = await runBatchTargets(five, 2000, (body) => {
+    const outcome = await runBatchTargets(fx.accounts(five), 2000, (body) => {
       sent.push(body);
       return Promise.resolve();
     });
@@ -124,7 +128,7 @@ describe('a batch of targets', () => {
     { failure: new ApiException('權限不足', { statusCode: 403 }), text: '沒有會員的目標被更新：權限不足' },
     { failure: new ApiException('連線逾時'), text: '未收到伺服器回應，無法確認目標是否已更新（連線逾時）' },
   ])('never words a refused or unanswered batch as a success: $text', async ({ failure, text }) => {
-    const outcome = await runBatchTargets(five, 1000, () => Promise.reject(failure));
+    const outcome = await runBatchTargets(fx.accounts(five), 1000, () => Promise.reject(failure));
     expect(batchOutcomeText(outcome)).toEqual({ text, error: true });
   });
 });

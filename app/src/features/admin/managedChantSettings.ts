@@ -1,16 +1,14 @@
 // The rules of the members' chant targets and baselines, as administrators maintain them.
-import type { AppUserRecord, UserPatchBody } from '@nuvari/contract';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { UserRole, type AppUser } from '../../data/models/appModels';
-import { recordFlag, recordInt, recordText } from '../shared/recordReaders';
-import { initialOf } from './adminLogic';
-import { weeklyTargetFromMonthly } from '../shared/chantTargets';
+import type { UserPatchBody } from '@nuvari/contract';
 import { byCodeUnits } from '../../core/utils/compare';
+import type { UserListOptions } from '../../data/clients/users';
+import { UserRole, type AppUser } from '../../data/models/appModels';
+import { isMemberRole, weeklyTargetFromMonthly, type Account } from '../../data/records/users';
+import { initialOf } from './adminLogic';
 
-export const managedMembersPath = 'users?role=member&includeInactive=false&limit=500';
+/** The window of accounts the page maintains, as the server is asked for it. */
+export const managedMembersPath: UserListOptions = { role: UserRole.member, includeInactive: false };
 export const managedMembersCacheKey = 'managed-chant-members';
-
-const memberField = fieldNames<AppUserRecord>();
 
 /** The organisation's initial, for a member without a name. */
 const organisationInitial = 'C';
@@ -21,31 +19,26 @@ export { weeklyTargetFromMonthly };
  * The active ordinary members of a fetched list, by institute and then by name. The server already
  * filters; the list is filtered again so that a record it lets through is never maintained here.
  */
-export function managedMembers(records: readonly JsonObject[]): JsonObject[] {
+export function managedMembers(records: readonly Account[]): Account[] {
   return records
-    .filter((record) => recordText(record, memberField.role, UserRole.member) === UserRole.member)
-    .filter((record) => recordFlag(record, memberField.isActive, true))
+    .filter((record) => isMemberRole(record.role) && record.isActive)
     .sort(
-      (a, b) =>
-        byCodeUnits(recordText(a, memberField.instituteName), recordText(b, memberField.instituteName)) ||
-        byCodeUnits(recordText(a, memberField.displayName), recordText(b, memberField.displayName)),
+      (a, b) => byCodeUnits(a.instituteName ?? '', b.instituteName ?? '') || byCodeUnits(a.displayName, b.displayName),
     );
 }
 
 /** Blanks find everyone; otherwise the text, in any letter case, within name, user name or institute. */
-export function filterManagedMembers(members: readonly JsonObject[], search: string): readonly JsonObject[] {
+export function filterManagedMembers(members: readonly Account[], search: string): readonly Account[] {
   const needle = search.trim().toLowerCase();
   if (needle === '') return members;
   return members.filter((member) =>
-    `${recordText(member, memberField.displayName)} ${recordText(member, memberField.username)} ${recordText(member, memberField.instituteName)}`
-      .toLowerCase()
-      .includes(needle),
+    `${member.displayName} ${member.username} ${member.instituteName ?? ''}`.toLowerCase().includes(needle),
   );
 }
 
 /** The institutes a batch can target: those of the loaded members, each once, sorted. */
-export function batchInstituteNames(members: readonly JsonObject[]): string[] {
-  const names = new Set(members.map((member) => recordText(member, memberField.instituteName).trim()).filter(Boolean));
+export function batchInstituteNames(members: readonly Account[]): string[] {
+  const names = new Set(members.map((member) => (member.instituteName ?? '').trim()).filter(Boolean));
   return [...names].sort(byCodeUnits);
 }
 
@@ -56,27 +49,22 @@ export function initialBatchInstitutes(actingUser: AppUser): string[] {
 }
 
 /** Every loaded member of a chosen institute, whatever the search shows. */
-export function batchTargetMembers(members: readonly JsonObject[], institutes: readonly string[]): JsonObject[] {
+export function batchTargetMembers(members: readonly Account[], institutes: readonly string[]): Account[] {
   const chosen = new Set(institutes);
-  return members.filter((member) => chosen.has(recordText(member, memberField.instituteName).trim()));
+  return members.filter((member) => chosen.has((member.instituteName ?? '').trim()));
 }
 
 /** Baselines are always sent, so that an addition of 0 and 0 still saves what is stored. */
-export function memberTargetBody(
-  member: JsonObject,
-  monthly: number,
-  addHuangGao: number,
-  addBaoGao: number,
-): JsonObject {
+export function memberTargetBody(member: Account, monthly: number, addHuangGao: number, addBaoGao: number) {
   return {
     monthlyChantTarget: monthly,
     weeklyChantTarget: weeklyTargetFromMonthly(monthly),
-    baselineHuangGaoCount: recordInt(member, memberField.baselineHuangGaoCount) + addHuangGao,
-    baselineBaoGaoCount: recordInt(member, memberField.baselineBaoGaoCount) + addBaoGao,
+    baselineHuangGaoCount: member.baselineHuangGaoCount + addHuangGao,
+    baselineBaoGaoCount: member.baselineBaoGaoCount + addBaoGao,
   } satisfies UserPatchBody;
 }
 
-export function batchTargetBody(monthly: number): JsonObject {
+export function batchTargetBody(monthly: number) {
   return { monthlyChantTarget: monthly, weeklyChantTarget: weeklyTargetFromMonthly(monthly) } satisfies UserPatchBody;
 }
 
@@ -86,8 +74,8 @@ export function managedScopeLine(role: UserRole): string {
     : '只會顯示並維護所屬教院的一般會員。';
 }
 
-export function memberInstituteName(member: JsonObject): string {
-  const name = recordText(member, memberField.instituteName).trim();
+export function memberInstituteName(member: Account): string {
+  const name = (member.instituteName ?? '').trim();
   return name !== '' ? name : '未指定教院';
 }
 
@@ -97,14 +85,14 @@ export interface ManagedMemberRow {
   readonly subtitle: string;
 }
 
-export function managedMemberRowText(member: JsonObject): ManagedMemberRow {
-  const displayName = recordText(member, memberField.displayName);
+export function managedMemberRowText(member: Account): ManagedMemberRow {
+  const { displayName } = member;
   return {
     avatar: initialOf(displayName, organisationInitial),
     title: displayName,
     subtitle:
-      `@${recordText(member, memberField.username)} · ${memberInstituteName(member)}\n` +
-      `月 ${recordInt(member, memberField.monthlyChantTarget)}／週 ${recordInt(member, memberField.weeklyChantTarget)} · ` +
-      `既有皇誥 ${recordInt(member, memberField.baselineHuangGaoCount)}、寶誥 ${recordInt(member, memberField.baselineBaoGaoCount)}`,
+      `@${member.username} · ${memberInstituteName(member)}\n` +
+      `月 ${member.monthlyChantTarget}／週 ${member.weeklyChantTarget} · ` +
+      `既有皇誥 ${member.baselineHuangGaoCount}、寶誥 ${member.baselineBaoGaoCount}`,
   };
 }

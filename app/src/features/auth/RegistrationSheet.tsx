@@ -40,7 +40,7 @@ function birthDateOf(value: string | string[] | null | undefined): BirthDate | n
 
 /** The sign-up form: a contact proven by a six-digit code, then the new account signed in. */
 export default function RegistrationSheet({ onClose }: { onClose: (registered: boolean) => void }) {
-  const { authRepository, resourceRepository, authViewModel } = useServices();
+  const { authRepository, institutes, authViewModel } = useServices();
   const [model] = useState(() => new RegistrationSheetModel(authRepository, authViewModel));
   useObservable(model);
   const [pickingBirthday, setPickingBirthday] = useState(false);
@@ -58,13 +58,11 @@ export default function RegistrationSheet({ onClose }: { onClose: (registered: b
   };
 
   useEffect(() => {
-    void model.loadInstitutes(async () => {
-      const result = await resourceRepository.fetchList('institutes', false, 'institutes?limit=300', {
-        cacheKey: 'institutes',
-      });
-      return result.items;
-    });
-  }, [model, resourceRepository]);
+    // The public list, read in one request before anyone has signed in; its offline copy is the institutes' own.
+    void model.loadInstitutes(
+      async () => (await institutes.once({ limit: 300 }, { cacheKey: institutes.path() })).items,
+    );
+  }, [model, institutes]);
 
   const submit = useSubmitGuard(async () => {
     if (!model.codeSent) {

@@ -9,6 +9,7 @@ import {
   type RegistrationField,
   type RegistrationSession,
 } from './registrationSheetModel';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const firstOf = (region: string): string => builtInInstituteCatalog.find((entry) => entry.region === region)!.name;
 
@@ -231,10 +232,12 @@ describe('RegistrationSheetModel', () => {
 
     model.setInstitute(firstOf('east'));
     await model.loadInstitutes(() =>
-      Promise.resolve([
-        { name: firstOf('east'), isActive: false },
-        { name: '新設教院', region: 'east' },
-      ]),
+      Promise.resolve(
+        fx.institutes([
+          { name: firstOf('east'), isActive: false },
+          { name: '新設教院', region: 'east' },
+        ]),
+      ),
     );
     expect(model.instituteName).toBeNull();
     expect(model.institutesOfRegion).toContain('新設教院');

@@ -6,6 +6,7 @@ import {
   mergeInstituteCatalog,
   type InstituteCatalogEntry,
 } from '../../data/models/instituteCatalog';
+import type { InstituteRecord } from '../../data/records/institutes';
 import {
   contactIdentifier,
   validateContact,
@@ -80,7 +81,7 @@ export class RegistrationSheetModel extends SheetModel<RegistrationField> {
   }
 
   /** Replaces the built-in list with the merged server list; a failure keeps the built-in one. */
-  async loadInstitutes(fetchServerRecords: () => Promise<readonly JsonObject[]>): Promise<void> {
+  async loadInstitutes(fetchServerRecords: () => Promise<readonly InstituteRecord[]>): Promise<void> {
     try {
       this.institutes = mergeInstituteCatalog(await fetchServerRecords());
     } catch {

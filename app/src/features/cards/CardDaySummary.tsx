@@ -1,7 +1,6 @@
 import { IonButton, IonCard, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { addOutline, createOutline, trashOutline } from 'ionicons/icons';
-import type { CardRecord } from '@nuvari/contract';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
+import type { CardRecord } from '../../data/records/cards';
 import { cardMetricLabels } from './cardRules';
 
 /** Super administrators: how many of the institute's members filled the selected day. */
@@ -17,11 +16,11 @@ export function CompletionSummary({ filled, members }: { filled: number; members
 }
 
 interface SelectedCardSummaryProps {
-  card: JsonObject | undefined;
+  card: CardRecord | undefined;
   busy: boolean;
   onAdd: () => void;
-  onEdit: (card: JsonObject) => void;
-  onDelete: (card: JsonObject) => void;
+  onEdit: (card: CardRecord) => void;
+  onDelete: (card: CardRecord) => void;
 }
 
 /** The selected day's card: its items and counts as chips, its note, and the buttons to change it. */
@@ -37,7 +36,7 @@ export function SelectedCardSummary({ card, busy, onAdd, onEdit, onDelete }: Sel
       </IonCard>
     );
   }
-  const summary = readString(card, 'summary' satisfies keyof CardRecord).trim();
+  const summary = card.summary.trim();
   return (
     <IonCard className="nuvari-cards-day-card" data-testid="card_day_summary">
       <div className="nuvari-cards-chips" data-testid="card_metrics">

@@ -1,10 +1,9 @@
 import { orgClock } from '../../core/utils/orgCalendar';
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import type { AppUserRecord } from '@nuvari/contract';
 import { calendarOutline, checkmarkOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { formatDate } from '../../core/utils/dates';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
+import type { CardRecord } from '../../data/records/cards';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { DateTimePickerButton } from '../shared/ui/DateTimePickerButton';
 import { EditorSheet } from '../shared/ui/EditorSheet';
@@ -30,8 +29,6 @@ import {
 import type { CardEditorChoices } from './cardsScreenModel';
 import { ChoiceField } from '../shared/ui/ChoiceField';
 import { TextAreaField } from '../shared/ui/TextField';
-
-const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
 
 const countLabels: Readonly<Record<CardEditorCountKey, string>> = {
   huangBaoGaoCount: '皇寶誥',
@@ -72,7 +69,7 @@ function EditorSection({ title, children }: { title: string; children: ReactNode
 interface CardEditorSheetProps {
   user: AppUser;
   /** The card being changed; none for a new one. */
-  card?: JsonObject;
+  card?: CardRecord;
   /** The selected day, where a new card starts. */
   day: Date;
   /** Whose cards are shown: a new card starts for them. */
@@ -109,7 +106,7 @@ export function CardEditorSheet({
   }, [loadChoices, isMounted]);
 
   const sections = cardEditorSections(values.codes);
-  const owners = choices.members.filter((member) => userText(member, 'id') !== user.id);
+  const owners = choices.members.filter((member) => member.id !== user.id);
   const showOwner = user.role !== UserRole.member && card === undefined && choices.members.length > 0;
   const summaryTooLong = isCardSummaryTooLong(values.summary);
 
@@ -167,7 +164,7 @@ export function CardEditorSheet({
           value={values.userId}
           choices={[
             { value: '', label: `自己（${user.displayName}）` },
-            ...owners.map((member) => ({ value: userText(member, 'id'), label: userText(member, 'displayName') })),
+            ...owners.map((member) => ({ value: member.id, label: member.displayName })),
           ]}
           testId="card_owner"
           onChange={(userId) => setValues((current) => ({ ...current, userId }))}

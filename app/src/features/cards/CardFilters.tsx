@@ -1,13 +1,9 @@
 import { IonCard } from '@ionic/react';
-import type { AppUserRecord } from '@nuvari/contract';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { instituteRegionLabel } from '../../data/models/instituteCatalog';
 import type { CardsScreenModel } from './cardsScreenModel';
 import { instituteName } from './cardsScreenLogic';
 import { ChoiceField, type Choice } from '../shared/ui/ChoiceField';
-
-const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
 
 /** A filter: a drop-down that stays disabled while there is nothing to choose. */
 function FilterSelect(props: {
@@ -62,8 +58,8 @@ export function CardFilters({ model, user }: { model: CardsScreenModel; user: Ap
             label="月報對象"
             value={model.memberId}
             options={view.memberChoices.map((member) => ({
-              value: userText(member, 'id'),
-              label: userText(member, 'displayName'),
+              value: member.id,
+              label: member.displayName,
             }))}
             testId="card_member"
             onChange={(id) => model.setMember(id)}

@@ -1,5 +1,5 @@
 import { IonCard, IonChip, IonLabel } from '@ionic/react';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { CardRecord } from '../../data/records/cards';
 import { cardMonthTotals, daysInMonth, filledDayCount } from './cardRules';
 import { monthTotalChips, type InstituteMonthFigures } from './cardsScreenLogic';
 
@@ -16,7 +16,7 @@ function Chips({ labels }: { labels: readonly string[] }) {
 }
 
 /** The owner's month: filled days and the totals above 0. */
-export function MemberMonthSummary({ cards, month }: { cards: readonly JsonObject[]; month: Date }) {
+export function MemberMonthSummary({ cards, month }: { cards: readonly CardRecord[]; month: Date }) {
   const chips = monthTotalChips(cardMonthTotals(cards));
   return (
     <IonCard className="nuvari-cards-month-card" data-testid="card_month_summary">

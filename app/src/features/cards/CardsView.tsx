@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { createOutline, documentOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { CardReportInput } from '../../core/services/cardPdfService';
 import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
+import type { CardRecord } from '../../data/records/cards';
 import { useServices } from '../shared/services';
 import { TourTargets } from '../shared/tourTargets';
 import { confirmDelete } from '../shared/ui/confirmDelete';
@@ -13,6 +13,7 @@ import { LoadingOrError } from '../shared/ui/LoadingOrError';
 import { SectionTitle } from '../shared/ui/SectionTitle';
 import { showMessage } from '../shared/ui/showMessage';
 import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { useMounted } from '../shared/useMounted';
 import { CardCalendar } from './CardCalendar';
 import { CardEditorSheet } from './CardEditorSheet';
@@ -23,28 +24,26 @@ import type { CardEditorValues } from './cardRules';
 import { CardsScreenModel } from './cardsScreenModel';
 import { reportOwner } from './cardsScreenLogic';
 import { EditorModal } from '../shared/ui/EditorSheet';
-import { currentOf, editedCopyOf, refusedIn, type EditorOpening } from '../shared/editedCopy';
+import { currentOf, editedCopyOf, withRefusal, type EditedCopy } from '../shared/editedCopy';
 import { EditConflictScope } from '../shared/ui/EditConflict';
 import './cards.css';
 
 // The report page brings pdfmake and the fonts with it: they load when a month is exported, not before.
 const CardReportPage = lazy(() => import('./CardReportPage').then((m) => ({ default: m.CardReportPage })));
 
-/** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
-const editorReleaseDelayMs = 350;
-
-interface EditorTarget extends EditorOpening {
-  readonly card?: JsonObject;
+interface EditorTarget {
+  readonly card?: CardRecord;
+  readonly copy: EditedCopy<CardRecord>;
   readonly day: Date;
   readonly ownerId?: string;
 }
 
 /** The cards tab: a month calendar of struggle cards, the selected day's card, the month's totals. */
 export function CardsView({ user }: { user: AppUser }) {
-  const { resourceRepository, syncService } = useServices();
+  const { clients, syncService } = useServices();
   const isMounted = useMounted();
   const model = useOwnedModel(
-    () => new CardsScreenModel(resourceRepository, user, undefined, syncService),
+    () => new CardsScreenModel(clients, user, undefined, syncService),
     (screen) => screen.start(),
   );
   useEffect(() => {
@@ -57,40 +56,30 @@ export function CardsView({ user }: { user: AppUser }) {
   const { view } = model;
   const ownerId = view.ownerId;
 
-  const [editor, setEditor] = useState<EditorTarget | null>(null);
-  const [editorOpen, setEditorOpen] = useState(false);
+  const editor = useReleasedSheet<EditorTarget>();
   const [report, setReport] = useState<CardReportInput | null>(null);
-  const releaseTimer = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(releaseTimer.current), []);
 
-  const openEditor = (card?: JsonObject): void => {
-    window.clearTimeout(releaseTimer.current);
-    setEditor({ opening: Date.now(), card, copy: editedCopyOf(card), day: model.selectedDay, ownerId });
-    setEditorOpen(true);
-  };
-  const editorClosed = (): void => {
-    setEditorOpen(false);
-    releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
-  };
+  const openEditor = (card?: CardRecord): void =>
+    editor.show({ card, copy: editedCopyOf(card), day: model.selectedDay, ownerId });
   const loadChoices = useCallback(() => model.loadEditorChoices(), [model]);
 
-  const save = async ({ opening, card, copy }: EditorTarget, values: CardEditorValues): Promise<void> => {
+  const save = async (opening: number, { card, copy }: EditorTarget, values: CardEditorValues): Promise<void> => {
     const saved = await model.saveCard(values, card, copy);
     if (!isMounted()) return;
     if (saved) {
-      setEditorOpen(false);
+      editor.close();
       return;
     }
-    setEditor(refusedIn(opening, cards.lastConflict));
+    editor.update(opening, withRefusal(cards.lastConflict));
     await showMessage(cards.errorMessage ?? '儲存失敗', true);
   };
   /** The editor filled again from the card as it stands now. */
   const reload = (target: EditorTarget): void => {
     const card = currentOf(target.copy);
-    setEditor({ ...target, opening: Date.now(), card, copy: editedCopyOf(card) });
+    editor.show({ ...target, card, copy: editedCopyOf(card) });
   };
 
-  const remove = async (card: JsonObject): Promise<void> => {
+  const remove = async (card: CardRecord): Promise<void> => {
     if (!(await confirmDelete(formatDate(model.selectedDay)))) return;
     const removed = await model.deleteCard(card);
     if (!isMounted()) return;
@@ -165,6 +154,7 @@ export function CardsView({ user }: { user: AppUser }) {
     );
   })();
 
+  const opened = editor.target;
   return (
     <IonContent className="nuvari-tab-content nuvari-cards">
       <IonRefresher
@@ -193,19 +183,24 @@ export function CardsView({ user }: { user: AppUser }) {
         />
       )}
 
-      <EditorModal className="nuvari-cards-sheet" aria-label="奮鬥卡" isOpen={editorOpen} onDidDismiss={editorClosed}>
-        {editor && (
-          <EditConflictScope value={{ copy: editor.copy, onReload: () => reload(editor) }}>
+      <EditorModal
+        className="nuvari-cards-sheet"
+        aria-label="奮鬥卡"
+        isOpen={editor.isOpen}
+        onDidDismiss={editor.dismissed}
+      >
+        {opened && (
+          <EditConflictScope value={{ copy: opened.value.copy, onReload: () => reload(opened.value) }}>
             <CardEditorSheet
-              key={editor.opening}
+              key={opened.opening}
               user={user}
-              card={editor.card}
-              day={editor.day}
-              ownerId={editor.ownerId}
+              card={opened.value.card}
+              day={opened.value.day}
+              ownerId={opened.value.ownerId}
               loadChoices={loadChoices}
               busy={cards.busy}
-              onSave={(values) => save(editor, values)}
-              onClose={() => setEditorOpen(false)}
+              onSave={(values) => save(opened.opening, opened.value, values)}
+              onClose={editor.close}
             />
           </EditConflictScope>
         )}

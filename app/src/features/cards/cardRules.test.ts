@@ -18,6 +18,7 @@ import {
   membersOfInstitute,
   type CardEditorValues,
 } from './cardRules';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 afterAll(() => {
@@ -77,7 +78,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
     expect(isSameDay(new Date(2025, 5, 1, 23, 59), day)).toBe(true);
     expect(isSameDay(new Date(2025, 4, 31, 23, 59), day)).toBe(false);
     // Written as UTC: the same instant is 1 June in Taipei and 31 May in New York.
-    const card = { date: '2025-05-31T17:00:00Z', userId: 'u1' };
+    const card = fx.card({ date: '2025-05-31T17:00:00Z', userId: 'u1' });
     const localDay = zone === 'Asia/Taipei' ? day : new Date(2025, 4, 31);
     expect(cardOfDay([card], localDay)).toBe(card);
     expect(cardsOfMonth([card], localDay)).toEqual([card]);
@@ -95,9 +96,9 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
       { id: 'h', user_id: 'u1', date: '2024-02-10' },
     ];
     const ids = (list: JsonObject[]): unknown[] => list.map((card) => card.id);
-    expect(ids(cardsOfMonth(cards, new Date(2024, 1, 15)))).toEqual(['a', 'c', 'h']);
-    expect(ids(cardsOfMonth(cards, new Date(2024, 1, 1), 'u1'))).toEqual(['a', 'h']);
-    expect(cardsOfMonth(cards, new Date(2024, 1, 1), 'nobody')).toEqual([]);
+    expect(ids(cardsOfMonth(fx.cards(cards), new Date(2024, 1, 15)))).toEqual(['a', 'c', 'h']);
+    expect(ids(cardsOfMonth(fx.cards(cards), new Date(2024, 1, 1), 'u1'))).toEqual(['a', 'h']);
+    expect(cardsOfMonth(fx.cards(cards), new Date(2024, 1, 1), 'nobody')).toEqual([]);
   });
 
   it.each<{ name: string; cards: JsonObject[]; expected: string | undefined }>([
@@ -137,7 +138,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
     },
     { name: 'another day gives none', cards: [{ id: 'x', date: '2025-03-05' }], expected: undefined },
   ])('cardOfDay: $name', ({ cards, expected }) => {
-    expect(cardOfDay(cards, new Date(2025, 2, 4, 15))?.id).toBe(expected);
+    expect(cardOfDay(fx.cards(cards), new Date(2025, 2, 4, 15))?.id).toBe(expected);
   });
 
   it('cardOfDay with an owner looks only at that owner', () => {
@@ -145,8 +146,8 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
       { id: 'other', userId: 'u2', date: '2025-03-04', updatedAt: '2025-03-05T00:00:00Z' },
       { id: 'own', userId: 'u1', date: '2025-03-04' },
     ];
-    expect(cardOfDay(cards, new Date(2025, 2, 4), 'u1')?.id).toBe('own');
-    expect(cardOfDay(cards, new Date(2025, 2, 4))?.id).toBe('other');
+    expect(cardOfDay(fx.cards(cards), new Date(2025, 2, 4), 'u1')?.id).toBe('own');
+    expect(cardOfDay(fx.cards(cards), new Date(2025, 2, 4))?.id).toBe('other');
   });
 
   it('counts each member once per day, and only listed members', () => {
@@ -157,7 +158,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
       { userId: 'admin', date: '2025-03-04' },
       { userId: 'u3', date: '2025-03-05' },
     ];
-    expect(filledMemberIdsOnDay(cards, new Date(2025, 2, 4), new Set(['u1', 'u2', 'u3']))).toEqual(
+    expect(filledMemberIdsOnDay(fx.cards(cards), new Date(2025, 2, 4), new Set(['u1', 'u2', 'u3']))).toEqual(
       new Set(['u1', 'u2']),
     );
   });
@@ -173,7 +174,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
 
   it('reads a card into the editor, inferring codes when it holds none', () => {
     const user = appUser({ preferredInstituteName: '偏好教院', instituteName: '本院' });
-    const values = cardToEditorValues(fullCard, user, new Date(2030, 0, 1));
+    const values = cardToEditorValues(fx.card(fullCard), user, new Date(2030, 0, 1));
     expect(formatDayKey(values.date)).toBe('2025-03-04');
     expect(values.userId).toBe('u2');
     expect(values.codes).toEqual(['06', '02', '04']);
@@ -183,14 +184,22 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
     expect(values.instituteName).toBe('天極行宮');
 
     const bare = cardToEditorValues(
-      { date: '2025-03-04', struggleItems: [], huangGaoCount: '5', meditationMinutes: 10, kindnessSutraCount: 1 },
+      fx.card({
+        date: '2025-03-04',
+        struggleItems: [],
+        huangGaoCount: '5',
+        meditationMinutes: 10,
+        kindnessSutraCount: 1,
+      }),
       user,
       new Date(),
     );
     expect(bare.codes).toEqual(['02', '04', '06']);
     expect(bare.instituteName).toBe('偏好教院');
     expect(bare.counts.baoGaoCount).toBe('0');
-    expect(cardToEditorValues({ date: '2025-03-04', dailyDatongSutraCount: 0 }, user, new Date()).codes).toEqual([]);
+    expect(
+      cardToEditorValues(fx.card({ date: '2025-03-04', dailyDatongSutraCount: 0 }), user, new Date()).codes,
+    ).toEqual([]);
 
     const fresh = cardToEditorValues(undefined, appUser({ instituteName: '本院' }), new Date(2025, 6, 9, 18), 'u7');
     expect(formatDayKey(fresh.date)).toBe('2025-07-09');
@@ -215,7 +224,7 @@ describe('cardStruggleCodes', () => {
     [{ struggleItems: 'not a list', struggleItemsCSV: '04' }, ['04']],
     [{}, []],
   ])('%j gives %j', (card, codes) => {
-    expect(cardStruggleCodes(card)).toEqual(codes);
+    expect(cardStruggleCodes(fx.card(card))).toEqual(codes);
   });
 });
 
@@ -230,18 +239,18 @@ describe('membersOfInstitute', () => {
   ];
 
   it('matches trimmed names and sorts by display name in code-unit order', () => {
-    expect(membersOfInstitute(users, '天極行宮 ').map((user) => user.id)).toEqual(['1', '2']);
+    expect(membersOfInstitute(fx.accounts(users), '天極行宮 ').map((user) => user.id)).toEqual(['1', '2']);
   });
 
   it('takes every active member for a blank name', () => {
-    expect(membersOfInstitute(users, '  ').map((user) => user.id)).toEqual(['6', '5', '1', '2']);
+    expect(membersOfInstitute(fx.accounts(users), '  ').map((user) => user.id)).toEqual(['6', '5', '1', '2']);
   });
 });
 
 describe('month totals and labels', () => {
   it('sums the month, every sutra into scripture, unreadable values as 0', () => {
     const cards = [fullCard, { huangGaoCount: '20', kindnessSutraCount: 'x', meditationMinutes: null }];
-    expect(cardMonthTotals(cards)).toEqual({
+    expect(cardMonthTotals(fx.cards(cards))).toEqual({
       huangGao: 320,
       baoGao: 2,
       meditation: 35,
@@ -260,7 +269,7 @@ describe('month totals and labels', () => {
   });
 
   it('labels known items in stored order, then counts above 0; 親和, 北斗, 皇寶誥 and 動功 have none', () => {
-    expect(cardMetricLabels({ ...fullCard, struggleItems: ['06', '99', '02'] })).toEqual([
+    expect(cardMetricLabels(fx.card({ ...fullCard, struggleItems: ['06', '99', '02'] }))).toEqual([
       '06. 持誦基本經典',
       '02. 祈誦兩誥救劫',
       '皇誥 300 聲',
@@ -273,14 +282,14 @@ describe('month totals and labels', () => {
       '甩手功 100 下',
       '廿字禮拜法 3 次',
     ]);
-    expect(cardMetricLabels({ struggleItemsCSV: '', huangGaoCount: 0 })).toEqual([]);
+    expect(cardMetricLabels(fx.card({ struggleItemsCSV: '', huangGaoCount: 0 }))).toEqual([]);
   });
 });
 
 describe('editorToCardBody', () => {
   const user = appUser();
   const from = (codes: string[], change: Partial<CardEditorValues> = {}): CardEditorValues => ({
-    ...cardToEditorValues(fullCard, user, new Date()),
+    ...cardToEditorValues(fx.card(fullCard), user, new Date()),
     codes,
     ...change,
   });
@@ -337,7 +346,8 @@ describe('editorToCardBody', () => {
   });
 
   it('with nothing selected sends an empty list and zero for every count', () => {
-    const body = editorToCardBody(from([], { userId: '' })) ?? {};
+    const body: Partial<NonNullable<ReturnType<typeof editorToCardBody>>> =
+      editorToCardBody(from([], { userId: '' })) ?? {};
     expect(body.struggleItems).toEqual([]);
     expect(body.meditationEntries).toEqual([]);
     expect(body.instituteName).toBeNull();

@@ -1,144 +1,71 @@
 // Pure rules over struggle cards: which cards belong to a month or a day, who filled a day, the month's
 // totals, the texts that describe a card, and the card editor's form. Days are local calendar days; a card
 // dated with a UTC time belongs to the local day that time falls on.
-import type { AppUserRecord, CardCountKey, CardRecord, MeditationEntry } from '@nuvari/contract';
+import type { CardCreateBody } from '@nuvari/contract';
 import { formatDayKey, localDate, startOfLocalDay } from '../../core/utils/dates';
-import { jsonObjectsOf, readInt, readString, readValue, type JsonObject } from '../../core/utils/jsonRead';
-import { cardDate, cardStruggleCodes, replacesHeldCard } from '../../core/services/cardRecord';
+import { byCodeUnits } from '../../core/utils/compare';
 import type { AppUser } from '../../data/models/appModels';
 import {
+  cardDate,
+  chantCountKeys,
+  exerciseCountKeys,
+  isSameDay,
+  meditationPeriods,
+  sutraCountKeys,
+  type CardRecord,
+  type MeditationPeriod,
+} from '../../data/records/cards';
+import { isActiveMemberAccount, type Account } from '../../data/records/users';
+import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
+
+export {
+  cardMetricLabels,
+  cardMonthTotals,
+  cardOfDay,
+  cardsOfMonth,
+  cardStruggleCodes,
+  chantCountKeys,
+  exerciseCountKeys,
   filledDayCount,
   isSameDay,
   meditationPeriods,
   struggleItemLabel,
   struggleItemNames,
   sutraCountKeys,
+  type CardMonthTotals,
   type MeditationPeriod,
-} from '../shared/cardRecords';
-import { isActiveMemberAccount, sumIntField } from '../shared/recordRules';
-import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
-import { byCodeUnits } from '../../core/utils/compare';
-
-export { cardStruggleCodes, isSameDay, meditationPeriods, struggleItemLabel, struggleItemNames, type MeditationPeriod };
-
-/** A key of the card record; every key the rules read is checked against the contract. */
-type CardKey = keyof CardRecord;
-
-export const chantCountKeys = ['huangBaoGaoCount', 'huangGaoCount', 'baoGaoCount'] as const satisfies CardCountKey[];
-export { sutraCountKeys };
-export const exerciseCountKeys = ['shouSwingCount', 'twentyCharWorshipCount'] as const satisfies CardCountKey[];
+} from '../../data/records/cards';
 
 /** The counts the editor has a field for; `dongGongCount` is their sum. */
 export type CardEditorCountKey =
   (typeof chantCountKeys)[number] | (typeof sutraCountKeys)[number] | (typeof exerciseCountKeys)[number];
 
-type UserKey = keyof AppUserRecord;
-type EntryKey = keyof MeditationEntry;
-
-const cardInt = (card: JsonObject, name: CardKey): number => readInt(card, name);
-const cardText = (card: JsonObject, name: CardKey): string => readString(card, name);
-const userText = (user: JsonObject, name: UserKey): string => readString(user, name);
-const entryText = (entry: JsonObject, name: EntryKey): string => readString(entry, name);
-
-function isSameMonth(date: Date, month: Date): boolean {
-  return date.getFullYear() === month.getFullYear() && date.getMonth() === month.getMonth();
-}
-
-function ownedBy(card: JsonObject, userId: string | undefined): boolean {
-  return userId === undefined || cardText(card, 'userId') === userId;
-}
-
-/** The cards, in list order, dated in the month of `month` (any date in it) and, with a user id, owned by that user. */
-export function cardsOfMonth(cards: readonly JsonObject[], month: Date, userId?: string): JsonObject[] {
-  return cards.filter((card) => {
-    const date = cardDate(card);
-    return date !== undefined && isSameMonth(date, month) && ownedBy(card, userId);
-  });
-}
-
-/** The card of a day (of one owner, when given): the latest by `updatedAt`, the first on equal or missing times. */
-export function cardOfDay(cards: readonly JsonObject[], day: Date, ownerId?: string): JsonObject | undefined {
-  let held: JsonObject | undefined;
-  for (const card of cards) {
-    if (!isSameDay(cardDate(card), day) || !ownedBy(card, ownerId)) continue;
-    if (held === undefined || replacesHeldCard(held, card)) held = card;
-  }
-  return held;
-}
-
 /** The distinct owners among the members who have a card on that day. */
 export function filledMemberIdsOnDay(
-  cards: readonly JsonObject[],
+  cards: readonly CardRecord[],
   day: Date,
   memberIds: ReadonlySet<string>,
 ): Set<string> {
   const filled = new Set<string>();
   for (const card of cards) {
-    const userId = cardText(card, 'userId');
-    if (memberIds.has(userId) && isSameDay(cardDate(card), day)) filled.add(userId);
+    if (memberIds.has(card.userId) && isSameDay(cardDate(card), day)) filled.add(card.userId);
   }
   return filled;
 }
 
 /** Active members of the institute (every active member when the name is blank), by display name. */
-export function membersOfInstitute(users: readonly JsonObject[], instituteName: string): JsonObject[] {
+export function membersOfInstitute(users: readonly Account[], instituteName: string): Account[] {
   const institute = instituteName.trim();
   return users
     .filter(
-      (user) =>
-        isActiveMemberAccount(user) && (institute === '' || userText(user, 'instituteName').trim() === institute),
+      (user) => isActiveMemberAccount(user) && (institute === '' || (user.instituteName ?? '').trim() === institute),
     )
-    .sort((a, b) => byCodeUnits(userText(a, 'displayName'), userText(b, 'displayName')));
+    .sort((a, b) => byCodeUnits(a.displayName, b.displayName));
 }
-
-export { filledDayCount };
 
 /** The day number of the last day of the month that `month` lies in. */
 export function daysInMonth(month: Date): number {
   return localDate(month.getFullYear(), month.getMonth() + 1, 0).getDate();
-}
-
-export interface CardMonthTotals {
-  readonly huangGao: number;
-  readonly baoGao: number;
-  readonly meditation: number;
-  /** Every sutra volume, 親和 and 北斗 included. */
-  readonly scripture: number;
-  readonly shouSwing: number;
-  readonly worship: number;
-}
-
-export function cardMonthTotals(cards: readonly JsonObject[]): CardMonthTotals {
-  return {
-    huangGao: sumIntField(cards, 'huangGaoCount' satisfies CardKey),
-    baoGao: sumIntField(cards, 'baoGaoCount' satisfies CardKey),
-    meditation: sumIntField(cards, 'meditationMinutes' satisfies CardKey),
-    scripture: sutraCountKeys.reduce((sum, key) => sum + sumIntField(cards, key), 0),
-    shouSwing: sumIntField(cards, 'shouSwingCount' satisfies CardKey),
-    worship: sumIntField(cards, 'twentyCharWorshipCount' satisfies CardKey),
-  };
-}
-
-const metricLabels: readonly { key: CardKey; prefix: string; suffix: string }[] = [
-  { key: 'huangGaoCount', prefix: '皇誥 ', suffix: ' 聲' },
-  { key: 'baoGaoCount', prefix: '寶誥 ', suffix: ' 本' },
-  { key: 'meditationMinutes', prefix: '靜坐 ', suffix: ' 分鐘' },
-  { key: 'dailyTwentyCharactersCount', prefix: '廿字真經 ', suffix: ' 本' },
-  { key: 'dailyStruggleSutraCount', prefix: '奮鬥真經 ', suffix: ' 本' },
-  { key: 'dailyEqualitySutraCount', prefix: '平等真經 ', suffix: ' 本' },
-  { key: 'dailyDatongSutraCount', prefix: '大同真經 ', suffix: ' 本' },
-  { key: 'shouSwingCount', prefix: '甩手功 ', suffix: ' 下' },
-  { key: 'twentyCharWorshipCount', prefix: '廿字禮拜法 ', suffix: ' 次' },
-];
-
-/** The texts that describe a card: its known items in stored order, then every count above 0. */
-export function cardMetricLabels(card: JsonObject): string[] {
-  const items = cardStruggleCodes(card).flatMap((code) => struggleItemLabel(code) ?? []);
-  const counts = metricLabels.flatMap(({ key, prefix, suffix }) => {
-    const value = cardInt(card, key);
-    return value > 0 ? [`${prefix}${value}${suffix}`] : [];
-  });
-  return [...items, ...counts];
 }
 
 // ---- The card editor ----
@@ -180,20 +107,16 @@ export interface CardEditorValues {
 
 const allCountKeys: readonly CardEditorCountKey[] = [...chantCountKeys, ...sutraCountKeys, ...exerciseCountKeys];
 
-function meditationMinutesOf(card: JsonObject | undefined, period: MeditationPeriod): number {
-  if (!card) return 0;
-  const entry = jsonObjectsOf(readValue(card, 'meditationEntries' satisfies CardKey)).find(
-    (candidate) => entryText(candidate, 'period') === period,
-  );
-  return entry ? readInt(entry, 'minutes' satisfies EntryKey) : 0;
+function meditationMinutesOf(card: CardRecord | undefined, period: MeditationPeriod): number {
+  return card?.meditationEntries.find((candidate) => candidate.period === period)?.minutes ?? 0;
 }
 
 /** Codes for a card that holds none: read back from the values it does hold. */
-function inferredCodes(card: JsonObject): string[] {
+function inferredCodes(card: CardRecord): string[] {
   const codes: string[] = [];
-  if (cardInt(card, 'huangGaoCount') + cardInt(card, 'baoGaoCount') > 0) codes.push('02');
-  if (cardInt(card, 'meditationMinutes') > 0) codes.push('04');
-  if (sutraCountKeys.reduce((sum, key) => sum + cardInt(card, key), 0) > 0) codes.push('06');
+  if (card.huangGaoCount + card.baoGaoCount > 0) codes.push('02');
+  if (card.meditationMinutes > 0) codes.push('04');
+  if (sutraCountKeys.reduce((sum, key) => sum + card[key], 0) > 0) codes.push('06');
   return codes;
 }
 
@@ -202,31 +125,32 @@ function inferredCodes(card: JsonObject): string[] {
  * `ownerId` (an administrator's chosen member); the chanting institute falls back to the user's.
  */
 export function cardToEditorValues(
-  card: JsonObject | undefined,
+  card: CardRecord | undefined,
   user: AppUser,
   day: Date,
   ownerId?: string,
 ): CardEditorValues {
-  const counts = Object.fromEntries(
-    allCountKeys.map((key) => [key, card ? String(cardInt(card, key)) : '0']),
-  ) as Record<CardEditorCountKey, string>;
+  const counts = Object.fromEntries(allCountKeys.map((key) => [key, card ? String(card[key]) : '0'])) as Record<
+    CardEditorCountKey,
+    string
+  >;
   const meditationMinutes = Object.fromEntries(
     meditationPeriods.map((period) => [period, String(meditationMinutesOf(card, period))]),
   ) as Record<MeditationPeriod, string>;
   let codes: string[] = [];
   if (card) {
-    codes = cardStruggleCodes(card);
+    codes = card.struggleItems;
     if (codes.length === 0) codes = inferredCodes(card);
   }
-  const cardInstitute = card ? cardText(card, 'instituteName').trim() : '';
+  const cardInstitute = (card?.instituteName ?? '').trim();
   return {
     date: startOfLocalDay((card && cardDate(card)) ?? day),
-    userId: card ? cardText(card, 'userId') : (ownerId ?? ''),
+    userId: card ? card.userId : (ownerId ?? ''),
     codes,
     counts,
     meditationMinutes,
     instituteName: cardInstitute || user.preferredInstituteName || user.instituteName || '',
-    summary: card ? cardText(card, 'summary') : '',
+    summary: card?.summary ?? '',
   };
 }
 
@@ -254,7 +178,7 @@ export function isCardSummaryTooLong(summary: string): boolean {
  * The body the editor sends, or undefined while a shown field fails its check. Sections that are not
  * shown send zeros (and no meditation entries, no institute), whatever their fields held before.
  */
-export function editorToCardBody(values: CardEditorValues): JsonObject | undefined {
+export function editorToCardBody(values: CardEditorValues): CardCreateBody | undefined {
   const visible = visibleCardFields(values.codes);
   const texts = [
     ...visible.counts.map((key) => values.counts[key]),
@@ -267,7 +191,7 @@ export function editorToCardBody(values: CardEditorValues): JsonObject | undefin
   const count = (key: CardEditorCountKey, section: CardEditorSection): number =>
     sections.has(section) ? nonNegativeIntegerValue(values.counts[key]) : 0;
 
-  const body: JsonObject = {
+  const body: CardCreateBody = {
     date: formatDayKey(values.date),
     struggleItems: [...new Set(values.codes)].sort(byCodeUnits),
   };

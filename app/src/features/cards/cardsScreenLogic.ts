@@ -1,27 +1,22 @@
 // Pure pieces of the cards tab: the filters' lists, the calendar grid, the month's chips and the report owner.
-import type { AppUserRecord, Institute } from '@nuvari/contract';
-import { localDate } from '../../core/utils/dates';
-import { readBool, readString, type JsonObject } from '../../core/utils/jsonRead';
+import { formatDayKey, localDate } from '../../core/utils/dates';
+import { byCodeUnits } from '../../core/utils/compare';
 import type { AppUser } from '../../data/models/appModels';
 import { instituteRegionCodes } from '../../data/models/instituteCatalog';
-import type { CardSummary } from '../../data/clients/cards';
-import { formatDayKey } from '../../core/utils/dates';
-import type { CardMonthTotals } from './cardRules';
-import { byCodeUnits } from '../../core/utils/compare';
+import type { CardMonthTotals, CardSummary } from '../../data/records/cards';
+import type { InstituteRecord } from '../../data/records/institutes';
+import type { Account } from '../../data/records/users';
 
-const instituteText = (institute: JsonObject, name: keyof Institute): string => readString(institute, name);
-const userText = (user: JsonObject, name: keyof AppUserRecord): string => readString(user, name);
-
-export function isActiveInstitute(institute: JsonObject): boolean {
-  return readBool(institute, 'isActive' satisfies keyof Institute, true);
+export function isActiveInstitute(institute: InstituteRecord): boolean {
+  return institute.isActive;
 }
 
 /**
  * The distinct regions of the institutes. Known regions come in the catalogue's order (the order their
  * names are shown in everywhere else), any other text after them, ascending.
  */
-export function regionsOf(institutes: readonly JsonObject[]): string[] {
-  const regions = new Set(institutes.map((institute) => instituteText(institute, 'region')).filter((r) => r !== ''));
+export function regionsOf(institutes: readonly InstituteRecord[]): string[] {
+  const regions = new Set(institutes.map((institute) => institute.region).filter((r) => r !== ''));
   const position = (region: string): number => {
     const index = instituteRegionCodes.indexOf(region);
     return index < 0 ? instituteRegionCodes.length : index;
@@ -30,15 +25,16 @@ export function regionsOf(institutes: readonly JsonObject[]): string[] {
 }
 
 /** The institutes of a region, by name. */
-export function institutesOfRegion(institutes: readonly JsonObject[], region: string | undefined): JsonObject[] {
+export function institutesOfRegion(
+  institutes: readonly InstituteRecord[],
+  region: string | undefined,
+): InstituteRecord[] {
   if (region === undefined) return [];
-  return institutes
-    .filter((institute) => instituteText(institute, 'region') === region)
-    .sort((a, b) => byCodeUnits(instituteText(a, 'name'), instituteText(b, 'name')));
+  return institutes.filter((institute) => institute.region === region).sort((a, b) => byCodeUnits(a.name, b.name));
 }
 
-export function instituteName(institute: JsonObject): string {
-  return instituteText(institute, 'name');
+export function instituteName(institute: InstituteRecord): string {
+  return institute.name;
 }
 
 export const weekdayHeadings = ['日', '一', '二', '三', '四', '五', '六'] as const;
@@ -93,14 +89,10 @@ export interface ReportOwner {
 }
 
 /** Who the report is for: the chosen member when listed, else the signed-in user. */
-export function reportOwner(memberChoices: readonly JsonObject[], ownerId: string, user: AppUser): ReportOwner {
-  const member = memberChoices.find((choice) => userText(choice, 'id') === ownerId);
+export function reportOwner(memberChoices: readonly Account[], ownerId: string, user: AppUser): ReportOwner {
+  const member = memberChoices.find((choice) => choice.id === ownerId);
   if (member) {
-    return {
-      displayName: userText(member, 'displayName'),
-      instituteName: userText(member, 'instituteName'),
-      username: userText(member, 'username'),
-    };
+    return { displayName: member.displayName, instituteName: member.instituteName ?? '', username: member.username };
   }
   return { displayName: user.displayName, instituteName: user.instituteName ?? '', username: user.username };
 }

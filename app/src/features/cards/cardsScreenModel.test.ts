@@ -3,13 +3,13 @@ import { ApiException } from '../../core/network/apiException';
 import { formatDayKey } from '../../core/utils/dates';
 import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { AppUser, type CachedListResult } from '../../data/models/appModels';
-import type { RecordReader } from '../shared/remoteRecord';
-import type { ResourceListRepository } from '../shared/resourceListViewModel';
+import { accounts, card as cardOf, institutes as instituteRecords } from '../../data/records/testing/recordFixtures';
+import { clientsOver, type FakeTransport } from '../../data/clients/testing/clientsOver';
 import { cardToEditorValues } from './cardRules';
 import { CardsScreenModel } from './cardsScreenModel';
 import { calendarGrid, monthHeading, monthTotalChips, regionsOf, reportOwner } from './cardsScreenLogic';
 
-const institutesPath = 'institutes?limit=300';
+const institutesPath = 'institutes';
 
 /**
  * Answers reads as the server would from the fixtures below: cards by owner and days, who filled which day
@@ -56,7 +56,7 @@ function backend(overrides: Record<string, JsonObject[] | Error> = {}) {
     if (path === institutesPath) return institutes;
     return new ApiException('無法連線到後端服務，請確認網路與 API 設定');
   };
-  const repository: ResourceListRepository & RecordReader = {
+  const repository: FakeTransport = {
     fetchList(_listKey, _allPages, path): Promise<CachedListResult> {
       reads.push(path);
       const found = answer(path);
@@ -114,7 +114,11 @@ const cards: JsonObject[] = [
 ];
 async function started(role: string, overrides: Record<string, JsonObject[] | Error> = {}, institute?: string) {
   const server = backend(overrides);
-  const model = new CardsScreenModel(server.repository, userOf(role, institute), new Date(2025, 0, 31, 20));
+  const model = new CardsScreenModel(
+    clientsOver(server.repository),
+    userOf(role, institute),
+    new Date(2025, 0, 31, 20),
+  );
   model.start();
   await model.loadFilterLists();
   await settle();
@@ -225,7 +229,7 @@ describe('the cards tab', () => {
         'cards/summary?from=2025-01-01&to=2025-01-31',
         'cards?userId=m1&from=2025-01-01&to=2025-01-31',
         institutesPath,
-        'users?role=member&includeInactive=false&limit=500',
+        'users?role=member&includeInactive=false',
       ].sort(),
     );
     expect(model.cards.loading).toBe(false);
@@ -250,9 +254,9 @@ describe('the cards tab', () => {
     const bad = { ...values, codes: ['02'], counts: { ...values.counts, huangGaoCount: 'x' } };
     expect(await model.saveCard(bad, undefined)).toBe(false);
     expect(writes).toEqual([]);
-    expect(await model.saveCard({ ...values, codes: ['01'] }, cards[0])).toBe(true);
+    expect(await model.saveCard({ ...values, codes: ['01'] }, cardOf(cards[0]))).toBe(true);
     expect(writes[0]?.slice(0, 2)).toEqual(['update', 'cards/c1']);
-    expect(await model.deleteCard(cards[0] ?? {})).toBe(true);
+    expect(await model.deleteCard(cardOf(cards[0]))).toBe(true);
     expect(writes[1]).toEqual(['delete', 'cards/c1']);
   });
 
@@ -264,8 +268,12 @@ describe('the cards tab', () => {
 
   it('takes the report owner from the member choices, else from the signed-in user', () => {
     const admin = userOf('admin', '甲院');
-    expect(reportOwner(users, 'm2', admin)).toEqual({ displayName: '二', instituteName: '甲院', username: 'two' });
-    expect(reportOwner(users, 'me', userOf('member'))).toEqual({
+    expect(reportOwner(accounts(users), 'm2', admin)).toEqual({
+      displayName: '二',
+      instituteName: '甲院',
+      username: 'two',
+    });
+    expect(reportOwner(accounts(users), 'me', userOf('member'))).toEqual({
       displayName: '我',
       instituteName: '',
       username: 'me',
@@ -273,10 +281,8 @@ describe('the cards tab', () => {
   });
 
   it('puts unknown regions after the known ones', () => {
-    expect(regionsOf([{ region: 'zeta' }, { region: 'other' }, { region: '' }, { region: 'north' }, {}])).toEqual([
-      'north',
-      'other',
-      'zeta',
-    ]);
+    expect(
+      regionsOf(instituteRecords([{ region: 'zeta' }, { region: 'other' }, { region: '' }, { region: 'north' }, {}])),
+    ).toEqual(['north', 'other', 'zeta']);
   });
 });

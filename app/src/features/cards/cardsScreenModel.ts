@@ -1,24 +1,18 @@
-import { resources, type AppUserRecord, type CardRecord, type Institute } from '@nuvari/contract';
+import { resources, type CardCreateBody, type CardPatchBody } from '@nuvari/contract';
 import { formatDayKey, localDate, startOfLocalMonth } from '../../core/utils/dates';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
-import { revisionOf } from '../../core/network/staleRecords';
 import { orgClock } from '../../core/utils/orgCalendar';
-import { cardDate } from '../../core/services/cardRecord';
-import { saveOnCopy, type EditedCopy } from '../shared/editedCopy';
-import {
-  cardSummaryPath,
-  cardsPath,
-  emptyCardSummary,
-  readCardSummary,
-  type CardSummary,
-} from '../../data/clients/cards';
-import { usersPath } from '../../data/clients/users';
+import type { CardSummaryWindow } from '../../data/clients/cards';
+import type { DataClients } from '../../data/clients/dataClients';
+import type { OwnedWindow } from '../../data/clients/listQuery';
 import { UserRole, type AppUser } from '../../data/models/appModels';
+import { cardDate, type CardRecord, type CardSummary } from '../../data/records/cards';
+import type { InstituteRecord } from '../../data/records/institutes';
+import { isActiveMemberAccount, type Account } from '../../data/records/users';
 import type { SyncService } from '../../data/services/syncService';
-import { isActiveMemberAccount } from '../shared/recordRules';
-import { RemoteRecord, type RecordReader } from '../shared/remoteRecord';
-import { ResourceListViewModel, type ResourceListRepository } from '../shared/resourceListViewModel';
+import { saveOnCopy, type EditedCopy } from '../shared/editedCopy';
+import { RemoteRecord } from '../shared/remoteRecord';
+import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { cardOfDay, cardsOfMonth, editorToCardBody, membersOfInstitute, type CardEditorValues } from './cardRules';
 import {
   calendarGrid,
@@ -32,8 +26,6 @@ import {
   type InstituteMonthFigures,
 } from './cardsScreenLogic';
 
-const userId = (user: JsonObject): string => readString(user, 'id' satisfies keyof AppUserRecord);
-
 export interface CalendarDay {
   /** Local midnight. */
   readonly day: Date;
@@ -45,14 +37,14 @@ export interface CalendarDay {
 /** What the tab shows, derived from the lists and the selection. */
 export interface CardsScreenView {
   readonly ownerId: string | undefined;
-  readonly memberChoices: readonly JsonObject[];
+  readonly memberChoices: readonly Account[];
   readonly regions: readonly string[];
-  readonly institutesOfRegion: readonly JsonObject[];
+  readonly institutesOfRegion: readonly InstituteRecord[];
   /** The owner's cards of the displayed month (everyone's when there is no owner). */
-  readonly ownerMonthCards: readonly JsonObject[];
+  readonly ownerMonthCards: readonly CardRecord[];
   /** Super administrators: the month's cards of the institute's members, as the server counted them. */
   readonly instituteMonth: InstituteMonthFigures;
-  readonly selectedCard: JsonObject | undefined;
+  readonly selectedCard: CardRecord | undefined;
   readonly filledOnSelectedDay: number;
   readonly days: readonly CalendarDay[];
 }
@@ -60,8 +52,11 @@ export interface CardsScreenView {
 export interface CardEditorChoices {
   readonly instituteNames: readonly string[];
   /** The members a new card may be filled for; empty for members. */
-  readonly members: readonly JsonObject[];
+  readonly members: readonly Account[];
 }
+
+/** The clients the cards tab reads and changes through. */
+export type CardsClients = Pick<DataClients, 'cards' | 'users' | 'institutes'>;
 
 /**
  * The cards tab's state: the cards of the month and owner shown, for administrators who filled which day
@@ -69,13 +64,13 @@ export interface CardEditorChoices {
  * the selection of region, institute or member.
  */
 export class CardsScreenModel extends ChangeNotifier {
-  readonly cards: ResourceListViewModel;
+  readonly cards: ResourceListViewModel<CardRecord, OwnedWindow, CardCreateBody, CardPatchBody>;
   /** Administrators: who of the institute filled each day of the month, and each member's cards in it. */
-  readonly summary: RemoteRecord<CardSummary>;
+  readonly summary: RemoteRecord<CardSummaryWindow, CardSummary>;
   readonly role: UserRole;
 
-  private _users: readonly JsonObject[] = [];
-  private _institutes: readonly JsonObject[] = [];
+  private _users: readonly Account[] = [];
+  private _institutes: readonly InstituteRecord[] = [];
   private _month: Date;
   private _selectedDay: Date;
   private _region: string | undefined;
@@ -88,15 +83,15 @@ export class CardsScreenModel extends ChangeNotifier {
   private leaveSync: (() => void) | undefined;
 
   constructor(
-    private readonly repository: ResourceListRepository & RecordReader,
+    private readonly clients: CardsClients,
     private readonly user: AppUser,
     now: Date = orgClock.now(),
     private readonly sync?: Pick<SyncService, 'subscribe'>,
   ) {
     super();
     this.role = user.role;
-    this.cards = new ResourceListViewModel(repository, 'cards', 'cards', true, 'cards', { windowed: true });
-    this.summary = new RemoteRecord(repository, readCardSummary, emptyCardSummary);
+    this.cards = new ResourceListViewModel(clients.cards, { windowed: true });
+    this.summary = new RemoteRecord(clients.cards.summary);
     this._month = startOfLocalMonth(now);
     this._selectedDay = now;
     this.unsubscribe = [this.cards, this.summary].map((part) => part.subscribe(() => this.changed()));
@@ -117,10 +112,10 @@ export class CardsScreenModel extends ChangeNotifier {
   get memberId(): string | undefined {
     return this._memberId;
   }
-  get users(): readonly JsonObject[] {
+  get users(): readonly Account[] {
     return this._users;
   }
-  get institutes(): readonly JsonObject[] {
+  get institutes(): readonly InstituteRecord[] {
     return this._institutes;
   }
 
@@ -142,7 +137,7 @@ export class CardsScreenModel extends ChangeNotifier {
     if (!this.loadsFilters) return;
     try {
       const [institutes, users] = await Promise.all([
-        this.repository.fetchList('institutes', true, 'institutes?limit=300', { cacheKey: 'card-institutes' }),
+        this.clients.institutes.list(undefined, { cacheKey: `card-${this.clients.institutes.path()}` }),
         // An administrator's members come with his scope; a super administrator's institute is read once known.
         this.role === UserRole.admin ? this.fetchMembers(undefined) : Promise.resolve(undefined),
       ]);
@@ -203,39 +198,40 @@ export class CardsScreenModel extends ChangeNotifier {
     await this.showWindows();
   }
 
-  private async fetchMembers(instituteId: string | undefined): Promise<readonly JsonObject[]> {
-    const path = usersPath({ role: 'member', includeInactive: false, instituteId, limit: 500 });
-    return (await this.repository.fetchList('users', true, path, { cacheKey: `card-${path}` })).items;
+  private async fetchMembers(instituteId: string | undefined): Promise<readonly Account[]> {
+    const { users } = this.clients;
+    const query = { role: UserRole.member, includeInactive: false, instituteId };
+    return (await users.list(query, { cacheKey: `card-${users.path(query)}` })).items;
   }
 
   private selectedInstituteId(): string | undefined {
     const chosen = this._institutes.find((institute) => instituteName(institute) === this._institute);
-    const id = chosen ? readString(chosen, 'id' satisfies keyof Institute) : '';
+    const id = chosen?.id ?? '';
     return id === '' ? undefined : id;
   }
 
   /** The month's days, and whose cards and counts of them the tab shows now. */
-  private windows(): { cards: string | null; summary: string | null } {
+  private windows(): { cards: OwnedWindow | null; summary: CardSummaryWindow | null } {
     const from = formatDayKey(this._month);
     const to = formatDayKey(localDate(this._month.getFullYear(), this._month.getMonth() + 1, 0));
-    if (this.role === UserRole.member) return { cards: cardsPath({ userId: this.user.id, from, to }), summary: null };
+    if (this.role === UserRole.member) return { cards: { userId: this.user.id, from, to }, summary: null };
     if (!this.settled) return { cards: null, summary: null };
     if (this.role === UserRole.admin) {
       // Without an owner the day card shows any card of the day: the institute's month.
-      return { cards: cardsPath({ userId: this._memberId, from, to }), summary: cardSummaryPath({}, from, to) };
+      return { cards: { userId: this._memberId, from, to }, summary: { from, to } };
     }
     const instituteId = this.selectedInstituteId();
-    return { cards: null, summary: instituteId === undefined ? null : cardSummaryPath({ instituteId }, from, to) };
+    return { cards: null, summary: instituteId === undefined ? null : { instituteId, from, to } };
   }
 
   private async showWindows(): Promise<void> {
     const { cards, summary } = this.windows();
-    await Promise.all([this.cards.setWindow(cards), this.summary.setPath(summary)]);
+    await Promise.all([this.cards.setWindow(cards), this.summary.setWindow(summary)]);
   }
 
   private async reloadWindows(): Promise<boolean> {
     const { cards, summary } = this.windows();
-    const done = await Promise.all([this.cards.reloadWindow(cards), this.summary.reloadPath(summary)]);
+    const done = await Promise.all([this.cards.reloadWindow(cards), this.summary.reloadWindow(summary)]);
     return done.every(Boolean);
   }
 
@@ -253,12 +249,12 @@ export class CardsScreenModel extends ChangeNotifier {
       const names = institutesOfRegion(this._institutes, this._region).map(instituteName);
       if (this._institute === undefined || !names.includes(this._institute)) this._institute = names[0];
     } else if (this.role === UserRole.admin) {
-      const ids = this.memberChoices().map(userId);
+      const ids = this.memberChoices().map((member) => member.id);
       if (this._memberId === undefined || !ids.includes(this._memberId)) this._memberId = ids[0];
     }
   }
 
-  private memberChoices(): JsonObject[] {
+  private memberChoices(): Account[] {
     switch (this.role) {
       case UserRole.member:
         return [];
@@ -282,9 +278,9 @@ export class CardsScreenModel extends ChangeNotifier {
   private deriveView(): CardsScreenView {
     const ownerId = this.ownerId;
     const memberChoices = this.memberChoices();
-    const memberIds = new Set(memberChoices.map(userId));
+    const memberIds = new Set(memberChoices.map((member) => member.id));
     const monthCards = cardsOfMonth(this.cards.items, this._month);
-    const byDay = new Map<number, JsonObject[]>();
+    const byDay = new Map<number, CardRecord[]>();
     for (const card of monthCards) {
       const date = cardDate(card);
       if (!date) continue;
@@ -321,19 +317,19 @@ export class CardsScreenModel extends ChangeNotifier {
    * (of their own institute, for an administrator of one). Failures leave a list empty, silently.
    */
   async loadEditorChoices(): Promise<CardEditorChoices> {
-    const institutes = this.repository
-      .fetchList('institutes', true, 'institutes?limit=300', { cacheKey: 'institutes' })
+    const institutes = this.clients.institutes
+      .list()
       .then((result) => result.items.map(instituteName).filter((name) => name.trim() !== ''))
       .catch((): string[] => []);
     const members = this.loadsFilters
-      ? this.repository
-          .fetchList('users', true, 'users?limit=500')
+      ? this.clients.users
+          .list()
           .then((result) =>
             this.role === UserRole.admin
               ? membersOfInstitute(result.items, this.user.instituteName ?? '')
               : result.items.filter(isActiveMemberAccount),
           )
-          .catch((): JsonObject[] => [])
+          .catch((): Account[] => [])
       : Promise.resolve([]);
     const [instituteNames, memberList] = await Promise.all([institutes, members]);
     return { instituteNames, members: memberList };
@@ -343,15 +339,15 @@ export class CardsScreenModel extends ChangeNotifier {
    * Creates or changes the card, a change made on the copy the editor was filled from; false when a field
    * fails its check or the server refused.
    */
-  async saveCard(values: CardEditorValues, card: JsonObject | undefined, copy: EditedCopy = {}): Promise<boolean> {
+  async saveCard(values: CardEditorValues, card: CardRecord | undefined, copy: EditedCopy = {}): Promise<boolean> {
     const body = editorToCardBody(values);
     if (!body) return false;
-    const id = card ? readString(card, 'id' satisfies keyof CardRecord) : '';
+    const id = card?.id ?? '';
     return this.counted(id !== '' ? saveOnCopy(this.cards, id, copy, body) : this.cards.createItem(body));
   }
 
-  deleteCard(card: JsonObject): Promise<boolean> {
-    return this.counted(this.cards.deleteItem(readString(card, 'id' satisfies keyof CardRecord), revisionOf(card)));
+  deleteCard(card: CardRecord): Promise<boolean> {
+    return this.counted(this.cards.deleteItem(card.id, card.revision));
   }
 
   /** After a change of a card, who filled which day is counted again too. */

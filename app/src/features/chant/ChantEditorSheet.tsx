@@ -3,8 +3,10 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { ChantRecordCreateBody } from '@nuvari/contract';
 import type { AppUser } from '../../data/models/appModels';
+import type { ChantRecord } from '../../data/records/chantRecords';
+import type { Account } from '../../data/records/users';
 import { DateTimePickerButton } from '../shared/ui/DateTimePickerButton';
 import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
@@ -22,11 +24,11 @@ import { ChoiceField } from '../shared/ui/ChoiceField';
 interface ChantEditorProps {
   user: AppUser;
   /** The record being changed; none for a new one. */
-  record?: JsonObject;
+  record?: ChantRecord;
   /** The members an administrator may log a new record for; none for members and for edits. */
-  members: readonly JsonObject[];
+  members: readonly Account[];
   busy: boolean;
-  onSave: (body: JsonObject) => void;
+  onSave: (body: ChantRecordCreateBody) => void;
   onClose: () => void;
 }
 

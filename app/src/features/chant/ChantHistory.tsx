@@ -2,14 +2,10 @@ import { IonButton, IonCard, IonIcon, IonInfiniteScroll, IonInfiniteScrollConten
 import { chevronDownOutline, ellipsisVertical } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
-import type { ChantRecord } from '@nuvari/contract';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import type { AppUser } from '../../data/models/appModels';
-import { recordInt, recordText } from '../shared/recordReaders';
+import { chantRecordDate, type ChantRecord } from '../../data/records/chantRecords';
 import { dayTotals } from './chantScreenLogic';
-import { chantRecordDate, type ChantDayGroup } from './chantSummaries';
-
-const chant = fieldNames<ChantRecord>();
+import type { ChantDayGroup } from './chantSummaries';
 
 /** Day cards added per step as the list scrolls; a long history never renders all at once. */
 export const historyPageSize = 30;
@@ -17,7 +13,7 @@ export const historyPageSize = 30;
 interface ChantHistoryProps {
   groups: readonly ChantDayGroup[];
   user: AppUser;
-  onMenu: (record: JsonObject) => void;
+  onMenu: (record: ChantRecord) => void;
   /** Reads the next page of records, while the server holds more. */
   more?: () => Promise<void>;
 }
@@ -26,10 +22,10 @@ function ChantRecordRow({
   record,
   user,
   onMenu,
-}: { record: JsonObject; user: AppUser } & Pick<ChantHistoryProps, 'onMenu'>) {
-  const id = recordText(record, chant.id);
-  const owner = recordText(record, chant.userName).trim() || user.displayName;
-  const institute = recordText(record, chant.instituteName).trim() || user.instituteName || '未指定教院';
+}: { record: ChantRecord; user: AppUser } & Pick<ChantHistoryProps, 'onMenu'>) {
+  const id = record.id;
+  const owner = record.userName.trim() || user.displayName;
+  const institute = (record.instituteName ?? '').trim() || user.instituteName || '未指定教院';
   return (
     <li className="nuvari-chant-record">
       <div className="nuvari-chant-record-text">
@@ -37,8 +33,7 @@ function ChantRecordRow({
           {owner} · {formatDate(chantRecordDate(record), true)}
         </div>
         <div>
-          皇誥 {recordInt(record, chant.huangGaoCount)} · 寶誥 {recordInt(record, chant.baoGaoCount)} · 經典{' '}
-          {recordInt(record, chant.scriptureCount)}
+          皇誥 {record.huangGaoCount} · 寶誥 {record.baoGaoCount} · 經典 {record.scriptureCount}
         </div>
         <div className="nuvari-chant-record-institute">{institute}</div>
       </div>
@@ -83,7 +78,7 @@ const ChantDayCard = memo(function ChantDayCard({
       {expanded && (
         <ul className="nuvari-chant-records">
           {group.records.map((record, index) => (
-            <ChantRecordRow key={recordText(record, chant.id) || index} record={record} user={user} onMenu={onMenu} />
+            <ChantRecordRow key={record.id || index} record={record} user={user} onMenu={onMenu} />
           ))}
         </ul>
       )}

@@ -8,23 +8,23 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { addOutline, bookOutline, businessOutline, documentTextOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useShellNavigation } from '../shared/navigation';
 import { useServices } from '../shared/services';
 import { formatDate } from '../../core/utils/dates';
 import { orgClock } from '../../core/utils/orgCalendar';
-import type { ChantRecord } from '@nuvari/contract';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
+import type { ChantRecordCreateBody } from '@nuvari/contract';
 import { UserRole, type AppUser } from '../../data/models/appModels';
+import { chantRecordDate, type ChantRecord, type ChantTotals } from '../../data/records/chantRecords';
 import { TourTargets } from '../shared/tourTargets';
-import { recordDate, recordText } from '../shared/recordReaders';
 import { confirmDelete } from '../shared/ui/confirmDelete';
 import { EmptyState } from '../shared/ui/EmptyState';
 import { FloatingActionButton } from '../shared/ui/FloatingActionButton';
 import { LoadingOrError } from '../shared/ui/LoadingOrError';
 import { SectionTitle } from '../shared/ui/SectionTitle';
-import { hideMessage, showMessage } from '../shared/ui/showMessage';
+import { showMessage } from '../shared/ui/showMessage';
 import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { useMounted } from '../shared/useMounted';
 import { useObservable } from '../shared/useObservable';
 import { ChantEditorSheet } from './ChantEditorSheet';
@@ -32,22 +32,16 @@ import { ChantHistory } from './ChantHistory';
 import { ChantTemporaryCard } from './ChantTemporaryCard';
 import { ChantScreenModel } from './chantScreenModel';
 import { shownDayGroups, summarizeChantScreen } from './chantScreenLogic';
-import { chantHistoryRanges, groupChantRecordsByDay, type ChantHistoryRange, type ChantTotals } from './chantSummaries';
+import { chantHistoryRanges, groupChantRecordsByDay, type ChantHistoryRange } from './chantSummaries';
 import { EditorModal } from '../shared/ui/EditorSheet';
-import { editDeleteCancel } from '../shared/ui/recordActions';
-import { currentOf, editedCopyOf, refusedIn, saveOnCopy, type EditorOpening } from '../shared/editedCopy';
+import { currentOf, editedCopyOf, saveOnCopy, withRefusal, type EditedCopy } from '../shared/editedCopy';
 import { EditConflictScope } from '../shared/ui/EditConflict';
-import { revisionOf } from '../../core/network/staleRecords';
 import './chant.css';
-import { showActionMenu } from '../shared/ui/actionMenu';
+import { showRecordMenu } from '../shared/ui/actionMenu';
 
-const chant = fieldNames<ChantRecord>();
-
-/** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
-const editorReleaseDelayMs = 350;
-
-interface EditorTarget extends EditorOpening {
-  readonly record?: JsonObject;
+interface EditorTarget {
+  readonly record?: ChantRecord;
+  readonly copy: EditedCopy<ChantRecord>;
 }
 
 function ChantStat({ label, value, unit }: { label: string; value: number; unit: string }) {
@@ -83,12 +77,12 @@ function InstituteOverview({ totals }: { totals: ReadonlyMap<string, ChantTotals
 
 /** The chant tab: month figures, history by day (or totals per institute) and the chant editor. */
 export function ChantView({ user }: { user: AppUser }) {
-  const { resourceRepository, chantPreferences, syncService } = useServices();
+  const { clients, chantPreferences, syncService } = useServices();
   const navigation = useShellNavigation();
   const openTemporary = useCallback(() => navigation.push({ page: 'temporaryActivities' }), [navigation]);
   const isMounted = useMounted();
   const screen = useOwnedModel(
-    () => new ChantScreenModel(resourceRepository, user, { sync: syncService }),
+    () => new ChantScreenModel(clients, user, { sync: syncService }),
     (model) => model.start(),
   );
   const list = screen.records;
@@ -118,44 +112,34 @@ export function ChantView({ user }: { user: AppUser }) {
   const failure = list.errorMessage ?? screen.allTime.errorMessage;
   const fromCache = list.fromCache || screen.month.fromCache || screen.allTime.fromCache;
 
-  const [editor, setEditor] = useState<EditorTarget | null>(null);
-  const [editorOpen, setEditorOpen] = useState(false);
-  const releaseTimer = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(releaseTimer.current), []);
+  const editor = useReleasedSheet<EditorTarget>();
+  const { show: showEditor } = editor;
 
   const openEditor = useCallback(
-    (record?: JsonObject) => {
-      window.clearTimeout(releaseTimer.current);
+    (record?: ChantRecord) => {
       if (!record) void screen.refreshMembersIfMissing();
-      setEditor({ opening: Date.now(), record, copy: editedCopyOf(record) });
-      setEditorOpen(true);
+      showEditor({ record, copy: editedCopyOf(record) });
     },
-    [screen],
+    [screen, showEditor],
   );
-  const editorClosed = (): void => {
-    setEditorOpen(false);
-    releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
-  };
 
-  const save = async ({ opening, record, copy }: EditorTarget, body: JsonObject): Promise<void> => {
-    const saved = record
-      ? await saveOnCopy(list, recordText(record, chant.id), copy, body)
-      : await list.createItem(body);
+  const save = async (opening: number, { record, copy }: EditorTarget, body: ChantRecordCreateBody): Promise<void> => {
+    const saved = record ? await saveOnCopy(list, record.id, copy, body) : await list.createItem(body);
     if (saved) void screen.figuresChanged();
     if (!isMounted()) return;
     if (saved) {
-      setEditorOpen(false);
+      editor.close();
       await showMessage('紀錄已儲存');
     } else {
-      setEditor(refusedIn(opening, list.lastConflict));
+      editor.update(opening, withRefusal(list.lastConflict));
       await showMessage(list.errorMessage ?? '儲存失敗', true);
     }
   };
 
   const remove = useCallback(
-    async (record: JsonObject): Promise<void> => {
-      if (!(await confirmDelete(formatDate(recordDate(record, chant.date))))) return;
-      const removed = await list.deleteItem(recordText(record, chant.id), revisionOf(record));
+    async (record: ChantRecord): Promise<void> => {
+      if (!(await confirmDelete(formatDate(chantRecordDate(record))))) return;
+      const removed = await list.deleteItem(record.id, record.revision);
       if (removed) void screen.figuresChanged();
       if (!isMounted()) return;
       await (removed ? showMessage('已刪除紀錄') : showMessage(list.errorMessage ?? '刪除失敗', true));
@@ -164,20 +148,14 @@ export function ChantView({ user }: { user: AppUser }) {
   );
 
   const openMenu = useCallback(
-    (record: JsonObject) => {
-      void hideMessage();
-      void showActionMenu({
+    (record: ChantRecord) =>
+      void showRecordMenu({
         cssClass: 'nuvari-chant-actions',
-        htmlAttributes: { 'aria-label': '紀錄選項' },
-        buttons: [
-          ...editDeleteCancel(
-            () => openEditor(record),
-            () => void remove(record),
-            'nuvari-chant-action-delete',
-          ),
-        ],
-      });
-    },
+        label: '紀錄選項',
+        onEdit: () => openEditor(record),
+        onDelete: () => void remove(record),
+        deleteClass: 'nuvari-chant-action-delete',
+      }),
     [openEditor, remove],
   );
 
@@ -242,6 +220,7 @@ export function ChantView({ user }: { user: AppUser }) {
     );
   })();
 
+  const opened = editor.target;
   return (
     <IonContent className="nuvari-tab-content nuvari-chant">
       <IonRefresher
@@ -292,17 +271,24 @@ export function ChantView({ user }: { user: AppUser }) {
         onClick={() => openEditor()}
       />
 
-      <EditorModal className="nuvari-chant-sheet" aria-label="誦誥紀錄" isOpen={editorOpen} onDidDismiss={editorClosed}>
-        {editor && (
-          <EditConflictScope value={{ copy: editor.copy, onReload: () => openEditor(currentOf(editor.copy)) }}>
+      <EditorModal
+        className="nuvari-chant-sheet"
+        aria-label="誦誥紀錄"
+        isOpen={editor.isOpen}
+        onDidDismiss={editor.dismissed}
+      >
+        {opened && (
+          <EditConflictScope
+            value={{ copy: opened.value.copy, onReload: () => openEditor(currentOf(opened.value.copy)) }}
+          >
             <ChantEditorSheet
-              key={editor.opening}
+              key={opened.opening}
               user={user}
-              record={editor.record}
-              members={editor.record ? [] : screen.memberAccounts}
+              record={opened.value.record}
+              members={opened.value.record ? [] : screen.memberAccounts}
               busy={list.busy}
-              onSave={(body) => void save(editor, body)}
-              onClose={() => setEditorOpen(false)}
+              onSave={(body) => void save(opened.opening, opened.value, body)}
+              onClose={editor.close}
             />
           </EditConflictScope>
         )}

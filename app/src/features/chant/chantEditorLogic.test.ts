@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/utils/jsonRead';
 import { AppUser } from '../../data/models/appModels';
 import { chantRecordBody, delegateChoices, initialChantEditorValues, type ChantEditorValues } from './chantEditorLogic';
 import { chantMonthWindow } from './chantSummaries';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const editing: JsonObject = {
   id: 'r1',
@@ -25,7 +26,7 @@ describe('the chant editor form', () => {
       { huangBaoGaoCount: '0', huangGaoCount: '0', baoGaoCount: '0', scriptureCount: '0' },
       '',
     ]);
-    const existing = initialChantEditorValues(editing);
+    const existing = initialChantEditorValues(fx.chantRecord(editing));
     expect([formatDayKey(existing.date), existing.counts]).toEqual([
       '2025-03-09',
       { huangBaoGaoCount: '3', huangGaoCount: '120', baoGaoCount: '2', scriptureCount: '0' },
@@ -58,7 +59,7 @@ describe('the chant editor form', () => {
     { name: 'negative count', form: values({ baoGaoCount: '-1' }), body: undefined },
     { name: 'empty count', form: values({ huangGaoCount: '' }), body: undefined },
   ])('$name', ({ form, record, body }) => {
-    expect(chantRecordBody(form, record)).toEqual(body);
+    expect(chantRecordBody(form, fx.chantRecord(record))).toEqual(body);
   });
 
   it('offers the signed-in user first and every other member after', () => {
@@ -69,7 +70,7 @@ describe('the chant editor form', () => {
       { displayName: '無編號' },
       { id: 'm2', display_name: '乙' },
     ];
-    expect(delegateChoices(members, admin)).toEqual([
+    expect(delegateChoices(fx.accounts(members), admin)).toEqual([
       { value: '', label: '自己（管理員）' },
       { value: 'm1', label: '甲' },
       { value: 'm2', label: '乙' },

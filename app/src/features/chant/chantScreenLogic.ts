@@ -1,11 +1,8 @@
 // The figures of the chant screen, from the sums the server adds up for its windows.
-import { huangGaoEquivalent } from '../../core/services/chantPreferences';
-import type { ChantRecord } from '@nuvari/contract';
-import { fieldNames } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { sumIntField, type ChantDayGroup, type ChantTotals } from './chantSummaries';
-
-const chant = fieldNames<ChantRecord>();
+import { huangGaoEquivalent, type ChantTotals } from '../../data/records/chantRecords';
+import { sumIntField } from '../../core/utils/sums';
+import type { ChantDayGroup } from './chantSummaries';
 
 export interface ChantMonthFigure {
   /** 皇誥 of the month, with 寶誥 converted when the preference is on. */
@@ -65,8 +62,8 @@ export function summarizeChantScreen(sums: ChantScreenSums, user: AppUser, inclu
 
 export function dayTotals(group: ChantDayGroup): ChantTotals {
   return {
-    huangGaoCount: sumIntField(group.records, chant.huangGaoCount),
-    baoGaoCount: sumIntField(group.records, chant.baoGaoCount),
+    huangGaoCount: sumIntField(group.records, 'huangGaoCount'),
+    baoGaoCount: sumIntField(group.records, 'baoGaoCount'),
   };
 }
 

@@ -4,8 +4,8 @@ import type { JsonObject } from '../../core/utils/jsonRead';
 import { MemoryPreferenceStore } from '../../core/platform/testing/memoryPreferenceStore';
 import { AppUser, type CachedListResult } from '../../data/models/appModels';
 import { SyncService } from '../../data/services/syncService';
-import type { RecordReader } from '../shared/remoteRecord';
-import type { ResourceListRepository } from '../shared/resourceListViewModel';
+import * as fx from '../../data/records/testing/recordFixtures';
+import { clientsOver, type FakeTransport } from '../../data/clients/testing/clientsOver';
 import { ChantHistoryRange } from './chantSummaries';
 import { ChantScreenModel } from './chantScreenModel';
 
@@ -16,7 +16,7 @@ function repositoryOf(answers: Record<string, JsonObject[] | JsonObject>) {
   const answer = (path: string) =>
     answers[path.replace(/[?&]limit=\d+&offset=\d+$/, '')] ??
     new ApiException('無法連線到後端服務，請確認網路與 API 設定');
-  const repository: ResourceListRepository & RecordReader = {
+  const repository: FakeTransport = {
     fetchList(_listKey, _allPages, path): Promise<CachedListResult> {
       reads.push(path);
       const found = answer(path);
@@ -57,12 +57,12 @@ describe('ChantScreenModel', () => {
       [allTime]: { ...summary, records: 40 },
       'chant-records?from=2027-08-29': [{ id: 'r2' }],
     });
-    const screen = new ChantScreenModel(repository, userOf('member'), { now });
+    const screen = new ChantScreenModel(clientsOver(repository), userOf('member'), { now });
     screen.start();
     await settle();
     expect(reads.sort()).toEqual([allTime, `${monthHistory}&limit=200&offset=0`, monthSums].sort());
     expect([screen.records.items, screen.month.value.huangGaoCount, screen.allTime.value.records]).toEqual([
-      [{ id: 'r1', date: '2028-02-29' }],
+      fx.chantRecords([{ id: 'r1', date: '2028-02-29' }]),
       10,
       40,
     ]);
@@ -70,19 +70,19 @@ describe('ChantScreenModel', () => {
     screen.setRange(ChantHistoryRange.halfYear);
     await settle();
     expect(reads.at(-1)).toBe('chant-records?from=2027-08-29&limit=200&offset=0');
-    expect(screen.records.items).toEqual([{ id: 'r2' }]);
+    expect(screen.records.items).toEqual(fx.chantRecords([{ id: 'r2' }]));
   });
 
   it('gives a super administrator the totals per institute and no history; the accounts when the editor asks', async () => {
     const { repository, reads } = repositoryOf({
       [monthSums]: summary,
       'chant-records/summary?by=institute': { ...summary, institutes: [{ instituteName: '甲院', huangGaoCount: 5 }] },
-      'users?includeInactive=true&limit=500': [
+      'users?includeInactive=true': [
         { id: 'm1', role: 'member' },
         { id: 'a1', role: 'admin' },
       ],
     });
-    const screen = new ChantScreenModel(repository, userOf('superAdmin'), { now });
+    const screen = new ChantScreenModel(clientsOver(repository), userOf('superAdmin'), { now });
     screen.start();
     await settle();
     expect(reads.some((path) => path.startsWith('chant-records?'))).toBe(false);
@@ -103,7 +103,7 @@ describe('ChantScreenModel', () => {
     const preferences = new MemoryPreferenceStore();
     let changes: JsonObject[] = [{ entityType: 'ChantRecord' }];
     const sync = new SyncService({ fetchChanges: () => Promise.resolve({ changes, cursor: '1' }) }, preferences);
-    const screen = new ChantScreenModel(repository, userOf('admin'), { now, sync });
+    const screen = new ChantScreenModel(clientsOver(repository), userOf('admin'), { now, sync });
     screen.start();
     await settle();
     const before = reads.length;

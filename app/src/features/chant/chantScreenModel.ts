@@ -1,20 +1,16 @@
-import { resources } from '@nuvari/contract';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import { resources, type ChantRecordCreateBody, type ChantRecordPatchBody } from '@nuvari/contract';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { orgClock } from '../../core/utils/orgCalendar';
-import {
-  chantRecordsPath,
-  chantSummaryPath,
-  emptyChantSummary,
-  readChantSummary,
-} from '../../data/clients/chantRecords';
-import type { ChantSummary } from '../../data/clients/chantRecords';
-import { usersPath } from '../../data/clients/users';
+import type { ChantSummaryWindow } from '../../data/clients/chantRecords';
+import type { DataClients } from '../../data/clients/dataClients';
+import type { OwnedWindow } from '../../data/clients/listQuery';
+import type { UserListOptions } from '../../data/clients/users';
 import { UserRole, type AppUser } from '../../data/models/appModels';
+import type { ChantRecord, ChantSummary } from '../../data/records/chantRecords';
+import { isActiveMemberAccount, type Account } from '../../data/records/users';
 import type { SyncService } from '../../data/services/syncService';
-import { isActiveMemberAccount } from '../shared/recordRules';
-import { RemoteRecord, type RecordReader } from '../shared/remoteRecord';
-import { ResourceListViewModel, type ResourceListRepository } from '../shared/resourceListViewModel';
+import { RemoteRecord } from '../shared/remoteRecord';
+import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { ChantHistoryRange, chantHistoryWindow, chantMonthWindow } from './chantSummaries';
 
 /** History rows per page; more come as the list is scrolled. */
@@ -33,47 +29,34 @@ export interface ChantScreenOptions {
  * institute's), and, once the editor asks for them, the accounts an administrator logs for.
  */
 export class ChantScreenModel extends ChangeNotifier {
-  readonly records: ResourceListViewModel;
+  readonly records: ResourceListViewModel<ChantRecord, OwnedWindow, ChantRecordCreateBody, ChantRecordPatchBody>;
   /** Only loaded for the editor of administrators; a failure leaves it empty, silently. */
-  readonly users: ResourceListViewModel;
-  readonly month: RemoteRecord<ChantSummary>;
-  readonly allTime: RemoteRecord<ChantSummary>;
+  readonly users: ResourceListViewModel<Account, UserListOptions>;
+  readonly month: RemoteRecord<ChantSummaryWindow, ChantSummary>;
+  readonly allTime: RemoteRecord<ChantSummaryWindow, ChantSummary>;
   private readonly needsUsers: boolean;
   private readonly superAdmin: boolean;
   private _range: ChantHistoryRange = ChantHistoryRange.month;
-  private membersOf: readonly JsonObject[] = [];
-  private members: readonly JsonObject[] = [];
+  private membersOf: readonly Account[] = [];
+  private members: readonly Account[] = [];
   private readonly unsubscribe: (() => void)[];
   private leaveSync: (() => void) | undefined;
   private readonly now: () => Date;
 
   constructor(
-    repository: ResourceListRepository & RecordReader,
+    clients: Pick<DataClients, 'chantRecords' | 'users'>,
     user: AppUser,
     private readonly options: ChantScreenOptions = {},
   ) {
     super();
     this.now = options.now ?? (() => orgClock.now());
-    const { chantRecords, users } = resources;
-    this.records = new ResourceListViewModel(
-      repository,
-      chantRecords.path,
-      chantRecords.listKey,
-      false,
-      chantRecords.path,
-      {
-        pageSize: chantHistoryPageSize,
-      },
-    );
-    this.users = new ResourceListViewModel(
-      repository,
-      'chant-users',
-      users.listKey,
-      true,
-      usersPath({ limit: 500, includeInactive: true }),
-    );
-    this.month = new RemoteRecord(repository, readChantSummary, emptyChantSummary);
-    this.allTime = new RemoteRecord(repository, readChantSummary, emptyChantSummary);
+    this.records = new ResourceListViewModel(clients.chantRecords, { pageSize: chantHistoryPageSize });
+    this.users = new ResourceListViewModel(clients.users, {
+      query: { includeInactive: true },
+      cacheKey: `chant-${clients.users.path()}`,
+    });
+    this.month = new RemoteRecord(clients.chantRecords.summary);
+    this.allTime = new RemoteRecord(clients.chantRecords.summary);
     this.needsUsers = user.role !== UserRole.member;
     this.superAdmin = user.role === UserRole.superAdmin;
     this.unsubscribe = [this.records, this.users, this.month, this.allTime].map((part) =>
@@ -98,7 +81,7 @@ export class ChantScreenModel extends ChangeNotifier {
     if (range === this._range) return;
     this._range = range;
     this.notifyListeners();
-    if (!this.superAdmin) void this.records.setWindow(this.historyPath(), this.historyCacheKey());
+    if (!this.superAdmin) void this.records.setWindow(this.historyWindow(), this.historyCacheKey());
   }
 
   /** Pull-to-refresh: every piece again, with the windows of the day it now is. */
@@ -115,15 +98,15 @@ export class ChantScreenModel extends ChangeNotifier {
   private async reloadAll(): Promise<boolean> {
     const done = await Promise.all([
       // A super administrator sees totals per institute, never the history.
-      this.records.reloadWindow(this.superAdmin ? null : this.historyPath(), this.historyCacheKey()),
-      this.month.reloadPath(chantSummaryPath(chantMonthWindow(this.now()))),
-      this.allTime.reloadPath(chantSummaryPath({}, this.superAdmin ? 'institute' : undefined)),
+      this.records.reloadWindow(this.superAdmin ? null : this.historyWindow(), this.historyCacheKey()),
+      this.month.reloadWindow(chantMonthWindow(this.now())),
+      this.allTime.reloadWindow(this.superAdmin ? { by: 'institute' } : {}),
     ]);
     return done.every(Boolean);
   }
 
-  private historyPath(): string {
-    return chantRecordsPath(chantHistoryWindow(this._range, this.now()));
+  private historyWindow(): OwnedWindow {
+    return chantHistoryWindow(this._range, this.now());
   }
 
   /** One offline copy per range: a range's first day moves with the days, and offline the last copy shows. */
@@ -132,7 +115,7 @@ export class ChantScreenModel extends ChangeNotifier {
   }
 
   /** The active member accounts among the loaded users. */
-  get memberAccounts(): readonly JsonObject[] {
+  get memberAccounts(): readonly Account[] {
     if (this.membersOf !== this.users.items) {
       this.membersOf = this.users.items;
       this.members = this.users.items.filter(isActiveMemberAccount);

@@ -9,6 +9,7 @@ import {
   sumIntField,
   type ChantHistoryRange,
 } from './chantSummaries';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 type Fields = [year: number, monthIndex: number, day: number, hour?: number, minute?: number];
 const local = ([year, month, day, hour = 0, minute = 0]: Fields): Date => new Date(year, month, day, hour, minute);
@@ -55,7 +56,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
       record('middle', '2025-05-10T12:00:00'),
       record('plain-day', '2025-05-12'),
     ];
-    const groups = groupChantRecordsByDay(records, 'halfYear', local([2025, 5, 15]));
+    const groups = groupChantRecordsByDay(fx.chantRecords(records), 'halfYear', local([2025, 5, 15]));
     const utcDay = formatDayKey(new Date('2025-05-31T17:00:00Z'));
     expect(groups.map((group) => [formatDayKey(group.day), group.records.map((r) => r.id)])).toEqual([
       [utcDay, ['utc']],
@@ -67,23 +68,23 @@ describe.each(['Asia/Taipei', 'America/New_York'])('in %s', (zone) => {
   });
 
   it.runIf(zone === 'Asia/Taipei')('places 17:00 UTC on 31 May under 1 June at UTC+8', () => {
-    const [group] = groupChantRecordsByDay([{ date: '2025-05-31T17:00:00Z' }], 'all');
+    const [group] = groupChantRecordsByDay([fx.chantRecord({ date: '2025-05-31T17:00:00Z' })], 'all');
     expect(formatDate(group?.day)).toBe('2025/06/01');
   });
 });
 
 describe('sumIntField', () => {
   it('adds the readable integers and counts anything else as 0', () => {
-    const records: JsonObject[] = [
+    const records = fx.chantRecords([
       { huangGaoCount: 5 },
       { huangGaoCount: '7' },
       { huang_gao_count: 3 },
       { huangGaoCount: 'x' },
       { huangGaoCount: null },
       {},
-    ];
+    ]);
     expect(sumIntField(records, 'huangGaoCount')).toBe(15);
-    expect(sumIntField([], 'huangGaoCount')).toBe(0);
+    expect(sumIntField(fx.chantRecords([]), 'huangGaoCount')).toBe(0);
   });
 });
 
@@ -99,7 +100,7 @@ describe('isActiveMemberAccount', () => {
     { user: { role: 'superAdmin' }, member: false },
     { user: { role: 'Member' }, member: false },
   ])('$user is a member account: $member', ({ user, member }) => {
-    expect(isActiveMemberAccount(user)).toBe(member);
+    expect(isActiveMemberAccount(fx.account(user))).toBe(member);
   });
 });
 
@@ -125,7 +126,7 @@ describe('instituteChantTotals', () => {
       { userId: 'd', huangGaoCount: 6666 },
       { userId: 'f', huangGaoCount: 5555 },
     ];
-    expect([...instituteChantTotals(records, users)]).toEqual([
+    expect([...instituteChantTotals(fx.chantRecords(records), fx.accounts(users))]).toEqual([
       ['中院', { huangGaoCount: 0, baoGaoCount: 0 }],
       ['北院', { huangGaoCount: 1105, baoGaoCount: 3 }],
       ['南院', { huangGaoCount: 30, baoGaoCount: 0 }],

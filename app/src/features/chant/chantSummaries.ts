@@ -1,26 +1,18 @@
 // Pure rules over chant records: totals, history windows and day groups. Days are local calendar days.
 import { formatDayKey, shiftLocalDay, startOfLocalMonth, startOfNextLocalMonth } from '../../core/utils/dates';
 import type { DayWindow } from '../../data/clients/listQuery';
-import { chantRecordDate, parsedChantDate } from '../shared/chantRecords';
-import { isActiveMemberAccount } from '../shared/recordRules';
-import type { AppUserRecord, ChantRecord } from '@nuvari/contract';
-import { fieldNames, readInt, readString, snakeCaseKey, textOf, type JsonObject } from '../../core/utils/jsonRead';
+import {
+  addChantTotals,
+  parsedChantDate,
+  zeroChantTotals,
+  type ChantRecord,
+  type ChantTotals,
+} from '../../data/records/chantRecords';
+import { isActiveMemberAccount, type Account } from '../../data/records/users';
 
-const chant = fieldNames<ChantRecord>();
-const account = fieldNames<AppUserRecord>();
-
-export interface ChantTotals {
-  /** 皇誥 recitations (聲). */
-  readonly huangGaoCount: number;
-  /** 寶誥 volumes (本). */
-  readonly baoGaoCount: number;
-}
-
-export const zeroChantTotals: ChantTotals = Object.freeze({ huangGaoCount: 0, baoGaoCount: 0 });
-
-export function addChantTotals(totals: ChantTotals, huangGaoCount: number, baoGaoCount: number): ChantTotals {
-  return { huangGaoCount: totals.huangGaoCount + huangGaoCount, baoGaoCount: totals.baoGaoCount + baoGaoCount };
-}
+export { addChantTotals, chantRecordDate, zeroChantTotals, type ChantTotals } from '../../data/records/chantRecords';
+export { sumIntField } from '../../core/utils/sums';
+export { isActiveMemberAccount } from '../../data/records/users';
 
 export const ChantHistoryRange = {
   month: 'month',
@@ -41,8 +33,6 @@ export const chantHistoryRanges: readonly { readonly range: ChantHistoryRange; r
 export function chantHistoryRangeLabel(range: ChantHistoryRange): string {
   return chantHistoryRanges.find((entry) => entry.range === range)?.label ?? '';
 }
-
-export { sumIntField } from '../shared/recordRules';
 
 /** The window of a range as bounds in epoch milliseconds: from `start` (inclusive) to `end` (exclusive). */
 function chantHistoryBounds(range: ChantHistoryRange, now: Date): { start: number; end: number } {
@@ -87,14 +77,12 @@ export function isInChantHistoryRange(date: Date, range: ChantHistoryRange, now:
   return time >= start && time < end;
 }
 
-export { chantRecordDate };
-
 /** The records whose date lies in the window. */
-export function chantRecordsInRange(
-  records: readonly JsonObject[],
+export function chantRecordsInRange<R extends Pick<ChantRecord, 'date'>>(
+  records: readonly R[],
   range: ChantHistoryRange,
   now: Date = new Date(),
-): JsonObject[] {
+): R[] {
   const { start, end } = chantHistoryBounds(range, now);
   return records.filter((record) => {
     const time = parsedChantDate(record)?.date.getTime();
@@ -106,17 +94,17 @@ export interface ChantDayGroup {
   /** Local midnight of the day. */
   readonly day: Date;
   /** The day's records, newest first. */
-  readonly records: readonly JsonObject[];
+  readonly records: readonly ChantRecord[];
 }
 
 /** The records inside the window, by local day, newest day first; records without a date are left out. */
 export function groupChantRecordsByDay(
-  records: readonly JsonObject[],
+  records: readonly ChantRecord[],
   range: ChantHistoryRange,
   now: Date = new Date(),
 ): ChantDayGroup[] {
   const { start, end } = chantHistoryBounds(range, now);
-  const byDay = new Map<number, { record: JsonObject; time: number }[]>();
+  const byDay = new Map<number, { record: ChantRecord; time: number }[]>();
   for (const record of records) {
     const parsed = parsedChantDate(record);
     if (!parsed) continue;
@@ -137,15 +125,13 @@ export function groupChantRecordsByDay(
     }));
 }
 
-export { isActiveMemberAccount } from '../shared/recordRules';
-
 /**
  * Totals per institute, by name in code-unit order: active members' baselines plus every record, placed by
  * its own institute or else its owner's. Nothing is ever grouped under an empty name.
  */
 export function instituteChantTotals(
-  records: readonly JsonObject[],
-  users: readonly JsonObject[],
+  records: readonly Pick<ChantRecord, 'instituteName' | 'userId' | 'huangGaoCount' | 'baoGaoCount'>[],
+  users: readonly Account[],
 ): Map<string, ChantTotals> {
   const totals = new Map<string, ChantTotals>();
   const add = (institute: string, huangGaoCount: number, baoGaoCount: number): void => {
@@ -155,20 +141,16 @@ export function instituteChantTotals(
   const instituteOfUser = new Map<string, string>();
   for (const user of users) {
     if (!isActiveMemberAccount(user)) continue;
-    const institute = readString(user, account.instituteName).trim();
-    const id = readString(user, account.id);
-    if (institute !== '' && id !== '') instituteOfUser.set(id, institute);
+    const institute = (user.instituteName ?? '').trim();
+    if (institute !== '' && user.id !== '') instituteOfUser.set(user.id, institute);
     if (institute === '') continue;
-    add(institute, readInt(user, account.baselineHuangGaoCount), readInt(user, account.baselineBaoGaoCount));
+    add(institute, user.baselineHuangGaoCount, user.baselineBaoGaoCount);
   }
 
-  const { instituteName, userId, huangGaoCount, baoGaoCount } = chant;
-  const instituteNameSnake = snakeCaseKey(instituteName);
   for (const record of records) {
-    const own = record[instituteName] ?? record[instituteNameSnake] ?? null;
-    const institute = (own !== null ? textOf(own) : (instituteOfUser.get(readString(record, userId)) ?? '')).trim();
+    const institute = (record.instituteName ?? instituteOfUser.get(record.userId) ?? '').trim();
     if (institute === '') continue;
-    add(institute, readInt(record, huangGaoCount), readInt(record, baoGaoCount));
+    add(institute, record.huangGaoCount, record.baoGaoCount);
   }
 
   const names = [...totals.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

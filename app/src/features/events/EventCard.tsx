@@ -2,19 +2,18 @@ import { IonButton, IonCard, IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { alarmOutline, calendarNumberOutline, ellipsisVertical } from 'ionicons/icons';
 import { memo } from 'react';
 import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
-import { eventFlag, eventText } from '../shared/eventRecords';
+import type { CalendarEvent } from '../../data/records/events';
 import { eventInstituteName, eventStart, eventType, isDefaultHallEvent, majorActivity } from './eventFilters';
 
 interface EventCardProps {
-  event: JsonObject;
+  event: CalendarEvent;
   /** Whether "編輯" and "刪除" are offered. */
   manageable: boolean;
   /** "提醒我" is running for this event. */
   reminding: boolean;
-  onMenu: (event: JsonObject) => void;
-  onExport: (event: JsonObject) => void;
-  onRemind: (event: JsonObject) => void;
+  onMenu: (event: CalendarEvent) => void;
+  onExport: (event: CalendarEvent) => void;
+  onRemind: (event: CalendarEvent) => void;
   /** The guided tour's anchor, on the first card. */
   anchor?: Record<string, string>;
 }
@@ -30,10 +29,10 @@ export const EventCard = memo(function EventCard({
   anchor,
 }: EventCardProps) {
   const start = eventStart(event);
-  const title = eventText(event, 'title').trim() || '未命名活動';
-  const notes = eventText(event, 'notes').trim();
+  const title = event.title.trim() || '未命名活動';
+  const notes = event.notes.trim();
   const major = eventType(event) === majorActivity;
-  const id = eventText(event, 'id');
+  const id = event.id;
   return (
     <IonCard className="nuvari-event-card" data-testid={`event_card_${id}`} {...anchor}>
       <div className="nuvari-event-main">
@@ -47,7 +46,7 @@ export const EventCard = memo(function EventCard({
         <div className="nuvari-event-text">
           <h3 className="nuvari-event-title">{title}</h3>
           <p className="nuvari-event-subtitle">
-            {formatDate(start, !eventFlag(event, 'isAllDay'))}
+            {formatDate(start, !event.isAllDay)}
             <br />
             {eventInstituteName(event) || '全教活動'}
             {notes !== '' && ` · ${notes}`}

@@ -2,7 +2,7 @@ import { IonToggle } from '@ionic/react';
 import { playOutline, stopOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { formatDate, formatDayKey } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { CalendarEvent } from '../../data/records/events';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import { useServices } from '../shared/services';
 import { EditorSheet } from '../shared/ui/EditorSheet';
@@ -29,7 +29,7 @@ const WHOLE_ORGANISATION = '__whole__';
 interface EventEditorProps {
   user: AppUser;
   /** The event being changed; none for a new one. */
-  event?: JsonObject;
+  event?: CalendarEvent;
   busy: boolean;
   onSave: (values: EventEditorValues) => Promise<void>;
   onClose: () => void;
@@ -37,22 +37,20 @@ interface EventEditorProps {
 
 /** The active institute names, fetched anew for each opening; none when they cannot be read. */
 function useInstituteNames(wanted: boolean): readonly string[] {
-  const { resourceRepository } = useServices();
+  const { clients } = useServices();
   const isMounted = useMounted();
   const [names, setNames] = useState<readonly string[]>([]);
   useEffect(() => {
     if (!wanted) return;
     void (async () => {
       try {
-        const result = await resourceRepository.fetchList('institutes', true, 'institutes?limit=300', {
-          cacheKey: 'institutes',
-        });
+        const result = await clients.institutes.list();
         if (isMounted()) setNames(activeInstitutes(result.items).map((entry) => entry.name));
       } catch {
         // Without the list the event keeps the institute it has.
       }
     })();
-  }, [wanted, resourceRepository, isMounted]);
+  }, [wanted, clients, isMounted]);
   return names;
 }
 

@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, calendarClearOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import { useCallback } from 'react';
 import type { AppUser } from '../../data/models/appModels';
-import { eventText } from '../shared/eventRecords';
+import type { CalendarEvent } from '../../data/records/events';
 import { useServices } from '../shared/services';
 import { floatingActionClass } from '../shared/snackBar';
 import { TourTargets } from '../shared/tourTargets';
@@ -12,6 +11,7 @@ import { EmptyState } from '../shared/ui/EmptyState';
 import { LoadingOrError } from '../shared/ui/LoadingOrError';
 import { hideMessage, showMessage } from '../shared/ui/showMessage';
 import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { useMounted } from '../shared/useMounted';
 import { EventCard } from './EventCard';
 import { canAddEvents, canManageEvent, eventBody, newEventBodies, type EventEditorValues } from './eventEditorLogic';
@@ -23,28 +23,24 @@ import { seriesIdOf, seriesOutcomeText } from './eventSeries';
 import { chooseSeriesScope } from './seriesScopeDialog';
 import { repeatRuleOf } from './eventRepeats';
 import { EditorModal } from '../shared/ui/EditorSheet';
-import { currentOf, editedCopyOf, refusedIn, saveOnCopy, type EditorOpening } from '../shared/editedCopy';
+import { currentOf, editedCopyOf, saveOnCopy, withRefusal, type EditedCopy } from '../shared/editedCopy';
 import { EditConflictScope } from '../shared/ui/EditConflict';
-import { revisionOf } from '../../core/network/staleRecords';
-import { editDeleteCancel } from '../shared/ui/recordActions';
 import './events.css';
-import { showActionMenu } from '../shared/ui/actionMenu';
+import { showRecordMenu } from '../shared/ui/actionMenu';
 
-const titleOf = (event: JsonObject): string => eventText(event, 'title').trim() || '未命名活動';
+const titleOf = (event: CalendarEvent): string => event.title.trim() || '未命名活動';
 
-/** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
-const editorReleaseDelayMs = 350;
-
-interface EditorTarget extends EditorOpening {
-  readonly event?: JsonObject;
+interface EditorTarget {
+  readonly event?: CalendarEvent;
+  readonly copy: EditedCopy<CalendarEvent>;
 }
 
 /** The events tab: one day's events of one institute, with the hall's fixed slots, and the editor. */
 export function EventsView({ user }: { user: AppUser }) {
-  const { resourceRepository, syncService } = useServices();
+  const { clients, syncService } = useServices();
   const isMounted = useMounted();
   const screen = useOwnedModel(
-    () => new EventsScreenModel(resourceRepository, user, undefined, syncService),
+    () => new EventsScreenModel(clients, user, undefined, syncService),
     (model) => model.start(),
   );
   const list = screen.events;
@@ -53,24 +49,16 @@ export function EventsView({ user }: { user: AppUser }) {
   // Worked out on every render: the clock decides which of today's events are over.
   const shown = screen.shown();
 
-  const [editor, setEditor] = useState<EditorTarget | null>(null);
-  const [editorOpen, setEditorOpen] = useState(false);
-  const releaseTimer = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(releaseTimer.current), []);
+  const editor = useReleasedSheet<EditorTarget>();
+  const { show: showEditor } = editor;
 
   const openEditor = useCallback(
-    (event?: JsonObject) => {
-      window.clearTimeout(releaseTimer.current);
+    (event?: CalendarEvent) => {
       void hideMessage();
-      setEditor({ opening: Date.now(), event, copy: editedCopyOf(event) });
-      setEditorOpen(true);
+      showEditor({ event, copy: editedCopyOf(event) });
     },
-    [setEditor, setEditorOpen],
+    [showEditor],
   );
-  const editorClosed = (): void => {
-    setEditorOpen(false);
-    releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
-  };
 
   /**
    * Saves the editor: a new event (a repeated one as a series), or a change of one or more occurrences made on
@@ -90,25 +78,27 @@ export function EventsView({ user }: { user: AppUser }) {
     if (!body) return null;
     const scope = seriesIdOf(event) === '' ? 'one' : await chooseSeriesScope('change', titleOf(event));
     if (scope === undefined || !isMounted()) return null;
-    if (scope === 'one') return (await saveOnCopy(list, eventText(event, 'id'), copy, body)) ? '活動已更新' : undefined;
-    return (await screen.changeSeries(event, scope, body)) ? seriesOutcomeText('change', list.lastResult) : undefined;
+    if (scope === 'one') return (await saveOnCopy(list, event.id, copy, body)) ? '活動已更新' : undefined;
+    let outcome = '';
+    const changed = await screen.changeSeries(event, scope, body, (change) => (outcome = seriesOutcomeText(change)));
+    return changed ? outcome : undefined;
   };
 
-  const save = async (target: EditorTarget, values: EventEditorValues): Promise<void> => {
+  const save = async (opening: number, target: EditorTarget, values: EventEditorValues): Promise<void> => {
     const done = await saveEvent(target, values);
     // Cancelled: the editor stays open with what was typed.
     if (done === null || !isMounted()) return;
     if (done === undefined) {
-      setEditor(refusedIn(target.opening, list.lastConflict));
+      editor.update(opening, withRefusal(list.lastConflict));
       await showMessage(list.errorMessage ?? '儲存失敗', true);
       return;
     }
-    setEditorOpen(false);
+    editor.close();
     await showMessage(done);
   };
 
   const remove = useCallback(
-    async (event: JsonObject): Promise<void> => {
+    async (event: CalendarEvent): Promise<void> => {
       const title = titleOf(event);
       const inSeries = seriesIdOf(event) !== '';
       const scope = inSeries
@@ -117,32 +107,27 @@ export function EventsView({ user }: { user: AppUser }) {
           ? 'one'
           : undefined;
       if (scope === undefined) return;
+      let outcome = '活動已刪除';
       const removed =
         scope === 'one'
-          ? await list.deleteItem(eventText(event, 'id'), revisionOf(event))
-          : await screen.deleteSeries(event, scope);
+          ? await list.deleteItem(event.id, event.revision)
+          : await screen.deleteSeries(event, scope, (deleted) => (outcome = seriesOutcomeText({ deleted })));
       if (!isMounted()) return;
       if (!removed) await showMessage(list.errorMessage ?? '刪除失敗', true);
-      else await showMessage(scope === 'one' ? '活動已刪除' : seriesOutcomeText('delete', list.lastResult));
+      else await showMessage(outcome);
     },
     [list, screen, isMounted],
   );
 
   const openMenu = useCallback(
-    (event: JsonObject) => {
-      void hideMessage();
-      void showActionMenu({
+    (event: CalendarEvent) =>
+      void showRecordMenu({
         cssClass: 'nuvari-event-actions-sheet',
         header: titleOf(event),
-        buttons: [
-          ...editDeleteCancel(
-            () => openEditor(event),
-            () => void remove(event),
-            'nuvari-event-action-delete',
-          ),
-        ],
-      });
-    },
+        onEdit: () => openEditor(event),
+        onDelete: () => void remove(event),
+        deleteClass: 'nuvari-event-action-delete',
+      }),
     [openEditor, remove],
   );
 
@@ -167,10 +152,10 @@ export function EventsView({ user }: { user: AppUser }) {
       <div className="nuvari-event-list" data-testid="event_list">
         {shown.map((event, index) => (
           <EventCard
-            key={eventText(event, 'id') || index}
+            key={event.id || index}
             event={event}
             manageable={canManageEvent(user, event)}
-            reminding={reminding.has(eventText(event, 'id'))}
+            reminding={reminding.has(event.id)}
             onMenu={openMenu}
             onExport={(chosen) => void exportEvent(chosen)}
             onRemind={(chosen) => void remind(chosen)}
@@ -181,6 +166,7 @@ export function EventsView({ user }: { user: AppUser }) {
     );
   })();
 
+  const opened = editor.target;
   return (
     <IonContent className="nuvari-tab-content nuvari-events">
       <IonRefresher
@@ -216,16 +202,23 @@ export function EventsView({ user }: { user: AppUser }) {
         </IonFab>
       )}
 
-      <EditorModal className="nuvari-event-sheet" aria-label="活動編輯" isOpen={editorOpen} onDidDismiss={editorClosed}>
-        {editor && (
-          <EditConflictScope value={{ copy: editor.copy, onReload: () => openEditor(currentOf(editor.copy)) }}>
+      <EditorModal
+        className="nuvari-event-sheet"
+        aria-label="活動編輯"
+        isOpen={editor.isOpen}
+        onDidDismiss={editor.dismissed}
+      >
+        {opened && (
+          <EditConflictScope
+            value={{ copy: opened.value.copy, onReload: () => openEditor(currentOf(opened.value.copy)) }}
+          >
             <EventEditorSheet
-              key={editor.opening}
+              key={opened.opening}
               user={user}
-              event={editor.event}
+              event={opened.value.event}
               busy={list.busy}
-              onSave={(values) => save(editor, values)}
-              onClose={() => setEditorOpen(false)}
+              onSave={(values) => save(opened.opening, opened.value, values)}
+              onClose={editor.close}
             />
           </EditConflictScope>
         )}

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { defaultHallSlots } from './eventFilters';
 import { eventCalendarFile, eventCalendarText, seriesCalendarText } from './eventCalendarFile';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 type Component = InstanceType<typeof ICAL.Component>;
 
@@ -39,7 +40,7 @@ describe('eventCalendarText', () => {
     ['Europe/London', '2025-03-30T01:30:00Z', '20250330T023000'],
   ])('in %s, %s reads back as the same instant, written %s with the zone', (zone, start, wall) => {
     const end = new Date(Date.parse(start) + 90 * 60_000).toISOString();
-    const text = eventCalendarText(stored({ startTime: start, endTime: end }), { timeZone: zone, now });
+    const text = eventCalendarText(fx.event(stored({ startTime: start, endTime: end })), { timeZone: zone, now });
     expect(text).toBeDefined();
     const { calendar, vevent, event } = readBack(text!);
 
@@ -53,7 +54,7 @@ describe('eventCalendarText', () => {
   });
 
   it('carries the title, notes, place, type and a stable id, escaped as the format wants', () => {
-    const text = eventCalendarText(stored(), { timeZone: 'Asia/Taipei', now })!;
+    const text = eventCalendarText(fx.event(stored()), { timeZone: 'Asia/Taipei', now })!;
     const { event, vevent } = readBack(text);
     expect(event.summary).toBe('北斗真經持誦, 第一場; 歡迎');
     expect(event.description).toBe('請攜帶經本\n重複活動：每週');
@@ -70,7 +71,7 @@ describe('eventCalendarText', () => {
       startTime: '2025-07-03T16:00:00Z',
       endTime: '2025-07-05T15:59:59Z',
     });
-    const text = eventCalendarText(allDay, { timeZone: 'Asia/Taipei', now })!;
+    const text = eventCalendarText(fx.event(allDay), { timeZone: 'Asia/Taipei', now })!;
     const { event, calendar } = readBack(text);
     expect(event.startDate.isDate).toBe(true);
     expect(event.startDate.toString()).toBe('2025-07-04');
@@ -79,7 +80,9 @@ describe('eventCalendarText', () => {
   });
 
   it('leaves out the end of an event without one, and gives hall slots of two institutes different ids', () => {
-    const { vevent } = readBack(eventCalendarText(stored({ endTime: null }), { timeZone: 'Asia/Taipei', now })!);
+    const { vevent } = readBack(
+      eventCalendarText(fx.event(stored({ endTime: null })), { timeZone: 'Asia/Taipei', now })!,
+    );
     expect(vevent.getFirstProperty('dtend')).toBeNull();
 
     const day = new Date(2025, 6, 4);
@@ -89,17 +92,20 @@ describe('eventCalendarText', () => {
   });
 
   it('has nothing to write without a start', () => {
-    expect(eventCalendarText(stored({ startTime: 'soon' }))).toBeUndefined();
-    expect(eventCalendarFile(stored({ startTime: null }))).toBeUndefined();
+    expect(eventCalendarText(fx.event(stored({ startTime: 'soon' })))).toBeUndefined();
+    expect(eventCalendarFile(fx.event(stored({ startTime: null })))).toBeUndefined();
   });
 });
 
 describe('eventCalendarFile', () => {
   it('is a UTF-8 text/calendar file named by title and day, with nothing that reads as a folder', () => {
-    const file = eventCalendarFile(stored({ title: '講座/分享: 第 1 場', startTime: '2025-07-04T11:00:00Z' }), {
-      timeZone: 'Asia/Taipei',
-      now,
-    })!;
+    const file = eventCalendarFile(
+      fx.event(stored({ title: '講座/分享: 第 1 場', startTime: '2025-07-04T11:00:00Z' })),
+      {
+        timeZone: 'Asia/Taipei',
+        now,
+      },
+    )!;
     expect(file.mimeType).toBe('text/calendar');
     expect(file.fileName).toMatch(/^講座_分享_第_1_場_2025070[34]\.ics$/);
     const text = new TextDecoder().decode(file.bytes);
@@ -171,7 +177,7 @@ describe('seriesCalendarText', () => {
       isDetached: true,
     };
     const stored = [weeks[0]!, weeks[1]!, moved, weeks[4]!];
-    const text = seriesCalendarText(stored, { now })!;
+    const text = seriesCalendarText(fx.events(stored), { now })!;
 
     const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
     const vevents = calendar.getAllSubcomponents('vevent');
@@ -194,7 +200,7 @@ describe('seriesCalendarText', () => {
     ],
   ])('writes a monthly series from %s without occurrences the rule would add', (_name, first, later) => {
     const stored = [first, ...later].map((start) => occurrence(start, { repeatRule: 'monthly' }));
-    const text = seriesCalendarText(stored, { now })!;
+    const text = seriesCalendarText(fx.events(stored), { now })!;
     expect(text).toContain('RRULE:FREQ=MONTHLY;UNTIL=');
     expect(text).not.toContain('EXDATE');
     expect(expandSeries(text)).toEqual(asStored(stored));
@@ -209,7 +215,7 @@ describe('seriesCalendarText', () => {
         endTime: new Date(Date.parse(`${day}T16:00:00.000Z`) + 86_399_000).toISOString(),
       }),
     );
-    const allDay = seriesCalendarText(days, { now })!;
+    const allDay = seriesCalendarText(fx.events(days), { now })!;
     expect(allDay).toContain('DTSTART;VALUE=DATE:20270227');
     expect(allDay).toContain('DTEND;VALUE=DATE:20270228');
     expect(allDay).toContain('RRULE:FREQ=DAILY;UNTIL=20270301');
@@ -218,7 +224,7 @@ describe('seriesCalendarText', () => {
     const irregular = ['2027-01-05T11:00:00.000Z', '2027-01-09T11:00:00.000Z'].map((start) =>
       occurrence(start, { repeatRule: 'none' }),
     );
-    const text = seriesCalendarText(irregular, { now })!;
+    const text = seriesCalendarText(fx.events(irregular), { now })!;
     expect(text).not.toContain('RRULE');
     expect(expandSeries(text)).toEqual(asStored(irregular));
   });

@@ -3,9 +3,9 @@
 import ICAL from 'ical.js';
 import { DateTime } from 'luxon';
 import { formatDayKey } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import { instantOf } from '../../core/utils/isoDateTime';
 import type { SharedFile } from '../../core/platform/ports';
-import { eventDate, eventFlag, eventText } from '../shared/eventRecords';
+import type { CalendarEvent } from '../../data/records/events';
 import { eventStart, eventTypeFilters, isDefaultHallEvent } from './eventFilters';
 
 type Component = InstanceType<typeof ICAL.Component>;
@@ -125,10 +125,10 @@ function newCalendar(): Component {
 }
 
 /** An event's start and, when it lies at or after the start, its end. */
-function timesOf(event: JsonObject): { start: Date; end?: Date } | undefined {
+function timesOf(event: CalendarEvent): { start: Date; end?: Date } | undefined {
   const start = eventStart(event);
   if (start === undefined) return undefined;
-  const end = eventDate(event, 'endTime');
+  const end = instantOf(event.endTime);
   return end !== undefined && end >= start ? { start, end } : { start };
 }
 
@@ -149,13 +149,13 @@ function addTimes(vevent: Component, times: { start: Date; end?: Date }, allDay:
 }
 
 /** SUMMARY, DESCRIPTION, LOCATION and CATEGORIES. */
-function addContent(vevent: Component, event: JsonObject): void {
-  vevent.addPropertyWithValue('summary', eventText(event, 'title').trim() || '未命名活動');
-  const notes = eventText(event, 'notes').trim();
+function addContent(vevent: Component, event: CalendarEvent): void {
+  vevent.addPropertyWithValue('summary', event.title.trim() || '未命名活動');
+  const notes = event.notes.trim();
   if (notes !== '') vevent.addPropertyWithValue('description', notes);
-  const institute = eventText(event, 'instituteName').trim();
+  const institute = (event.instituteName ?? '').trim();
   if (institute !== '') vevent.addPropertyWithValue('location', institute);
-  const typeLabel = eventTypeFilters.find((choice) => choice.value === eventText(event, 'type'))?.label;
+  const typeLabel = eventTypeFilters.find((choice) => choice.value === event.type)?.label;
   if (typeLabel !== undefined && typeLabel !== '全部活動') vevent.addPropertyWithValue('categories', typeLabel);
 }
 
@@ -167,15 +167,15 @@ function newEvent(uid: string, now: Date | undefined): Component {
 }
 
 /** The iCalendar text of one event; undefined when the event has no readable start. */
-export function eventCalendarText(event: JsonObject, options: CalendarFileOptions = {}): string | undefined {
+export function eventCalendarText(event: CalendarEvent, options: CalendarFileOptions = {}): string | undefined {
   const times = timesOf(event);
   if (times === undefined) return undefined;
   const zone = options.timeZone ?? deviceTimeZone();
-  const allDay = eventFlag(event, 'isAllDay');
+  const allDay = event.isAllDay;
   const calendar = newCalendar();
-  const id = eventText(event, 'id');
+  const id = event.id;
   // Generated hall slots share their ids between institutes.
-  const uid = isDefaultHallEvent(event) ? `${id}-${eventText(event, 'instituteName').trim()}` : id;
+  const uid = isDefaultHallEvent(event) ? `${id}-${(event.instituteName ?? '').trim()}` : id;
   const vevent = newEvent(uid || String(times.start.getTime()), options.now);
   if (!allDay) calendar.addSubcomponent(timeZoneComponent(zone, times.start, times.end ?? times.start));
   addTimes(vevent, times, allDay, zone);
@@ -197,7 +197,7 @@ const RULE_FREQUENCIES: Readonly<Record<string, 'DAILY' | 'WEEKLY' | 'MONTHLY'>>
 };
 
 interface Occurrence {
-  readonly event: JsonObject;
+  readonly event: CalendarEvent;
   readonly times: { start: Date; end?: Date };
   /** Where the series' rule places it: its RECURRENCE-ID. */
   readonly place: Date;
@@ -208,12 +208,15 @@ const durationOf = (times: { start: Date; end?: Date }): number | undefined =>
 
 const CONTENT_KEYS = ['title', 'notes', 'type', 'instituteName', 'isAllDay'] as const;
 
+const contentText = (event: CalendarEvent, key: (typeof CONTENT_KEYS)[number]): string =>
+  String(event[key] ?? '').trim();
+
 /** Whether the occurrence is not simply the rule's instance of the series' own event. */
 function differsFrom(occurrence: Occurrence, master: Occurrence): boolean {
   return (
     occurrence.times.start.getTime() !== occurrence.place.getTime() ||
     durationOf(occurrence.times) !== durationOf(master.times) ||
-    CONTENT_KEYS.some((key) => eventText(occurrence.event, key).trim() !== eventText(master.event, key).trim())
+    CONTENT_KEYS.some((key) => contentText(occurrence.event, key) !== contentText(master.event, key))
   );
 }
 
@@ -236,27 +239,27 @@ function wallText(place: Date, allDay: boolean, zone: string): string {
  * occurrence.
  */
 export function seriesCalendarText(
-  occurrences: readonly JsonObject[],
+  occurrences: readonly CalendarEvent[],
   options: CalendarFileOptions = {},
 ): string | undefined {
   const placed = occurrences
     .flatMap((event): Occurrence[] => {
       const times = timesOf(event);
-      const place = eventDate(event, 'originalStartTime') ?? times?.start;
+      const place = instantOf(event.originalStartTime) ?? times?.start;
       return times && place ? [{ event, times, place }] : [];
     })
     .sort((a, b) => a.place.getTime() - b.place.getTime());
   const first = placed[0];
   const last = placed.at(-1);
   if (first === undefined || last === undefined) return undefined;
-  const master = placed.find((occurrence) => !eventFlag(occurrence.event, 'isDetached')) ?? first;
+  const master = placed.find((occurrence) => !occurrence.event.isDetached) ?? first;
   const zone = options.timeZone ?? seriesTimeZone;
-  const allDay = eventFlag(master.event, 'isAllDay');
-  const uid = eventText(master.event, 'seriesId').trim() || eventText(master.event, 'id');
+  const allDay = master.event.isAllDay;
+  const uid = (master.event.seriesId ?? '').trim() || master.event.id;
 
   const calendar = newCalendar();
   const latest = Math.max(...placed.map((occurrence) => (occurrence.times.end ?? occurrence.times.start).getTime()));
-  if (placed.some((occurrence) => !eventFlag(occurrence.event, 'isAllDay'))) {
+  if (placed.some((occurrence) => !occurrence.event.isAllDay)) {
     calendar.addSubcomponent(timeZoneComponent(zone, first.place, new Date(latest)));
   }
   const vevent = newEvent(uid, options.now);
@@ -271,7 +274,7 @@ export function seriesCalendarText(
 
   const places = new Set(placed.map((occurrence) => wallText(occurrence.place, allDay, zone)));
   const instances = new Map<string, Time>();
-  const frequency = RULE_FREQUENCIES[eventText(master.event, 'repeatRule')];
+  const frequency = RULE_FREQUENCIES[master.event.repeatRule];
   if (frequency !== undefined) {
     const until = allDay
       ? floatingTime(DateTime.fromJSDate(last.place, { zone }), true)
@@ -306,7 +309,7 @@ export function seriesCalendarText(
     if (!differsFrom(occurrence, master)) continue;
     const override = newEvent(uid, options.now);
     override.addProperty(placeProperty('recurrence-id', occurrence.place, allDay, zone));
-    addTimes(override, occurrence.times, eventFlag(occurrence.event, 'isAllDay'), zone);
+    addTimes(override, occurrence.times, occurrence.event.isAllDay, zone);
     addContent(override, occurrence.event);
     calendar.addSubcomponent(override);
   }
@@ -315,7 +318,7 @@ export function seriesCalendarText(
 
 /** A series as a file to share, named by its title and first day; undefined without a readable occurrence. */
 export function seriesCalendarFile(
-  occurrences: readonly JsonObject[],
+  occurrences: readonly CalendarEvent[],
   options: CalendarFileOptions = {},
 ): SharedFile | undefined {
   const text = seriesCalendarText(occurrences, options);
@@ -324,22 +327,22 @@ export function seriesCalendarFile(
     (min, start) => (min === undefined || start < min ? start : min),
     undefined,
   );
-  const master = occurrences.find((event) => !eventFlag(event, 'isDetached')) ?? occurrences[0];
+  const master = occurrences.find((event) => !event.isDetached) ?? occurrences[0];
   if (text === undefined || first === undefined || master === undefined) return undefined;
   return {
-    fileName: calendarFileName(eventText(master, 'title').trim() || '未命名活動', first),
+    fileName: calendarFileName(master.title.trim() || '未命名活動', first),
     mimeType: calendarMimeType,
     bytes: new TextEncoder().encode(`${text}\r\n`),
   };
 }
 
 /** The event as a file to share or download; undefined when it has no readable start. */
-export function eventCalendarFile(event: JsonObject, options: CalendarFileOptions = {}): SharedFile | undefined {
+export function eventCalendarFile(event: CalendarEvent, options: CalendarFileOptions = {}): SharedFile | undefined {
   const text = eventCalendarText(event, options);
   const start = eventStart(event);
   if (text === undefined || start === undefined) return undefined;
   return {
-    fileName: calendarFileName(eventText(event, 'title').trim() || '未命名活動', start),
+    fileName: calendarFileName(event.title.trim() || '未命名活動', start),
     mimeType: calendarMimeType,
     bytes: new TextEncoder().encode(`${text}\r\n`),
   };

@@ -12,6 +12,7 @@ import {
   withPickedStart,
   type EventEditorValues,
 } from './eventEditorLogic';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const user = (role: UserRole, instituteName?: string): AppUser =>
   AppUser.fromJson({ id: `${role}-1`, role, instituteName: instituteName ?? null, displayName: role });
@@ -41,7 +42,7 @@ describe('canManageEvent', () => {
     ['a super administrator, a major activity', superAdmin, stored('majorActivity', null), true],
     ['a super administrator, any institute', superAdmin, stored('chantSession', '乙院'), true],
   ])('%s: %s', (_, who, event, expected) => {
-    expect(canManageEvent(who, event)).toBe(expected);
+    expect(canManageEvent(who, fx.event(event))).toBe(expected);
   });
 
   it('nobody manages a hall slot', () => {
@@ -70,10 +71,14 @@ describe('initialEditorValues', () => {
   });
 
   it('takes an event as stored; without an end it lasts two hours; an unknown type becomes 教院活動', () => {
-    const values = initialEditorValues(superAdmin, { ...stored('majorActivity', ' 乙院 '), isAllDay: 'true' }, now);
+    const values = initialEditorValues(
+      superAdmin,
+      fx.event({ ...stored('majorActivity', ' 乙院 '), isAllDay: 'true' }),
+      now,
+    );
     expect(values).toMatchObject({ type: 'majorActivity', institute: '乙院', isAllDay: true });
     expect(values.end.getTime() - values.start.getTime()).toBe(2 * 3_600_000);
-    expect(initialEditorValues(adminA, stored('majorActivity', '甲院'), now).type).toBe('instituteActivity');
+    expect(initialEditorValues(adminA, fx.event(stored('majorActivity', '甲院')), now).type).toBe('instituteActivity');
   });
 });
 

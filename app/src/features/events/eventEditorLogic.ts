@@ -2,9 +2,9 @@
 // rules, the check and the bodies sent.
 import type { EventCreateBody } from '@nuvari/contract';
 import { startOfLocalDay } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import { instantOf } from '../../core/utils/isoDateTime';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { eventDate, eventFlag, eventText } from '../shared/eventRecords';
+import type { CalendarEvent } from '../../data/records/events';
 import {
   editorEventTypes,
   instituteActivity,
@@ -19,12 +19,12 @@ import { occurrenceBodies, type RepeatFrequency } from './eventRepeats';
 const HOUR_MS = 3_600_000;
 
 /** Super administrators manage every stored event; administrators their own institute's non-major ones. */
-export function canManageEvent(user: AppUser, event: JsonObject): boolean {
+export function canManageEvent(user: AppUser, event: CalendarEvent): boolean {
   if (isDefaultHallEvent(event)) return false;
   if (user.role === UserRole.superAdmin) return true;
   if (user.role !== UserRole.admin) return false;
   const own = (user.instituteName ?? '').trim();
-  return eventText(event, 'type') !== majorActivity && own !== '' && eventInstituteName(event) === own;
+  return event.type !== majorActivity && own !== '' && eventInstituteName(event) === own;
 }
 
 export function canAddEvents(user: AppUser): boolean {
@@ -50,21 +50,21 @@ function wholeMinute(value: Date): Date {
   return copy;
 }
 
-export function initialEditorValues(user: AppUser, event?: JsonObject, now: Date = new Date()): EventEditorValues {
+export function initialEditorValues(user: AppUser, event?: CalendarEvent, now: Date = new Date()): EventEditorValues {
   const isSuperAdmin = user.role === UserRole.superAdmin;
   const start = (event && eventStart(event)) ?? wholeMinute(new Date(now.getTime() + HOUR_MS));
-  const storedEnd = event ? eventDate(event, 'endTime') : undefined;
-  const typeText = event ? eventText(event, 'type') : '';
+  const storedEnd = instantOf(event?.endTime);
+  const typeText = event?.type ?? '';
   // A type the editor does not offer would only be refused on save.
   const type = editorEventTypes(isSuperAdmin).find((choice) => choice.value === typeText)?.value;
   const ownInstitute = (user.instituteName ?? '').trim();
   const institute = event ? eventInstituteName(event) : isSuperAdmin ? '' : ownInstitute;
   return {
-    title: event ? eventText(event, 'title') : '',
-    notes: event ? eventText(event, 'notes') : '',
+    title: event?.title ?? '',
+    notes: event?.notes ?? '',
     start,
     end: storedEnd ?? new Date(start.getTime() + 2 * HOUR_MS),
-    isAllDay: event ? eventFlag(event, 'isAllDay') : false,
+    isAllDay: event?.isAllDay ?? false,
     type: type ?? instituteActivity,
     frequency: 'once',
     institute: institute === '' ? undefined : institute,
@@ -120,7 +120,7 @@ export function storedTimes(values: EventEditorValues): { start: Date; end: Date
 }
 
 /** The body of a change (or of a single new event); undefined while the form fails its check. */
-export function eventBody(values: EventEditorValues): JsonObject | undefined {
+export function eventBody(values: EventEditorValues): EventCreateBody | undefined {
   if (titleError(values.title) !== undefined) return undefined;
   const { start, end } = storedTimes(values);
   return {
@@ -131,11 +131,11 @@ export function eventBody(values: EventEditorValues): JsonObject | undefined {
     endTime: end.toISOString(),
     isAllDay: values.isAllDay,
     instituteName: values.institute ?? null,
-  } satisfies EventCreateBody;
+  };
 }
 
 /** The bodies of a new event: one per occurrence of its frequency. */
-export function newEventBodies(values: EventEditorValues): JsonObject[] {
+export function newEventBodies(values: EventEditorValues): EventCreateBody[] {
   const body = eventBody(values);
   if (!body) return [];
   const { start, end } = storedTimes(values);

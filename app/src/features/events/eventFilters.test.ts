@@ -12,6 +12,7 @@ import {
   selectRegion,
   type EventTypeFilter,
 } from './eventFilters';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const at = (day: number, hour = 0, minute = 0): Date => new Date(2025, 0, day, hour, minute);
 // 14 January 2025 is a Tuesday, 15 January a Wednesday.
@@ -42,7 +43,7 @@ describe('filterEventsForDay: which events belong to a day', () => {
   const all = [yesterdayNight, endsAtMidnight, startsAtMidnight, startsAfterMidnight, startsAtNextMidnight, unreadable];
 
   it('keeps events that overlap the day; an event without an end lasts no time', () => {
-    const shown = filterEventsForDay(at(14, 17), all, undefined, 'all', at(20));
+    const shown = filterEventsForDay(at(14, 17), fx.events(all), undefined, 'all', at(20));
     expect(ids(shown)).toEqual(['across-midnight', 'starts-00:01']);
   });
 
@@ -52,7 +53,7 @@ describe('filterEventsForDay: which events belong to a day', () => {
       event('running', at(14, 11), at(14, 13)),
       event('no-end', at(14, 8)),
     ];
-    const shown = filterEventsForDay(at(14, 6), events, undefined, 'all', at(14, 12));
+    const shown = filterEventsForDay(at(14, 6), fx.events(events), undefined, 'all', at(14, 12));
     expect(ids(shown)).toEqual(['no-end', 'running']);
   });
 
@@ -63,13 +64,13 @@ describe('filterEventsForDay: which events belong to a day', () => {
       event('everyone', at(14, 8), at(14, 9), { instituteName: null }),
       event('early-own', at(14, 7), at(14, 8), { instituteName: '甲院' }),
     ];
-    expect(ids(filterEventsForDay(tuesday, events, undefined, 'meditation', at(1)))).toEqual([
+    expect(ids(filterEventsForDay(tuesday, fx.events(events), undefined, 'meditation', at(1)))).toEqual([
       'early-own',
       'everyone',
       'other',
       'late-own',
     ]);
-    expect(ids(filterEventsForDay(tuesday, events, ' 甲院', 'meditation', at(1)))).toEqual([
+    expect(ids(filterEventsForDay(tuesday, fx.events(events), ' 甲院', 'meditation', at(1)))).toEqual([
       'early-own',
       'everyone',
       'late-own',
@@ -119,7 +120,7 @@ describe('filterEventsForDay: the hall slots', () => {
 
   it('mix with the stored events by start time', () => {
     const stored = event('靜坐班', at(14, 9, 30), at(14, 10), { instituteName: '甲院' });
-    const shown = filterEventsForDay(tuesday, [stored], '甲院', 'all', at(1));
+    const shown = filterEventsForDay(tuesday, [fx.event(stored)], '甲院', 'all', at(1));
     expect(titles(shown).slice(0, 5)).toEqual(['皇誥 1000', '皇誥 1000', '皇誥 1000', '靜坐班', '午課']);
   });
 
@@ -137,6 +138,12 @@ describe('filterEventsForDay: the hall slots', () => {
       isAllDay: false,
       instituteName: '甲院',
       notes: '系統固定光殿時段',
+      seriesId: null,
+      repeatRule: 'none',
+      originalStartTime: null,
+      isDetached: false,
+      createdAt: '',
+      updatedAt: '',
       isDefaultHallEvent: true,
     });
     expect(slots[3]).toMatchObject({
@@ -158,7 +165,7 @@ describe('institutes and regions', () => {
     { name: '海外道場', region: 'mars' },
     { name: '  ', region: 'north' },
   ];
-  const institutes = activeInstitutes(records);
+  const institutes = activeInstitutes(fx.institutes(records));
 
   it('keeps the active named institutes, a missing region read as "other"', () => {
     expect(institutes.map((entry) => entry.name).sort()).toEqual(

@@ -1,14 +1,18 @@
 // The calendar of one day: event types, institutes and regions, the hall's fixed timetable and the
 // filter and sort that turn the fetched events into the list shown.
-import { eventTypes, regionCodes as regionOrder, type EventType, type Institute } from '@nuvari/contract';
+import { eventTypes, regionCodes as regionOrder, type EventType } from '@nuvari/contract';
 import { formatLocalIsoDateTime, localDate, startOfLocalDay } from '../../core/utils/dates';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import type { InstituteCatalogEntry } from '../../data/models/instituteCatalog';
-import { eventEnd, eventHasEnd, eventStart, eventType, matchesInstitute } from '../shared/eventRecords';
-import { recordFlag, recordText } from '../shared/recordReaders';
-
-const instituteField = fieldNames<Institute>();
+import {
+  eventEnd,
+  eventHasEnd,
+  eventStart,
+  eventType,
+  matchesInstitute,
+  type CalendarEvent,
+} from '../../data/records/events';
+import type { InstituteRecord } from '../../data/records/institutes';
 
 export {
   eventEnd,
@@ -18,7 +22,7 @@ export {
   eventType,
   isDefaultHallEvent,
   matchesInstitute,
-} from '../shared/eventRecords';
+} from '../../data/records/events';
 
 export type { EventType } from '@nuvari/contract';
 
@@ -68,19 +72,19 @@ export function isEventType(value: string): value is EventType {
 const OTHER_REGION = 'other';
 
 /** The institute a record stands for, or undefined when it has no name. */
-export function instituteOf(record: JsonObject): InstituteCatalogEntry | undefined {
-  const name = recordText(record, instituteField.name).trim();
+export function instituteOf(record: Pick<InstituteRecord, 'name' | 'region'>): InstituteCatalogEntry | undefined {
+  const name = record.name.trim();
   if (name === '') return undefined;
-  const region = recordText(record, instituteField.region).trim();
+  const region = record.region.trim();
   return { name, region: region === '' ? OTHER_REGION : region };
 }
 
 const nameOrder = new Intl.Collator('zh-Hant-TW');
 
 /** The active institutes, sorted by name. */
-export function activeInstitutes(records: readonly JsonObject[]): InstituteCatalogEntry[] {
+export function activeInstitutes(records: readonly InstituteRecord[]): InstituteCatalogEntry[] {
   return records
-    .filter((record) => recordFlag(record, instituteField.isActive, true))
+    .filter((record) => record.isActive)
     .map(instituteOf)
     .filter((entry): entry is InstituteCatalogEntry => entry !== undefined)
     .sort((a, b) => nameOrder.compare(a.name, b.name));
@@ -168,7 +172,7 @@ const WEDNESDAY = 3;
 export const hallSlotIdPrefix = 'default-hall-';
 
 /** The hall's timetable of one day at one institute, as event records that exist on the phone only. */
-export function defaultHallSlots(day: Date, instituteName: string): JsonObject[] {
+export function defaultHallSlots(day: Date, instituteName: string): CalendarEvent[] {
   const midnight = startOfLocalDay(day);
   const timetable = midnight.getDay() === WEDNESDAY ? wednesdayTimetable : hallTimetable;
   const dayKey = formatLocalIsoDateTime(midnight);
@@ -185,6 +189,12 @@ export function defaultHallSlots(day: Date, instituteName: string): JsonObject[]
       isAllDay: false,
       instituteName,
       notes: '系統固定光殿時段',
+      seriesId: null,
+      repeatRule: 'none',
+      originalStartTime: null,
+      isDetached: false,
+      createdAt: '',
+      updatedAt: '',
       isDefaultHallEvent: true,
     };
   });
@@ -192,7 +202,7 @@ export function defaultHallSlots(day: Date, instituteName: string): JsonObject[]
 
 // ---- One day's list
 
-function passesType(event: JsonObject, type: EventTypeFilter): boolean {
+function passesType(event: CalendarEvent, type: EventTypeFilter): boolean {
   return type === 'all' || eventType(event) === type;
 }
 
@@ -205,11 +215,11 @@ const hallSlotTypes: readonly EventTypeFilter[] = ['all', chantSession, institut
  */
 export function filterEventsForDay(
   selectedDay: Date,
-  events: readonly JsonObject[],
+  events: readonly CalendarEvent[],
   instituteName: string | undefined,
   type: EventTypeFilter,
   now: Date = new Date(),
-): JsonObject[] {
+): CalendarEvent[] {
   const institute = (instituteName ?? '').trim();
   const dayStart = startOfLocalDay(selectedDay);
   const nextDay = localDate(dayStart.getFullYear(), dayStart.getMonth(), dayStart.getDate() + 1);
@@ -232,6 +242,6 @@ export function filterEventsForDay(
   }
 
   const fallback = selectedDay.getTime();
-  const startOf = (event: JsonObject): number => eventStart(event)?.getTime() ?? fallback;
+  const startOf = (event: CalendarEvent): number => eventStart(event)?.getTime() ?? fallback;
   return shown.sort((a, b) => startOf(a) - startOf(b));
 }

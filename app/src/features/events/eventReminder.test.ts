@@ -6,6 +6,7 @@ import type { ScriptedRequest } from '../../core/network/testing/scriptedBackend
 import type { JsonObject, JsonValue } from '../../core/utils/jsonRead';
 import { createTestCore } from '../../data/repositories/testing/testCore';
 import { eventReminderPlan, remindBeforeEvent } from './eventReminder';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const now = new Date('2025-03-01T00:00:00Z');
 const event: JsonObject = {
@@ -19,7 +20,7 @@ const event: JsonObject = {
 
 describe('eventReminderPlan', () => {
   it('is a one-time reminder an hour before the start', () => {
-    const plan = eventReminderPlan(event, now);
+    const plan = eventReminderPlan(fx.event(event), now);
     expect(plan).toEqual({
       body: expect.objectContaining({
         title: '靜坐班',
@@ -42,7 +43,7 @@ describe('eventReminderPlan', () => {
       '活動將在一小時內開始，無法提前一小時提醒',
     ],
   ])('refuses %s', (_, which, refusal) => {
-    expect(eventReminderPlan(which, now)).toEqual({ refusal });
+    expect(eventReminderPlan(fx.event(which), now)).toEqual({ refusal });
   });
 });
 
@@ -68,7 +69,7 @@ async function reminderBackend(existing: JsonObject[] = [], failCreate = false) 
     preferences,
     timeZoneSource: { currentTimeZone: () => Promise.resolve('Asia/Taipei') },
   });
-  const dependencies = { repository: core.resources, notifications: () => service, userId: 'u1' };
+  const dependencies = { reminders: core.clients.reminders, notifications: () => service, userId: 'u1' };
   return { core, stored, platform, preferences, dependencies };
 }
 
@@ -76,7 +77,7 @@ describe('remindBeforeEvent', () => {
   it('stores the reminder, schedules its notification and remembers it for the user', async () => {
     const { core, stored, platform, preferences, dependencies } = await reminderBackend();
 
-    expect(await remindBeforeEvent(event, dependencies, now)).toBe('created');
+    expect(await remindBeforeEvent(fx.event(event), dependencies, now)).toBe('created');
 
     expect(core.backend.calls.map((call) => `${call.method} ${call.path}`)).toEqual([
       'GET reminders?userId=u1&limit=500&offset=0',
@@ -94,20 +95,20 @@ describe('remindBeforeEvent', () => {
     const { core, dependencies } = await reminderBackend([
       { id: 'r9', title: '靜坐班', dueAt: '2025-03-02T18:00:00+08:00' },
     ]);
-    expect(await remindBeforeEvent(event, dependencies, now)).toBe('duplicate');
+    expect(await remindBeforeEvent(fx.event(event), dependencies, now)).toBe('duplicate');
     expect(core.backend.calls.some((call) => call.method === 'POST')).toBe(false);
   });
 
   it('keeps the stored reminder when the phone refuses the notification', async () => {
     const { stored, platform, dependencies } = await reminderBackend();
     platform.failSchedule = () => true;
-    expect(await remindBeforeEvent(event, dependencies, now)).toBe('createdWithoutNotification');
+    expect(await remindBeforeEvent(fx.event(event), dependencies, now)).toBe('createdWithoutNotification');
     expect(stored).toHaveLength(1);
   });
 
   it('lets a refused create through as the server said it', async () => {
     const { dependencies, platform } = await reminderBackend([], true);
-    await expect(remindBeforeEvent(event, dependencies, now)).rejects.toThrow('權限不足');
+    await expect(remindBeforeEvent(fx.event(event), dependencies, now)).rejects.toThrow('權限不足');
     expect(platform.scheduled).toHaveLength(0);
   });
 });

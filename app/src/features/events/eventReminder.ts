@@ -1,26 +1,25 @@
 // "提醒我": a one-time reminder an hour before an event, stored with the member's other reminders and
 // scheduled on this phone at once.
 import type { ReminderCreateBody } from '@nuvari/contract';
+import type { NotificationService } from '../../core/services/notificationService';
 import { formatDate } from '../../core/utils/dates';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
-import { readDate } from '../../core/utils/isoDateTime';
-import { encodeQueryComponent } from '../../core/utils/queryComponent';
-import { reminderScheduleOf, type NotificationService } from '../../core/services/notificationService';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
-import { eventInstituteName, eventStart, eventText } from '../shared/eventRecords';
+import { instantOf } from '../../core/utils/isoDateTime';
+import type { RemindersClient } from '../../data/clients/reminders';
+import { eventInstituteName, eventStart, type CalendarEvent } from '../../data/records/events';
+import { reminderScheduleOf, type Reminder } from '../../data/records/reminders';
 
 export const reminderLeadMs = 3_600_000;
 
-export type EventReminderPlan = { readonly body: JsonObject } | { readonly refusal: string };
+export type EventReminderPlan = { readonly body: ReminderCreateBody } | { readonly refusal: string };
 
 /** The reminder record for an event, or why none can be set now. */
-export function eventReminderPlan(event: JsonObject, now: Date = new Date()): EventReminderPlan {
+export function eventReminderPlan(event: CalendarEvent, now: Date = new Date()): EventReminderPlan {
   const start = eventStart(event);
   if (start === undefined) return { refusal: '這個活動沒有開始時間，無法設定提醒' };
   if (start <= now) return { refusal: '活動已開始，無法設定提醒' };
   const dueAt = new Date(start.getTime() - reminderLeadMs);
   if (dueAt <= now) return { refusal: '活動將在一小時內開始，無法提前一小時提醒' };
-  const title = eventText(event, 'title').trim() || '未命名活動';
+  const title = event.title.trim() || '未命名活動';
   const place = eventInstituteName(event) || '全教活動';
   const body = {
     title,
@@ -40,11 +39,10 @@ export function eventReminderPlan(event: JsonObject, now: Date = new Date()): Ev
 }
 
 /** A reminder for the same event at the same time already exists. */
-export function hasSameReminder(reminders: readonly JsonObject[], body: JsonObject): boolean {
-  const title = readString(body, 'title');
-  const due = readDate(body, 'dueAt')?.getTime();
+export function hasSameReminder(reminders: readonly Reminder[], body: ReminderCreateBody): boolean {
+  const due = instantOf(body.dueAt)?.getTime();
   return reminders.some(
-    (reminder) => readString(reminder, 'title').trim() === title && readDate(reminder, 'dueAt')?.getTime() === due,
+    (reminder) => reminder.title.trim() === body.title && instantOf(reminder.dueAt)?.getTime() === due,
   );
 }
 
@@ -57,7 +55,8 @@ export const reminderOutcomeMessages = {
 } as const;
 
 export interface EventReminderDependencies {
-  readonly repository: Pick<ResourceRepository, 'fetchList' | 'createRecord'>;
+  /** The member's reminders keep one offline copy, under the list's own path. */
+  readonly reminders: Pick<RemindersClient, 'list' | 'create' | 'path'>;
   readonly notifications: () => Pick<NotificationService, 'scheduleReminder' | 'rememberReminder'>;
   readonly userId: string;
 }
@@ -67,21 +66,20 @@ export interface EventReminderDependencies {
  * throws; a failed schedule leaves the stored reminder, which the next sync on the home tab schedules.
  */
 export async function remindBeforeEvent(
-  event: JsonObject,
+  event: CalendarEvent,
   dependencies: EventReminderDependencies,
   now: Date = new Date(),
 ): Promise<ReminderOutcome> {
   const plan = eventReminderPlan(event, now);
   if ('refusal' in plan) return plan;
-  const { repository, userId } = dependencies;
-  const listPath = `reminders?userId=${encodeQueryComponent(userId)}&limit=200`;
+  const { reminders, userId } = dependencies;
   try {
-    const existing = await repository.fetchList('reminders', true, listPath, { cacheKey: 'reminders' });
+    const existing = await reminders.list({ userId }, { cacheKey: reminders.path() });
     if (hasSameReminder(existing.items, plan.body)) return 'duplicate';
   } catch {
     // Without the list there is nothing to compare with; the create below reports a real failure.
   }
-  const stored = await repository.createRecord(plan.body, 'reminder', 'reminders');
+  const stored = await reminders.create(plan.body);
   // Scheduled from what the server stored, read the way every later sync reads it.
   const schedule = reminderScheduleOf(stored);
   if (schedule === undefined || schedule.reminderId === '') return 'createdWithoutNotification';

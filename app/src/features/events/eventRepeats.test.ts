@@ -45,10 +45,16 @@ describe('occurrenceBodies', () => {
   it('keeps each occurrence as long as the original and notes the repeat', () => {
     const start = new Date(2025, 0, 6, 19);
     const end = new Date(2025, 0, 6, 21, 30);
-    const bodies = occurrenceBodies({ title: '靜坐班', type: 'meditation' }, start, end, 'weekly', ' 請準時 ');
+    const bodies = occurrenceBodies(
+      { title: '靜坐班', type: 'meditation', startTime: '' },
+      start,
+      end,
+      'weekly',
+      ' 請準時 ',
+    );
     expect(bodies).toHaveLength(13);
     for (const body of bodies) {
-      const length = Date.parse(body.endTime as string) - Date.parse(body.startTime as string);
+      const length = Date.parse(body.endTime as string) - Date.parse(body.startTime);
       expect(length).toBe(150 * 60_000);
       expect(body).toMatchObject({ title: '靜坐班', type: 'meditation', notes: '請準時\n重複活動：每週' });
       expect(body.startTime).toMatch(/Z$/);

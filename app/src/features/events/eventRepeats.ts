@@ -1,6 +1,5 @@
 // A new event may repeat: one stored event per occurrence, up to three calendar months after its start.
-import type { RepeatRule } from '@nuvari/contract';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { EventCreateBody, RepeatRule } from '@nuvari/contract';
 
 export type RepeatFrequency = 'once' | 'daily' | 'weekly' | 'monthly';
 
@@ -85,12 +84,12 @@ export function repeatNotes(notes: string, frequency: RepeatFrequency): string {
  * One body per occurrence, each lasting as long as the original (end − start) and carrying the repeat note.
  */
 export function occurrenceBodies(
-  body: JsonObject,
+  body: EventCreateBody,
   start: Date,
   end: Date,
   frequency: RepeatFrequency,
   notes: string,
-): JsonObject[] {
+): EventCreateBody[] {
   const length = end.getTime() - start.getTime();
   const noted = repeatNotes(notes, frequency);
   return occurrenceStarts(start, frequency).map((occurrenceStart) => ({

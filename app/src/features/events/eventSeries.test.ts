@@ -1,11 +1,14 @@
+import type { EventCreateBody } from '@nuvari/contract';
 import { describe, expect, it } from 'vitest';
 import type { ScriptedRequest } from '../../core/network/testing/scriptedBackend';
 import type { JsonObject, JsonValue } from '../../core/utils/jsonRead';
 import { createTestCore } from '../../data/repositories/testing/testCore';
 import { ResourceListViewModel } from '../shared/resourceListViewModel';
+import type { SeriesChange } from '../../data/clients/events';
 import { changeSeries, createEvents, deleteSeries, seriesOutcomeText } from './eventSeries';
+import * as fx from '../../data/records/testing/recordFixtures';
 
-const body = (day: number): JsonObject => ({
+const body = (day: number): EventCreateBody => ({
   title: '靜坐班',
   type: 'meditation',
   startTime: new Date(Date.UTC(2025, 0, day, 11)).toISOString(),
@@ -28,7 +31,7 @@ async function eventsBackend(refuse?: { status: number; message: string }) {
       ? { status: 201, json: { event: created[0] as JsonValue } }
       : { status: 201, json: { events: created as JsonValue[] } };
   });
-  const list = new ResourceListViewModel(core.resources, 'events', 'events', true, 'events?limit=200');
+  const list = new ResourceListViewModel(core.clients.events);
   return { core, stored, list };
 }
 
@@ -40,7 +43,7 @@ describe('createEvents', () => {
     const { core, list } = await eventsBackend();
     const bodies = [body(6), body(13), body(20)];
 
-    expect(await createEvents(list, core.resources, bodies, 'weekly')).toBe(true);
+    expect(await createEvents(list, core.clients.events, bodies, 'weekly')).toBe(true);
 
     expect(changes(core.backend.calls)).toEqual(['POST events/batch']);
     expect(core.backend.calls.find((call) => call.path === 'events/batch')?.body).toEqual({
@@ -55,16 +58,16 @@ describe('createEvents', () => {
 
   it('creates a single event the ordinary way', async () => {
     const { core, list } = await eventsBackend();
-    expect(await createEvents(list, core.resources, [body(6)])).toBe(true);
+    expect(await createEvents(list, core.clients.events, [body(6)])).toBe(true);
     expect(changes(core.backend.calls)).toEqual(['POST events']);
-    expect(await createEvents(list, core.resources, [])).toBe(false);
+    expect(await createEvents(list, core.clients.events, [])).toBe(false);
   });
 
   it('reports a refused series with the server message and leaves the list as it was', async () => {
     const { core, list } = await eventsBackend({ status: 403, message: '只能管理自己教院的活動' });
     await list.load();
 
-    expect(await createEvents(list, core.resources, [body(6), body(13)])).toBe(false);
+    expect(await createEvents(list, core.clients.events, [body(6), body(13)])).toBe(false);
 
     expect(list.errorMessage).toBe('只能管理自己教院的活動');
     expect(list.items).toEqual([]);
@@ -75,8 +78,8 @@ describe('createEvents', () => {
     const core = await createTestCore((request) =>
       request.method === 'POST' ? { status: 201, json: { events: [{ id: 'e1' }] } } : { json: { events: [] } },
     );
-    const list = new ResourceListViewModel(core.resources, 'events', 'events', true, 'events?limit=200');
-    expect(await createEvents(list, core.resources, [body(6), body(13)])).toBe(false);
+    const list = new ResourceListViewModel(core.clients.events);
+    expect(await createEvents(list, core.clients.events, [body(6), body(13)])).toBe(false);
     expect(list.errorMessage).toBe('伺服器回傳了無法解析的資料');
   });
 });
@@ -94,7 +97,7 @@ describe('series changes', () => {
         ? { json: { events: [{ id: 'e2' }, { id: 'e3' }, { id: 'e4' }], kept: 1 } }
         : { json: { deleted: 3 } };
     });
-    return { core, list: new ResourceListViewModel(core.resources, 'events', 'events', true, 'events?limit=200') };
+    return { core, list: new ResourceListViewModel(core.clients.events) };
   }
 
   it('sends "this and following" as one request from the occurrence, on the revisions the list holds', async () => {
@@ -102,7 +105,11 @@ describe('series changes', () => {
     await list.load();
     const body = { title: '靜坐班（改）', startTime: '2025-01-13T12:00:00.000Z' };
 
-    expect(await changeSeries(list, core.resources, occurrence, 'following', body)).toBe(true);
+    let outcome: SeriesChange | undefined;
+    const done = (change: SeriesChange): void => {
+      outcome = change;
+    };
+    expect(await changeSeries(list, core.clients.events, fx.event(occurrence), 'following', body, done)).toBe(true);
 
     expect(core.backend.calls.filter((call) => call.method !== 'GET')).toEqual([
       expect.objectContaining({
@@ -120,22 +127,26 @@ describe('series changes', () => {
       }),
     ]);
     expect(core.backend.auditEntries).toEqual([{ action: 'update', entityType: 'Event', entityName: '靜坐班（改）' }]);
-    expect(seriesOutcomeText('change', list.lastResult)).toBe('已更新 3 場活動；1 場單獨修改過的活動未變更');
+    expect(outcome && seriesOutcomeText(outcome)).toBe('已更新 3 場活動；1 場單獨修改過的活動未變更');
   });
 
   it('removes the whole series with one request and says how many went', async () => {
     const { core, list } = await seriesBackend();
-    expect(await deleteSeries(list, core.resources, occurrence, 'all')).toBe(true);
+    let deleted: number | undefined;
+    const done = (count: number): void => {
+      deleted = count;
+    };
+    expect(await deleteSeries(list, core.clients.events, fx.event(occurrence), 'all', done)).toBe(true);
     expect(core.backend.calls.find((call) => call.method === 'DELETE')).toMatchObject({
       path: 'events/series/s%201',
       body: { scope: 'all', occurrenceId: 'e2' },
     });
-    expect(seriesOutcomeText('delete', list.lastResult)).toBe('已刪除 3 場活動');
+    expect(deleted === undefined ? undefined : seriesOutcomeText({ deleted })).toBe('已刪除 3 場活動');
   });
 
   it('reports a refused series change with the server message and a permission entry', async () => {
     const { core, list } = await seriesBackend({ status: 403, message: '只能管理自己教院的活動' });
-    expect(await deleteSeries(list, core.resources, occurrence, 'following')).toBe(false);
+    expect(await deleteSeries(list, core.clients.events, fx.event(occurrence), 'following')).toBe(false);
     expect(list.errorMessage).toBe('只能管理自己教院的活動');
     expect(core.backend.auditEntries).toEqual([expect.objectContaining({ action: 'permissionDenied' })]);
   });

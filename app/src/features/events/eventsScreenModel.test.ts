@@ -33,7 +33,7 @@ async function screenFor(role: UserRole, instituteName: string | null, institute
     return { json: { events: events as JsonValue[] } };
   });
   const user = AppUser.fromJson({ id: 'u1', role, instituteName });
-  const model = new EventsScreenModel(core.resources, user, new Date(2025, 0, 14, 12));
+  const model = new EventsScreenModel(core.clients, user, new Date(2025, 0, 14, 12));
   model.start();
   await model.loadInstitutes();
   await model.events.load();

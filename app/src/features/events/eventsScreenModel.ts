@@ -1,11 +1,11 @@
-import { resources } from '@nuvari/contract';
+import { resources, type EventCreateBody, type EventPatchBody } from '@nuvari/contract';
 import { localDate, startOfLocalDay } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
+import type { DataClients } from '../../data/clients/dataClients';
+import type { InstantWindow, SeriesChange } from '../../data/clients/events';
 import type { AppUser } from '../../data/models/appModels';
 import type { InstituteCatalogEntry } from '../../data/models/instituteCatalog';
-import { eventsPath } from '../../data/clients/events';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { CalendarEvent } from '../../data/records/events';
 import type { SyncService } from '../../data/services/syncService';
 import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import {
@@ -18,10 +18,8 @@ import {
 import type { EventSeriesScope, RepeatRule } from '@nuvari/contract';
 import { changeSeries, createEvents, deleteSeries } from './eventSeries';
 
-export type EventsRepository = Pick<
-  ResourceRepository,
-  'fetchList' | 'createRecord' | 'createRecords' | 'updateRecord' | 'deleteRecord' | 'postAction' | 'changeRecords'
->;
+/** The clients the calendar reads and changes through. */
+export type EventsClients = Pick<DataClients, 'events' | 'institutes'>;
 
 export interface EventFilterState {
   /** Only its calendar day counts. */
@@ -36,7 +34,7 @@ export interface EventFilterState {
  * institutes are read once per screen; without them there are no institute filters and no hall slots.
  */
 export class EventsScreenModel extends ChangeNotifier {
-  readonly events: ResourceListViewModel;
+  readonly events: ResourceListViewModel<CalendarEvent, InstantWindow, EventCreateBody, EventPatchBody>;
   private _institutes: readonly InstituteCatalogEntry[] = [];
   private _filter: EventFilterState;
   private readonly unsubscribe: () => void;
@@ -44,13 +42,13 @@ export class EventsScreenModel extends ChangeNotifier {
   private leaveSync: (() => void) | undefined;
 
   constructor(
-    private readonly repository: EventsRepository,
+    private readonly clients: EventsClients,
     private readonly user: AppUser,
     now: Date = new Date(),
     private readonly sync?: Pick<SyncService, 'subscribe'>,
   ) {
     super();
-    this.events = new ResourceListViewModel(repository, 'events', 'events', true, 'events', { windowed: true });
+    this.events = new ResourceListViewModel(clients.events, { windowed: true });
     this._filter = { day: now, type: 'all' };
     this.unsubscribe = this.events.subscribe(() => this.notifyListeners());
   }
@@ -65,25 +63,23 @@ export class EventsScreenModel extends ChangeNotifier {
 
   /** The day shown and the institutes; the day's events again whenever the sync brings changes of events. */
   start(): void {
-    void this.events.setWindow(this.dayPath());
+    void this.events.setWindow(this.dayWindow());
     void this.loadInstitutes();
     this.leaveSync ??= this.sync?.subscribe([resources.events.entityType], () =>
-      this.events.reloadWindow(this.dayPath()),
+      this.events.reloadWindow(this.dayWindow()),
     );
   }
 
   /** The events that touch the day shown (its local midnight to the next). */
-  private dayPath(): string {
+  private dayWindow(): InstantWindow {
     const from = startOfLocalDay(this._filter.day);
-    return eventsPath({ from, to: localDate(from.getFullYear(), from.getMonth(), from.getDate() + 1) });
+    return { from, to: localDate(from.getFullYear(), from.getMonth(), from.getDate() + 1) };
   }
 
   /** Fetches the active institutes and opens the calendar at the user's institute. */
   async loadInstitutes(): Promise<void> {
     try {
-      const result = await this.repository.fetchList('institutes', true, 'institutes?limit=300', {
-        cacheKey: 'institutes',
-      });
+      const result = await this.clients.institutes.list();
       this._institutes = activeInstitutes(result.items);
       const place = defaultInstituteFilter(this.user, this._institutes);
       this.update({ region: place.region, institute: place.institute });
@@ -93,7 +89,7 @@ export class EventsScreenModel extends ChangeNotifier {
   }
 
   /** The events to show for the filters, at the time given. */
-  shown(now: Date = new Date()): JsonObject[] {
+  shown(now: Date = new Date()): CalendarEvent[] {
     const { day, institute, type } = this._filter;
     return filterEventsForDay(day, this.events.items, institute, type, now);
   }
@@ -127,23 +123,28 @@ export class EventsScreenModel extends ChangeNotifier {
   }
 
   /** New events, a repeated one's occurrences all together; false on failure, with `events.errorMessage`. */
-  createEvents(bodies: readonly JsonObject[], repeatRule: RepeatRule): Promise<boolean> {
-    return createEvents(this.events, this.repository, bodies, repeatRule);
+  createEvents(bodies: readonly EventCreateBody[], repeatRule: RepeatRule): Promise<boolean> {
+    return createEvents(this.events, this.clients.events, bodies, repeatRule);
   }
 
-  /** "這一次及之後" or "整個系列" of the occurrence's series; the reply is `events.lastResult`. */
-  changeSeries(occurrence: JsonObject, scope: EventSeriesScope, changes: JsonObject): Promise<boolean> {
-    return changeSeries(this.events, this.repository, occurrence, scope, changes);
+  /** "這一次及之後" or "整個系列" of the occurrence's series; its reply reaches `done`. */
+  changeSeries(
+    occurrence: CalendarEvent,
+    scope: EventSeriesScope,
+    changes: EventPatchBody,
+    done?: (change: SeriesChange) => void,
+  ): Promise<boolean> {
+    return changeSeries(this.events, this.clients.events, occurrence, scope, changes, done);
   }
 
-  deleteSeries(occurrence: JsonObject, scope: EventSeriesScope): Promise<boolean> {
-    return deleteSeries(this.events, this.repository, occurrence, scope);
+  deleteSeries(occurrence: CalendarEvent, scope: EventSeriesScope, done?: (deleted: number) => void): Promise<boolean> {
+    return deleteSeries(this.events, this.clients.events, occurrence, scope, done);
   }
 
   private update(change: Partial<EventFilterState>): void {
     this._filter = { ...this._filter, ...change };
     this.notifyListeners();
-    if (change.day) void this.events.setWindow(this.dayPath());
+    if (change.day) void this.events.setWindow(this.dayWindow());
   }
 
   override dispose(): void {

@@ -1,22 +1,20 @@
 import { useCallback, useRef, useState } from 'react';
 import { NotificationService } from '../../core/services/notificationService';
-import type { JsonObject } from '../../core/utils/jsonRead';
 import type { AppUser } from '../../data/models/appModels';
-import { eventText } from '../shared/eventRecords';
+import { seriesIdOf, type CalendarEvent } from '../../data/records/events';
 import { failureText } from '../shared/failureText';
 import { useServices } from '../shared/services';
 import { showMessage } from '../shared/ui/showMessage';
 import { useMounted } from '../shared/useMounted';
 import { reminderOutcomeMessages, remindBeforeEvent } from './eventReminder';
-import { seriesIdOf, seriesPath } from './eventSeries';
 
 /** What every user may do with an event: "加入行事曆" and "提醒我". */
 export function useEventActions(user: AppUser) {
-  const { resourceRepository, fileSharer, preferences } = useServices();
+  const { clients, fileSharer, preferences } = useServices();
   const isMounted = useMounted();
 
   const exportEvent = useCallback(
-    async (event: JsonObject): Promise<void> => {
+    async (event: CalendarEvent): Promise<void> => {
       try {
         // The calendar library loads with the first export, not with the tab.
         const { eventCalendarFile, seriesCalendarFile } = await import('./eventCalendarFile');
@@ -25,13 +23,7 @@ export function useEventActions(user: AppUser) {
         const file =
           seriesId === ''
             ? eventCalendarFile(event)
-            : seriesCalendarFile(
-                (
-                  await resourceRepository.fetchList('events', false, seriesPath(seriesId), {
-                    cacheKey: `events-series-${seriesId}`,
-                  })
-                ).items,
-              );
+            : seriesCalendarFile((await clients.events.occurrences(seriesId)).items);
         if (!file) {
           if (isMounted()) await showMessage('這個活動沒有開始時間，無法加入行事曆', true);
           return;
@@ -43,21 +35,21 @@ export function useEventActions(user: AppUser) {
         if (isMounted() && !/cancel/i.test(failureText(error))) await showMessage('無法匯出行事曆檔案', true);
       }
     },
-    [fileSharer, resourceRepository, isMounted],
+    [fileSharer, clients, isMounted],
   );
 
   // The ref stops a second tap at once; the state shows the progress circle.
   const remindingNow = useRef(new Set<string>());
   const [reminding, setReminding] = useState<ReadonlySet<string>>(new Set());
   const remind = useCallback(
-    async (event: JsonObject): Promise<void> => {
-      const key = eventText(event, 'id');
+    async (event: CalendarEvent): Promise<void> => {
+      const key = event.id;
       if (remindingNow.current.has(key)) return;
       remindingNow.current.add(key);
       setReminding(new Set(remindingNow.current));
       try {
         const outcome = await remindBeforeEvent(event, {
-          repository: resourceRepository,
+          reminders: clients.reminders,
           notifications: () => new NotificationService({ preferences }),
           userId: user.id,
         });
@@ -74,7 +66,7 @@ export function useEventActions(user: AppUser) {
         if (isMounted()) setReminding(new Set(remindingNow.current));
       }
     },
-    [resourceRepository, preferences, user.id, isMounted],
+    [clients, preferences, user.id, isMounted],
   );
 
   return { exportEvent, remind, reminding };

@@ -1,5 +1,4 @@
 import { IonContent, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { resources } from '@nuvari/contract';
 import { orgClock } from '../../core/utils/orgCalendar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NotificationService } from '../../core/services/notificationService';
@@ -16,7 +15,7 @@ import { useObservable } from '../shared/useObservable';
 import { BaselineDialog } from './BaselineDialog';
 import { ChantFigures } from './ChantFigures';
 import { chantSectionTitle, deriveDashboard } from './dashboardFigures';
-import { recentActivities, recentActivitiesInstituteName } from './dashboardLogic';
+import { recentActivities, recentActivitiesInstituteName } from './homeEvents';
 import { DashboardScreenModel } from './dashboardScreenModel';
 import { FestivalCard } from './FestivalCard';
 import { runFirstUseSteps } from './firstUseSteps';
@@ -39,7 +38,7 @@ type BaselineAnswer = (answer: boolean | undefined) => void;
 
 /** The home tab: greeting, chant figures and targets, quick ways in, events, reminders, streaks and the trend. */
 export function DashboardView({ user }: { user: AppUser }) {
-  const { resourceRepository, preferences, chantPreferences, authViewModel, syncService } = useServices();
+  const { clients, preferences, chantPreferences, authViewModel, syncService } = useServices();
   const navigation = useShellNavigation();
   const isMounted = useMounted();
   const currentUser = useRef(user);
@@ -49,7 +48,7 @@ export function DashboardView({ user }: { user: AppUser }) {
   const model = useOwnedModel(
     () =>
       new DashboardScreenModel({
-        repository: resourceRepository,
+        repository: clients,
         preferences,
         chantPreferences,
         user: () => currentUser.current,
@@ -98,12 +97,10 @@ export function DashboardView({ user }: { user: AppUser }) {
   };
 
   const saveBaseline = async (huangGao: number, baoGao: number): Promise<void> => {
-    const { users } = resources;
     try {
-      const record = await resourceRepository.updateRecord(
+      const record = await clients.users.update(
+        user.id,
         { baselineHuangGaoCount: huangGao, baselineBaoGaoCount: baoGao },
-        users.itemKey,
-        `${users.path}/${encodeURIComponent(user.id)}`,
         user.revision,
       );
       await authViewModel.refreshUser();

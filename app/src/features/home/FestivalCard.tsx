@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { leafOutline } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/dates';
-import { eventStart } from '../shared/eventRecords';
-import type { UpcomingFestival } from './dashboardLogic';
+import { eventStart } from '../../data/records/events';
+import type { UpcomingFestival } from './homeEvents';
 
 export function FestivalCard({ festival }: { festival: UpcomingFestival }) {
   return (

@@ -1,16 +1,15 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
-import { eventStart, eventText } from '../shared/eventRecords';
+import { eventStart, type CalendarEvent } from '../../data/records/events';
 import { SubmitButton } from '../shared/ui/SubmitButton';
 import { useSubmitGuard } from '../shared/useSubmitGuard';
-import { recentActivityKey } from './dashboardLogic';
+import { recentActivityKey } from './homeEvents';
 import '../shared/ui/dialog.css';
 
 interface HideActivitiesDialogProps {
   /** The recent activities as they would be with nothing hidden. */
-  candidates: readonly JsonObject[];
+  candidates: readonly CalendarEvent[];
   hiddenKeys: ReadonlySet<string>;
   onSave: (hidden: ReadonlySet<string>) => Promise<void>;
   onCancel: () => void;
@@ -48,7 +47,7 @@ export function HideActivitiesDialog({ candidates, hiddenKeys, onSave, onCancel 
                     checked={!hidden.has(key)}
                     onIonChange={(change) => toggle(key, change.detail.checked)}
                   >
-                    <span className="nuvari-home-hide-title">{eventText(event, 'title').trim() || '活動'}</span>
+                    <span className="nuvari-home-hide-title">{event.title.trim() || '活動'}</span>
                     <span className="nuvari-home-hide-time">{formatDate(eventStart(event), true)}</span>
                   </IonCheckbox>
                 </li>

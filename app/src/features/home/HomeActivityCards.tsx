@@ -1,22 +1,18 @@
-import type { TemporaryActivity } from '@nuvari/contract';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { recordInt, recordText } from '../shared/recordReaders';
+import type { Activity } from '../../data/records/temporaryActivities';
 import { SectionTitle } from '../shared/ui/SectionTitle';
 
-const activity = fieldNames<TemporaryActivity>();
-
 /** The first running temporary activities; shown, not opened from here. */
-export function TemporaryActivityCards({ activities }: { activities: readonly JsonObject[] }) {
+export function TemporaryActivityCards({ activities }: { activities: readonly Activity[] }) {
   return (
     <>
       <SectionTitle title="臨時奮鬥活動" />
       {activities.map((record, index) => (
-        <div key={`${recordText(record, activity.id)}#${index}`} className="nuvari-home-card nuvari-home-activity">
+        <div key={`${record.id}#${index}`} className="nuvari-home-card nuvari-home-activity">
           <span className="nuvari-home-card-text">
-            <strong>{recordText(record, activity.title).trim() || '臨時活動'}</strong>
+            <strong>{record.title.trim() || '臨時活動'}</strong>
             <span>
-              {recordText(record, activity.organizerName)} · 目標 {recordInt(record, activity.targetCount)}
+              {record.organizerName ?? ''} · 目標 {record.targetCount}
             </span>
           </span>
         </div>

@@ -1,13 +1,13 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { CalendarEvent } from '../../data/records/events';
 import { TourTargets } from '../shared/tourTargets';
 import { SectionTitle } from '../shared/ui/SectionTitle';
-import { homeCalendarRanges, recentActivityKey, type HomeCalendarRange } from './dashboardLogic';
+import { homeCalendarRanges, recentActivityKey, type HomeCalendarRange } from './homeEvents';
 import { HomeEventCard } from './HomeEventCard';
 
 interface HomeCalendarProps {
   range: HomeCalendarRange;
-  events: readonly JsonObject[];
+  events: readonly CalendarEvent[];
   onRange: (range: HomeCalendarRange) => void;
   onOpenEvents: () => void;
 }

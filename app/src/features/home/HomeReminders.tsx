@@ -1,22 +1,17 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, alarmOutline } from 'ionicons/icons';
-import type { ReminderRecord } from '@nuvari/contract';
 import { formatDate } from '../../core/utils/dates';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { recordDate, recordInt, recordText } from '../shared/recordReaders';
+import { instantOf } from '../../core/utils/isoDateTime';
+import type { Reminder } from '../../data/records/reminders';
 import { TourTargets } from '../shared/tourTargets';
 import { SectionTitle } from '../shared/ui/SectionTitle';
 
-const reminder = fieldNames<ReminderRecord>();
-
-export function homeReminderLine(record: JsonObject): string {
-  const due = formatDate(recordDate(record, reminder.dueAt), true);
-  const current = recordInt(record, reminder.currentStreakCount);
-  const best = recordInt(record, reminder.bestStreakCount);
-  return `${due} · 目前 ${current} 天／最高 ${best} 天`;
+export function homeReminderLine(record: Reminder): string {
+  const due = formatDate(instantOf(record.dueAt), true);
+  return `${due} · 目前 ${record.currentStreakCount} 天／最高 ${record.bestStreakCount} 天`;
 }
 
-export function HomeReminders({ reminders, onOpen }: { reminders: readonly JsonObject[]; onOpen: () => void }) {
+export function HomeReminders({ reminders, onOpen }: { reminders: readonly Reminder[]; onOpen: () => void }) {
   return (
     <>
       <SectionTitle
@@ -41,7 +36,7 @@ export function HomeReminders({ reminders, onOpen }: { reminders: readonly JsonO
         ) : (
           reminders.map((record, index) => (
             <button
-              key={`${recordText(record, reminder.id)}#${index}`}
+              key={`${record.id}#${index}`}
               type="button"
               className="nuvari-home-card nuvari-home-reminder"
               onClick={onOpen}
@@ -50,7 +45,7 @@ export function HomeReminders({ reminders, onOpen }: { reminders: readonly JsonO
                 <IonIcon icon={alarmOutline} />
               </span>
               <span className="nuvari-home-card-text">
-                <strong>{recordText(record, reminder.title).trim() || '提醒'}</strong>
+                <strong>{record.title.trim() || '提醒'}</strong>
                 <span>{homeReminderLine(record)}</span>
               </span>
             </button>

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { bookOutline, clipboardOutline, flameOutline, leafOutline, libraryOutline } from 'ionicons/icons';
 import { SectionTitle } from '../shared/ui/SectionTitle';
-import type { HomeStreak } from './dashboardLogic';
+import type { HomeStreak } from './homeStreaks';
 
 const icons: Readonly<Record<string, string>> = {
   法技: flameOutline,

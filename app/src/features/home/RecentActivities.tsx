@@ -1,11 +1,11 @@
 import { IonButton } from '@ionic/react';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { CalendarEvent } from '../../data/records/events';
 import { SectionTitle } from '../shared/ui/SectionTitle';
-import { recentActivityKey } from './dashboardLogic';
+import { recentActivityKey } from './homeEvents';
 import { HomeEventCard } from './HomeEventCard';
 
 interface RecentActivitiesProps {
-  activities: readonly JsonObject[];
+  activities: readonly CalendarEvent[];
   /** "隱藏" needs the events to choose from. */
   eventsLoaded: boolean;
   onHide: () => void;

@@ -1,29 +1,31 @@
 // Everything the home tab shows, derived in one pass from its lists, the user, the 寶誥 conversion and the clock.
-import type { ReminderRecord } from '@nuvari/contract';
-import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { recordFlag } from '../shared/recordReaders';
+import type { CalendarEvent } from '../../data/records/events';
+import type { Reminder } from '../../data/records/reminders';
+import type { Activity } from '../../data/records/temporaryActivities';
 import {
   baselineHolders,
   buildChantDashboardSummary,
-  calendarInstituteName,
   chantFigureBetween,
   effectiveWeeklyTarget,
-  homeCalendarEvents,
-  homeCalendarLimit,
   homeMonthWindow,
-  homeStreaks,
   homeWeekWindow,
   instituteMonthlyTarget,
+  type BaselineHolder,
+  type ChantDashboardSummary,
+} from './dashboardLogic';
+import type { DashboardLists } from './dashboardScreenModel';
+import {
+  calendarInstituteName,
+  homeCalendarEvents,
+  homeCalendarLimit,
   recentActivities,
   recentActivitiesInstituteName,
   upcomingFestival,
-  type ChantDashboardSummary,
   type HomeCalendarRange,
-  type HomeStreak,
   type UpcomingFestival,
-} from './dashboardLogic';
-import type { DashboardLists } from './dashboardScreenModel';
+} from './homeEvents';
+import { homeStreaks, type HomeStreak } from './homeStreaks';
 import { weeklyTrend, type TrendWeek } from './homeTrend';
 
 export interface TargetRow {
@@ -36,14 +38,14 @@ export interface DashboardFigures {
   readonly summary: ChantDashboardSummary;
   /** Members only: the weekly, monthly and institute targets. */
   readonly targets: readonly TargetRow[];
-  readonly recentActivities: readonly JsonObject[];
+  readonly recentActivities: readonly CalendarEvent[];
   readonly festival: UpcomingFestival | undefined;
-  readonly calendarEvents: readonly JsonObject[];
+  readonly calendarEvents: readonly CalendarEvent[];
   /** Members only: the first enabled reminders. */
-  readonly reminders: readonly JsonObject[];
+  readonly reminders: readonly Reminder[];
   /** Members only. */
   readonly streaks: readonly HomeStreak[];
-  readonly activities: readonly JsonObject[];
+  readonly activities: readonly Activity[];
   readonly trend: readonly TrendWeek[];
   /** Administrators: the active members they may manage. */
   readonly memberCount: number;
@@ -51,8 +53,6 @@ export interface DashboardFigures {
 
 export const homeReminderLimit = 6;
 export const homeActivityLimit = 2;
-
-const isEnabledKey = 'isEnabled' satisfies keyof ReminderRecord;
 
 /** The heading of the chant figures, by role. */
 export function chantSectionTitle(user: AppUser): string {
@@ -68,7 +68,7 @@ export function chantSectionTitle(user: AppUser): string {
  * Whose baselines the totals add: a member's loaded list (or himself); for administrators, their members,
  * whose baselines the server sums beside the records.
  */
-function holdersOf(lists: DashboardLists, user: AppUser): readonly JsonObject[] {
+function holdersOf(lists: DashboardLists, user: AppUser): readonly BaselineHolder[] {
   if (user.role === UserRole.member) return baselineHolders(lists.members, user);
   const { baseline } = lists.chantTotals;
   return [{ baselineHuangGaoCount: baseline.huangGaoCount, baselineBaoGaoCount: baseline.baoGaoCount }];
@@ -119,9 +119,7 @@ export function deriveDashboard(
       0,
       homeCalendarLimit,
     ),
-    reminders: isMember
-      ? lists.reminders.filter((record) => recordFlag(record, isEnabledKey, true)).slice(0, homeReminderLimit)
-      : [],
+    reminders: isMember ? lists.reminders.filter((record) => record.isEnabled).slice(0, homeReminderLimit) : [],
     streaks: isMember ? homeStreaks(lists.streaks, lists.reminders) : [],
     activities: lists.activities.slice(0, homeActivityLimit),
     trend: weeklyTrend(days, isMember ? lists.cardDays : [], includeBaoGao, undefined, orgNow),

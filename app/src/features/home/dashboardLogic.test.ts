@@ -2,6 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDayKey } from '../../core/utils/dates';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { AppUser, type AppUserFields } from '../../data/models/appModels';
+import type { CalendarEvent } from '../../data/records/events';
+import {
+  accounts,
+  card as cardOf,
+  cards as cardRecords,
+  chantDaySums,
+  event as eventOf,
+  events as eventRecords,
+  reminders as reminderRecords,
+} from '../../data/records/testing/recordFixtures';
 import {
   baselineHolders,
   buildChantDashboardSummary,
@@ -63,7 +73,7 @@ function event(title: string, start: Date, hours = 1, instituteName: string | nu
     instituteName,
   };
 }
-const titles = (events: readonly JsonObject[]): unknown[] => events.map((e) => e.title);
+const titles = (events: readonly CalendarEvent[]): unknown[] => events.map((e) => e.title);
 
 const originalZone = process.env.TZ;
 afterAll(() => {
@@ -98,14 +108,17 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
 
     it('sums the month without the 寶誥 conversion, and adds every baseline holder to the records’ sums', () => {
       const now = new Date(2025, 4, 31, 23, 30);
-      const records: JsonObject[] = [
+      const records = chantDaySums([
         { date: '2025-05-01', huangGaoCount: 100, baoGaoCount: 1 },
         { date: '2025-05-31T23:59:00', huangGaoCount: '50', baoGaoCount: 2 },
         { date: '2025-06-01', huangGaoCount: 7, baoGaoCount: 0 },
         { date: '2025-04-30', huangGaoCount: 1000, baoGaoCount: 3 },
         { date: '五月', huangGaoCount: 9, baoGaoCount: 'x' },
-      ];
-      const members = [{ baselineHuangGaoCount: 10, baselineBaoGaoCount: 1 }, { baseline_huang_gao_count: 5 }];
+      ]);
+      const members = accounts([
+        { baselineHuangGaoCount: 10, baselineBaoGaoCount: 1 },
+        { baseline_huang_gao_count: 5 },
+      ]);
       expect(buildChantDashboardSummary(records, { huangGaoCount: 12_000, baoGaoCount: 6 }, members, now)).toEqual({
         monthHuangGaoCount: 150,
         monthBaoGaoCount: 3,
@@ -120,16 +133,16 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
         totalHuangGaoCount: 300,
         totalBaoGaoCount: 4,
       });
-      const loaded = [{ baselineHuangGaoCount: 1 }];
+      const loaded = accounts([{ baselineHuangGaoCount: 1 }]);
       expect(baselineHolders(loaded, member)).toBe(loaded);
     });
 
     it('converts 寶誥 in the weekly figure only when the preference is on', () => {
       const now = new Date(2025, 4, 14, 9);
-      const records = [
+      const records = chantDaySums([
         { date: '2025-05-12', huangGaoCount: 100, baoGaoCount: 2 },
         { date: '2025-05-11', huangGaoCount: 40, baoGaoCount: 0 },
-      ];
+      ]);
       const week = homeWeekWindow(now);
       expect(chantFigureBetween(records, week.start, week.end, true)).toBe(6100);
       expect(chantFigureBetween(records, week.start, week.end, false)).toBe(100);
@@ -143,19 +156,19 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
 
     it('counts the reminders week from Sunday, unlike the home week', () => {
       const sunday = new Date(2025, 4, 11, 10);
-      const records = [
+      const records = chantDaySums([
         { date: '2025-05-10', huangGaoCount: 1 },
         { date: '2025-05-11', huangGaoCount: 10 },
         { date: '2025-05-17', huangGaoCount: 100 },
         { date: '2025-05-18', huangGaoCount: 1000, baoGaoCount: 1 },
-      ];
+      ]);
       expect(reminderWeeklyChantFigure(records, false, sunday)).toBe(110);
       const week = homeWeekWindow(sunday);
       expect(chantFigureBetween(records, week.start, week.end, false)).toBe(11);
     });
 
     it('places a UTC time on the local day it falls on', () => {
-      const records = [{ date: '2025-05-31T17:00:00Z', huangGaoCount: 5 }];
+      const records = chantDaySums([{ date: '2025-05-31T17:00:00Z', huangGaoCount: 5 }]);
       const june = zone === 'Asia/Taipei' ? 5 : 0;
       expect(buildChantDashboardSummary(records, none, [], new Date(2025, 5, 15)).monthHuangGaoCount).toBe(june);
       expect(buildChantDashboardSummary(records, none, [], new Date(2025, 4, 15)).monthHuangGaoCount).toBe(5 - june);
@@ -176,15 +189,15 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
     });
 
     it("takes the institute's largest member target, else the user's own", () => {
-      const members = [
+      const members = accounts([
         { role: 'member', instituteName: '台北', monthlyChantTarget: 3000 },
         { instituteName: '台北', monthlyChantTarget: '8000' },
         { role: 'admin', instituteName: '台北', monthlyChantTarget: 90000 },
         { role: 'member', instituteName: '台中', monthlyChantTarget: 50000 },
-      ];
+      ]);
       expect(instituteMonthlyTarget(1000, '台北', members)).toBe(8000);
       expect(instituteMonthlyTarget(1000, '高雄', members)).toBe(1000);
-      expect(instituteMonthlyTarget(1000, undefined, [{ monthlyChantTarget: 2500 }])).toBe(2500);
+      expect(instituteMonthlyTarget(1000, undefined, accounts([{ monthlyChantTarget: 2500 }]))).toBe(2500);
     });
 
     it.each([
@@ -215,7 +228,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
       ],
       ['entries of 0 minutes', { meditationEntries: [{ period: '卯坐', minutes: 0 }] }, false, false, false],
     ])('%s', (_label, card, chant, scripture, meditation) => {
-      expect([cardHasChant(card), cardHasScripture(card), cardHasMeditation(card)]).toEqual([
+      expect([cardHasChant(cardOf(card)), cardHasScripture(cardOf(card)), cardHasMeditation(cardOf(card))]).toEqual([
         chant,
         scripture,
         meditation,
@@ -223,7 +236,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
     });
 
     it('counts only the cards the predicate keeps, each day once, and drops unreadable dates', () => {
-      const cards = [
+      const cards = cardRecords([
         { date: '2025-05-01', huangGaoCount: 10 },
         { date: '2025-05-02', huangGaoCount: 10 },
         { date: '2025-05-02', huangGaoCount: 5 },
@@ -231,7 +244,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
         { date: '2025-05-04' },
         { date: '2025-05-05', huangGaoCount: 10 },
         { date: 'not a day', huangGaoCount: 10 },
-      ];
+      ]);
       expect(cardStreaks(cards, cardHasChant, new Date(2025, 4, 5, 20))).toEqual({ best: 3, current: 1 });
       expect(cardStreaks(cards, () => true, new Date(2025, 4, 5, 20))).toEqual({ best: 5, current: 5 });
       // Today without a card: the run stops being current.
@@ -239,11 +252,11 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
     });
 
     it("takes the exercise reminders' largest streaks", () => {
-      const reminders = [
+      const reminders = reminderRecords([
         { kind: 'exercise', bestStreakCount: 4, currentStreakCount: 1 },
         { kind: 'exercise', best_streak_count: '9', currentStreakCount: 0 },
         { kind: 'meditation', bestStreakCount: 40, currentStreakCount: 40 },
-      ];
+      ]);
       expect(exerciseReminderStreaks(reminders)).toEqual({ best: 9, current: 1 });
       expect(exerciseReminderStreaks([])).toEqual({ best: 0, current: 0 });
     });
@@ -268,7 +281,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
 
     it('lists what is still running or ahead within the range, of the institute, without placeholders', () => {
       const now = new Date(2025, 4, 20, 12);
-      const events = [
+      const events = eventRecords([
         event('之後', new Date(2025, 4, 28, 9), 1, '台北'),
         event('進行中', new Date(2025, 4, 20, 11), 2, null),
         event('剛結束', new Date(2025, 4, 20, 11), 1, '台北'),
@@ -277,7 +290,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
         event('下個月', new Date(2025, 5, 1, 0), 1, '台北'),
         { title: '沒有時間', startTime: '' },
         { title: '沒有結束', startTime: new Date(2025, 4, 22).toISOString() },
-      ];
+      ]);
       // An event that ends exactly now still counts as running.
       expect(titles(homeCalendarEvents(events, '台北', 'month', now))).toEqual([
         '進行中',
@@ -299,14 +312,15 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
 
   describe('recent activities', () => {
     const now = (): Date => new Date(2025, 0, 31, 10);
-    const sample = (): JsonObject[] => [
-      event('XX講座', new Date(2025, 1, 2, 19), 1, '台北'),
-      event('一個月後', new Date(2025, 2, 3, 0), 1, '台北'),
-      event('太遠', new Date(2025, 2, 3, 0, 1), 1, '台北'),
-      event('全教', new Date(2025, 0, 31, 9), 2, null),
-      event('台中', new Date(2025, 1, 1, 9), 1, '台中'),
-      event('過去', new Date(2025, 0, 30, 9), 1, '台北'),
-    ];
+    const sample = (): CalendarEvent[] =>
+      eventRecords([
+        event('XX講座', new Date(2025, 1, 2, 19), 1, '台北'),
+        event('一個月後', new Date(2025, 2, 3, 0), 1, '台北'),
+        event('太遠', new Date(2025, 2, 3, 0, 1), 1, '台北'),
+        event('全教', new Date(2025, 0, 31, 9), 2, null),
+        event('台中', new Date(2025, 1, 1, 9), 1, '台中'),
+        event('過去', new Date(2025, 0, 30, 9), 1, '台北'),
+      ]);
 
     it('keeps placeholder titles and reaches a calendar month ahead, rolling over', () => {
       // 31 January + 1 month is 3 March.
@@ -322,7 +336,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
 
     it('leaves out the hidden keys, which survive as sorted text', () => {
       const events = sample();
-      const [placeholder, , , everyone] = events as [JsonObject, JsonObject, JsonObject, JsonObject];
+      const [placeholder, , , everyone] = events as [CalendarEvent, CalendarEvent, CalendarEvent, CalendarEvent];
       const hidden = new Set(sortedHiddenKeys([recentActivityKey(everyone), recentActivityKey(placeholder)]));
       expect(titles(recentActivities(events, '台北', false, hidden, now()))).toEqual(['一個月後']);
       expect(sortedHiddenKeys(['b', 'a', 'b'])).toEqual(['a', 'b']);
@@ -330,9 +344,13 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
 
     it('keys an event by type, local start day, title and institute', () => {
       const start = new Date(2025, 1, 2, 0, 30);
-      expect(recentActivityKey(event('XX講座', start, 1, '台北'))).toBe(`instituteActivity#${day(start)}#XX講座#台北`);
-      expect(recentActivityKey({ title: '無時間', start_time: '?' })).toBe('##無時間#');
-      expect(recentActivityKey({ type: 'meditation', startTime: '2025-02-02' })).toBe('meditation#2025-02-02##');
+      expect(recentActivityKey(eventOf(event('XX講座', start, 1, '台北')))).toBe(
+        `instituteActivity#${day(start)}#XX講座#台北`,
+      );
+      expect(recentActivityKey(eventOf({ title: '無時間', start_time: '?' }))).toBe('##無時間#');
+      expect(recentActivityKey(eventOf({ type: 'meditation', startTime: '2025-02-02' }))).toBe(
+        'meditation#2025-02-02##',
+      );
     });
   });
 
@@ -343,19 +361,19 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
       ['in 7 days', [2025, 4, 17, 23], 7],
       ['in 8 days', [2025, 4, 18], undefined],
     ])('a 巡天節 %s gives %s', (_label, start, days) => {
-      const found = upcomingFestival([event('北部巡天節', local(start))], new Date(2025, 4, 10, 20));
+      const found = upcomingFestival(eventRecords([event('北部巡天節', local(start))]), new Date(2025, 4, 10, 20));
       expect(found?.days).toBe(days);
     });
 
     it('takes the nearest festival of today or later, by title', () => {
       const now = new Date(2025, 4, 10, 20);
-      const events = [
+      const events = eventRecords([
         event('巡天節', new Date(2025, 4, 9, 9)),
         event('巡天節', new Date(2025, 4, 14, 9)),
         event('巡天節前夕', new Date(2025, 4, 12, 9)),
         event('中元節', new Date(2025, 4, 11, 9)),
         { title: '巡天節', startTime: 'soon' },
-      ];
+      ]);
       expect(upcomingFestival(events, now)).toEqual({ event: events[2], days: 2 });
       expect(upcomingFestival([], now)).toBeUndefined();
     });
@@ -364,13 +382,18 @@ describe.each(['Asia/Taipei', 'America/New_York'])('dashboard statistics in %s',
   describe('trend', () => {
     it('gives twelve Monday weeks, oldest first, with the week’s 皇誥 and days with a card', () => {
       const now = new Date(2025, 4, 14, 9);
-      const records = [
+      const records = chantDaySums([
         { date: '2025-05-12', huangGaoCount: 100, baoGaoCount: 1 },
         { date: '2025-05-11', huangGaoCount: 40 },
         { date: '2025-02-24', huangGaoCount: 7 },
         { date: '2025-02-23', huangGaoCount: 1000 },
-      ];
-      const cards = [{ date: '2025-05-12' }, { date: '2025-05-12' }, { date: '2025-05-13' }, { date: '2025-05-05' }];
+      ]);
+      const cards = cardRecords([
+        { date: '2025-05-12' },
+        { date: '2025-05-12' },
+        { date: '2025-05-13' },
+        { date: '2025-05-05' },
+      ]);
       const trend = weeklyTrend(records, cards, true, 12, now);
       expect(trend).toHaveLength(12);
       expect(trend.map((week) => week.label).slice(0, 2)).toEqual(['2/24', '3/3']);

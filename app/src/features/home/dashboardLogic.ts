@@ -1,27 +1,54 @@
 // Every figure, window and list of the home tab, derived from the lists it loads: the chant figures and
 // targets here, the streaks and event lists beside it. Days are local calendar days and calendar arithmetic
 // rolls over (Date(year, month, day)); the home tab's week starts on Monday.
-import type { AppUserRecord, ChantRecord } from '@nuvari/contract';
-import { reminderWeekEnd, reminderWeekStart } from '../../core/services/automaticReminderService';
-import { huangGaoEquivalent } from '../../core/services/chantPreferences';
 import { formatDayKey, localDate, startOfLocalMonth, startOfNextLocalMonth } from '../../core/utils/dates';
 import type { DayWindow } from '../../data/clients/listQuery';
-import { fieldNames, readInt, readString, type JsonObject } from '../../core/utils/jsonRead';
-import { UserRole, type AppUser } from '../../data/models/appModels';
-import { parsedChantDate } from '../shared/chantRecords';
-import { weeklyTargetFromMonthly } from '../shared/chantTargets';
+import type { AppUser } from '../../data/models/appModels';
+import { huangGaoEquivalent, parsedChantDate, type ChantCounts } from '../../data/records/chantRecords';
+import { reminderWeekEnd, reminderWeekStart } from '../../data/records/reminders';
+import { isMemberRole, weeklyTargetFromMonthly, type Account } from '../../data/records/users';
 
 /** Weeks the home tab's practice trend shows. */
 export const trendWeekCount = 12;
 
-export { isPlaceholderTitle, matchesInstitute } from '../shared/eventRecords';
+// The tab's rules of events, streaks and preferences have homes of their own; named here as before.
+export { isPlaceholderTitle, matchesInstitute } from '../../data/records/events';
 export { dayStreaks, type DayStreaks, type StreakEntry } from '../shared/streaks';
-export * from './homeStreaks';
-export * from './homeEvents';
-export * from './homePreferences';
+export {
+  cardHasChant,
+  cardHasMeditation,
+  cardHasScripture,
+  cardStreaks,
+  exerciseReminderStreaks,
+  homeStreaks,
+  type CardPredicate,
+  type HomeStreak,
+} from './homeStreaks';
+export {
+  calendarInstituteName,
+  homeCalendarEnd,
+  homeCalendarEvents,
+  homeCalendarLimit,
+  HomeCalendarRange,
+  homeCalendarRangeLabel,
+  homeCalendarRanges,
+  homeEventWindow,
+  recentActivities,
+  recentActivitiesInstituteName,
+  recentActivityKey,
+  upcomingFestival,
+  type UpcomingFestival,
+} from './homeEvents';
+export {
+  firstBaselineGuideSeenKey,
+  guidedTourCompletedKey,
+  hiddenRecentActivityKeysKey,
+  notificationPromptRequestedKey,
+  sortedHiddenKeys,
+} from './homePreferences';
 
-const chant = fieldNames<ChantRecord>();
-const account = fieldNames<AppUserRecord>();
+/** The baselines a holder adds to the totals: a member's own, or the sums of an administrator's members. */
+export type BaselineHolder = Pick<Account, 'baselineHuangGaoCount' | 'baselineBaoGaoCount'>;
 
 /** A window of time: from `start` (inclusive) to `end` (exclusive). */
 export interface TimeWindow {
@@ -77,7 +104,7 @@ export function reminderWeekWindow(now: Date = new Date()): TimeWindow {
 
 /** The week's 皇誥 figure that the automatic reminders compare with the weekly target: Sunday to Sunday. */
 export function reminderWeeklyChantFigure(
-  records: readonly JsonObject[],
+  records: readonly ChantCounts[],
   includeBaoGao: boolean,
   now: Date = new Date(),
 ): number {
@@ -89,7 +116,7 @@ export function reminderWeeklyChantFigure(
  * Whose baselines count toward the totals: the loaded members, or, when none are loaded, the signed-in
  * user alone.
  */
-export function baselineHolders(members: readonly JsonObject[], user: AppUser): readonly JsonObject[] {
+export function baselineHolders(members: readonly BaselineHolder[], user: AppUser): readonly BaselineHolder[] {
   if (members.length > 0) return members;
   return [{ baselineHuangGaoCount: user.baselineHuangGaoCount, baselineBaoGaoCount: user.baselineBaoGaoCount }];
 }
@@ -99,9 +126,9 @@ export function baselineHolders(members: readonly JsonObject[], user: AppUser): 
  * the server adds up for the whole history) plus the holders' baselines.
  */
 export function buildChantDashboardSummary(
-  records: readonly JsonObject[],
+  records: readonly ChantCounts[],
   recorded: { readonly huangGaoCount: number; readonly baoGaoCount: number },
-  holders: readonly JsonObject[],
+  holders: readonly BaselineHolder[],
   now: Date = new Date(),
 ): ChantDashboardSummary {
   const month = homeMonthWindow(now);
@@ -112,8 +139,8 @@ export function buildChantDashboardSummary(
   let totalHuangGao = recorded.huangGaoCount;
   let totalBaoGao = recorded.baoGaoCount;
   for (const record of records) {
-    const huangGao = readInt(record, chant.huangGaoCount);
-    const baoGao = readInt(record, chant.baoGaoCount);
+    const huangGao = record.huangGaoCount;
+    const baoGao = record.baoGaoCount;
     const time = parsedChantDate(record)?.date.getTime();
     if (time !== undefined && time >= monthStart && time < monthEnd) {
       monthHuangGao += huangGao;
@@ -121,8 +148,8 @@ export function buildChantDashboardSummary(
     }
   }
   for (const holder of holders) {
-    totalHuangGao += readInt(holder, account.baselineHuangGaoCount);
-    totalBaoGao += readInt(holder, account.baselineBaoGaoCount);
+    totalHuangGao += holder.baselineHuangGaoCount;
+    totalBaoGao += holder.baselineBaoGaoCount;
   }
   return {
     monthHuangGaoCount: monthHuangGao,
@@ -134,7 +161,7 @@ export function buildChantDashboardSummary(
 
 /** 皇誥 of the records dated in [start, end), with 寶誥 converted when the preference is on. */
 export function chantFigureBetween(
-  records: readonly JsonObject[],
+  records: readonly ChantCounts[],
   start: Date,
   end: Date,
   includeBaoGao: boolean,
@@ -145,11 +172,7 @@ export function chantFigureBetween(
   for (const record of records) {
     const time = parsedChantDate(record)?.date.getTime();
     if (time === undefined || time < from || time >= to) continue;
-    figure += huangGaoEquivalent(
-      readInt(record, chant.huangGaoCount),
-      readInt(record, chant.baoGaoCount),
-      includeBaoGao,
-    );
+    figure += huangGaoEquivalent(record.huangGaoCount, record.baoGaoCount, includeBaoGao);
   }
   return figure;
 }
@@ -170,15 +193,15 @@ export function effectiveWeeklyTarget(user: TargetFields): number {
 export function instituteMonthlyTarget(
   monthlyChantTarget: number,
   instituteName: string | undefined,
-  members: readonly JsonObject[],
+  members: readonly Account[],
 ): number {
   const institute = (instituteName ?? '').trim();
   let largest: number | undefined;
   for (const member of members) {
-    if (readString(member, account.role, UserRole.member) !== UserRole.member) continue;
+    if (!isMemberRole(member.role)) continue;
     // Both trimmed: the signed-in user's institute is read trimmed.
-    if (readString(member, account.instituteName).trim() !== institute) continue;
-    const target = readInt(member, account.monthlyChantTarget);
+    if ((member.instituteName ?? '').trim() !== institute) continue;
+    const target = member.monthlyChantTarget;
     largest = largest === undefined ? target : Math.max(largest, target);
   }
   return largest ?? monthlyChantTarget;

@@ -6,7 +6,10 @@ import type { JsonObject } from '../../core/utils/jsonRead';
 import type { CachedListResult } from '../../data/models/appModels';
 import { AppUser, type AppUserFields } from '../../data/models/appModels';
 import type { CachedRecordResult, FetchListOptions } from '../../data/repositories/resourceRepository';
-import { DashboardScreenModel, type DashboardRepository } from './dashboardScreenModel';
+import { clientsOver } from '../../data/clients/testing/clientsOver';
+import type { Reminder } from '../../data/records/reminders';
+import { DashboardScreenModel } from './dashboardScreenModel';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 interface Fetch {
   readonly listKey: string;
@@ -15,7 +18,7 @@ interface Fetch {
 }
 
 /** A backend of the home tab's reads: answers by path, from the cache when asked to, and records every request. */
-class FakeHomeBackend implements DashboardRepository {
+class FakeHomeBackend {
   readonly fetches: Fetch[] = [];
   readonly writes: { method: string; path: string; body: JsonObject }[] = [];
   lists: Record<string, JsonObject[]> = {};
@@ -84,10 +87,10 @@ const sunday = (): Date => new Date(2025, 4, 11, 9);
 function setUp(user: AppUser = member(), now: Date = sunday()) {
   const backend = new FakeHomeBackend();
   const preferences = new MemoryPreferenceStore();
-  const synced: { reminders: readonly JsonObject[]; userId: string }[] = [];
+  const synced: { reminders: readonly Reminder[]; userId: string }[] = [];
   const chantPreferences = { includeBaoGaoEquivalent: false };
   const model = new DashboardScreenModel({
-    repository: backend,
+    repository: clientsOver(backend),
     preferences,
     chantPreferences,
     user: () => user,
@@ -144,11 +147,11 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the home load in %s', (zone)
       },
       { listKey: '', path: 'chant-records/summary', cacheKey: 'home-chant-totals' },
       { listKey: 'events', path: events, cacheKey: 'home-events' },
-      { listKey: 'reminders', path: 'reminders?userId=u+1&limit=100', cacheKey: 'reminders' },
-      { listKey: 'activities', path: 'temporary-activities?active=true&limit=50', cacheKey: 'temporary-activities' },
+      { listKey: 'reminders', path: 'reminders?userId=u+1', cacheKey: 'reminders' },
+      { listKey: 'activities', path: 'temporary-activities?active=true', cacheKey: 'temporary-activities' },
       { listKey: '', path: 'cards/summary?userId=u+1&from=2025-02-17&to=2025-05-11', cacheKey: 'dashboard-card-days' },
       { listKey: '', path: 'cards/streaks?userId=u+1', cacheKey: 'dashboard-card-streaks' },
-      { listKey: 'users', path: 'users?role=member&includeInactive=false&limit=500', cacheKey: 'dashboard-users' },
+      { listKey: 'users', path: 'users?role=member&includeInactive=false', cacheKey: 'dashboard-users' },
     ]);
     release();
     await Promise.all([loading, pulled]);
@@ -216,8 +219,8 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the home load in %s', (zone)
     backend.failWrites = true;
     await model.load();
     expect(model.errorMessage).toBeUndefined();
-    expect(model.lists.reminders).toEqual([{ id: 'r1' }]);
-    expect(synced[0]?.reminders).toEqual([{ id: 'r1' }]);
+    expect(model.lists.reminders).toEqual(fx.reminders([{ id: 'r1' }]));
+    expect(synced[0]?.reminders).toEqual(fx.reminders([{ id: 'r1' }]));
   });
 });
 
@@ -233,7 +236,7 @@ describe('the home preferences', () => {
 
     backend.lists = { users: [{ id: 'u 1', baselineHuangGaoCount: 0 }, { id: 'u2' }] };
     await model.load();
-    model.applyUserRecord({ id: 'u 1', baselineHuangGaoCount: 500 });
-    expect(model.lists.members).toEqual([{ id: 'u 1', baselineHuangGaoCount: 500 }, { id: 'u2' }]);
+    model.applyUserRecord(fx.account({ id: 'u 1', baselineHuangGaoCount: 500 }));
+    expect(model.lists.members).toEqual(fx.accounts([{ id: 'u 1', baselineHuangGaoCount: 500 }, { id: 'u2' }]));
   });
 });

@@ -1,50 +1,29 @@
-import { resources, type AppUserRecord } from '@nuvari/contract';
+import { resources, type ChantDaySum } from '@nuvari/contract';
 import type { PreferenceStore } from '../../core/platform/ports';
 import { AutomaticReminderService } from '../../core/services/automaticReminderService';
 import type { NotificationService } from '../../core/services/notificationService';
-import { fieldNames, readString, type JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { formatDayKey, localDate } from '../../core/utils/dates';
 import { orgClock } from '../../core/utils/orgCalendar';
-import { encodeQueryComponent } from '../../core/utils/queryComponent';
-import {
-  cardStreaksPath,
-  cardSummaryPath,
-  emptyCardStreaks,
-  readCardStreaks,
-  readCardSummary,
-  type CardStreaks,
-} from '../../data/clients/cards';
-import {
-  chantSummaryPath,
-  emptyChantSummary,
-  readChantSummary,
-  type ChantSummary,
-} from '../../data/clients/chantRecords';
-import { eventsPath } from '../../data/clients/events';
-import { usersPath } from '../../data/clients/users';
+import type { DataClients } from '../../data/clients/dataClients';
+import type { ListRead, ReadOptions } from '../../data/clients/resourceClient';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import { emptyCardStreaks, type CardRecord, type CardStreaks } from '../../data/records/cards';
+import { emptyChantSummary, type ChantSummary } from '../../data/records/chantRecords';
+import type { CalendarEvent } from '../../data/records/events';
+import type { Reminder } from '../../data/records/reminders';
+import type { Activity } from '../../data/records/temporaryActivities';
+import type { Account } from '../../data/records/users';
 import type { SyncService } from '../../data/services/syncService';
 import { failureText } from '../shared/failureText';
-import {
-  HomeCalendarRange,
-  effectiveWeeklyTarget,
-  hiddenRecentActivityKeysKey,
-  homeChantDays,
-  homeEventWindow,
-  reminderWeeklyChantFigure,
-  sortedHiddenKeys,
-  trendWindow,
-  upcomingFestival,
-} from './dashboardLogic';
+import { effectiveWeeklyTarget, homeChantDays, reminderWeeklyChantFigure, trendWindow } from './dashboardLogic';
+import { HomeCalendarRange, homeEventWindow, upcomingFestival } from './homeEvents';
+import { hiddenRecentActivityKeysKey, sortedHiddenKeys } from './homePreferences';
 
-const account = fieldNames<AppUserRecord>();
-
-/** The repository calls the home tab makes: its reads, and the automatic reminders' writes. */
+/** The clients the home tab reads through, and the automatic reminders write through. */
 export type DashboardRepository = Pick<
-  ResourceRepository,
-  'fetchList' | 'fetchRecord' | 'createRecord' | 'updateRecord'
+  DataClients,
+  'chantRecords' | 'cards' | 'events' | 'reminders' | 'temporaryActivities' | 'users'
 >;
 
 /** What the home tab asks of the notification engine after each load. */
@@ -70,18 +49,18 @@ export interface DashboardScreenOptions {
 /** What the home tab loads, each piece the size of what it shows. */
 export interface DashboardLists {
   /** Each day's chant sums over the days the figures and the trend cover, keyed as chant records are. */
-  readonly chantDays: readonly JsonObject[];
+  readonly chantDays: readonly ChantDaySum[];
   /** All-time sums over the user's scope, with its members' baselines and how many they are. */
   readonly chantTotals: ChantSummary;
-  readonly events: readonly JsonObject[];
-  readonly reminders: readonly JsonObject[];
-  readonly activities: readonly JsonObject[];
+  readonly events: readonly CalendarEvent[];
+  readonly reminders: readonly Reminder[];
+  readonly activities: readonly Activity[];
   /** Members: the days of the trend's weeks with a card, as records with only a "date". */
-  readonly cardDays: readonly JsonObject[];
+  readonly cardDays: readonly Pick<CardRecord, 'date'>[];
   /** Members: the card streaks over the whole history. */
   readonly streaks: CardStreaks;
   /** Members: the member list the server gives them (their own account). */
-  readonly members: readonly JsonObject[];
+  readonly members: readonly Account[];
 }
 
 const emptyLists: DashboardLists = {
@@ -237,7 +216,6 @@ export class DashboardScreenModel extends ChangeNotifier {
 
   /** Every piece at once; any failure fails the load. */
   private async fetchAll(user: AppUser) {
-    const { repository } = this.options;
     const member = user.role === UserRole.member;
     const orgNow = this.orgNow();
     const trend = trendWindow(orgNow);
@@ -245,33 +223,31 @@ export class DashboardScreenModel extends ChangeNotifier {
       formatDayKey(trend.start),
       formatDayKey(localDate(trend.end.getFullYear(), trend.end.getMonth(), trend.end.getDate() - 1)),
     ];
-    const record = async <T>(path: string, cacheKey: string, read: (json: JsonObject) => T): Promise<Fetched<T>> => {
-      const result = await repository.fetchRecord(path, { cacheKey });
-      return { value: read(result.record), fromCache: result.fromCache };
-    };
-    const list = async (listKey: string, path: string, cacheKey: string): Promise<Fetched<readonly JsonObject[]>> => {
-      const result = await repository.fetchList(listKey, true, path, { cacheKey });
+    const list = async <R>(read: Promise<ListRead<R>>): Promise<Fetched<readonly R[]>> => {
+      const result = await read;
       return { value: result.items, fromCache: result.fromCache };
     };
     const none = <T>(value: T): Promise<Fetched<T>> => Promise.resolve({ value, fromCache: false });
-    const id = user.id;
-    const { events, reminders, temporaryActivities, users } = resources;
+    const at = (cacheKey: string): ReadOptions => ({ cacheKey });
+    const userId = user.id;
+    const { chantRecords, cards, events, reminders, temporaryActivities, users } = this.options.repository;
     const [chantDays, chantTotals, eventList, reminderList, activities, cardDays, streaks, members] = await Promise.all(
       [
-        record(chantSummaryPath(homeChantDays(orgNow), 'day'), cacheKeys.chantDays, readChantSummary),
-        record(chantSummaryPath(), cacheKeys.chantTotals, readChantSummary),
-        list(events.listKey, eventsPath(homeEventWindow(this.now())), cacheKeys.events),
-        list(reminders.listKey, `${reminders.path}?userId=${encodeQueryComponent(id)}&limit=100`, cacheKeys.reminders),
-        list(temporaryActivities.listKey, `${temporaryActivities.path}?active=true&limit=50`, cacheKeys.activities),
+        chantRecords.summary.fetch({ ...homeChantDays(orgNow), by: 'day' }, at(cacheKeys.chantDays)),
+        chantRecords.summary.fetch({}, at(cacheKeys.chantTotals)),
+        list(events.list(homeEventWindow(this.now()), at(cacheKeys.events))),
+        list(reminders.list({ userId }, at(cacheKeys.reminders))),
+        list(temporaryActivities.list({ active: true }, at(cacheKeys.activities))),
         member
-          ? record(cardSummaryPath({ userId: id }, from, to), cacheKeys.cardDays, (json) =>
-              [...readCardSummary(json).filledOn.keys()].map((date): JsonObject => ({ date })),
-            )
-          : none<readonly JsonObject[]>([]),
-        member ? record(cardStreaksPath(id), cacheKeys.streaks, readCardStreaks) : none(emptyCardStreaks),
+          ? cards.summary.fetch({ userId, from, to }, at(cacheKeys.cardDays)).then(({ value, fromCache }) => ({
+              value: [...value.filledOn.keys()].map((date) => ({ date })),
+              fromCache,
+            }))
+          : none<readonly Pick<CardRecord, 'date'>[]>([]),
+        member ? cards.streaks.fetch({ userId }, at(cacheKeys.streaks)) : none(emptyCardStreaks),
         member
-          ? list(users.listKey, usersPath({ role: 'member', includeInactive: false, limit: 500 }), cacheKeys.members)
-          : none<readonly JsonObject[]>([]),
+          ? list(users.list({ role: UserRole.member, includeInactive: false }, at(cacheKeys.members)))
+          : none<readonly Account[]>([]),
       ],
     );
     return {
@@ -286,11 +262,11 @@ export class DashboardScreenModel extends ChangeNotifier {
     };
   }
 
-  private async ensureAutomaticReminders(user: AppUser, fetched: DashboardLists): Promise<readonly JsonObject[]> {
+  private async ensureAutomaticReminders(user: AppUser, fetched: DashboardLists): Promise<readonly Reminder[]> {
     const now = this.now();
     const include = this.options.chantPreferences.includeBaoGaoEquivalent;
     try {
-      return await new AutomaticReminderService(this.options.repository).ensureAutomaticReminders(
+      return await new AutomaticReminderService(this.options.repository.reminders).ensureAutomaticReminders(
         reminderWeeklyChantFigure(fetched.chantDays, include, this.orgNow()),
         now,
         fetched.reminders,
@@ -305,7 +281,7 @@ export class DashboardScreenModel extends ChangeNotifier {
   }
 
   /** Started, never waited for: the page does not depend on the device's schedules. */
-  private syncNotifications(reminders: readonly JsonObject[], userId: string): void {
+  private syncNotifications(reminders: readonly Reminder[], userId: string): void {
     try {
       void this.options
         .notifications()
@@ -338,12 +314,12 @@ export class DashboardScreenModel extends ChangeNotifier {
   }
 
   /** A user record the server just stored (the first-use baselines) replaces the loaded copy of it. */
-  applyUserRecord(record: JsonObject): void {
-    const id = readString(record, account.id);
-    if (id === '' || !this._lists.members.some((member) => readString(member, account.id) === id)) return;
+  applyUserRecord(record: Account): void {
+    const { id } = record;
+    if (id === '' || !this._lists.members.some((member) => member.id === id)) return;
     this._lists = {
       ...this._lists,
-      members: this._lists.members.map((member) => (readString(member, account.id) === id ? record : member)),
+      members: this._lists.members.map((member) => (member.id === id ? record : member)),
     };
     this.notifyListeners();
   }

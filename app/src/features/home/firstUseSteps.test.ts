@@ -8,6 +8,7 @@ import {
   runFirstUseSteps,
   type FirstUseStepsOptions,
 } from './firstUseSteps';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 function account(id: string, role: UserRole = 'member'): AppUser {
   return new AppUser({
@@ -48,7 +49,7 @@ async function run(preferences: MemoryPreferenceStore, user: AppUser, script: Sc
       if (script.permission === 'fails') return Promise.reject(new Error('no plugin'));
       return Promise.resolve(script.permission ?? true);
     },
-    reminders: () => script.reminders ?? [],
+    reminders: () => fx.reminders(script.reminders ?? []),
     syncReminders: (reminders, userId) => {
       log.push(`sync ${reminders.length} for ${userId}`);
       return Promise.resolve();

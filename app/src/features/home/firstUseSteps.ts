@@ -1,9 +1,9 @@
 // What the home tab asks once per user on this device: the chant counts from before the app, the permission
 // to post notifications, and the guided tour. Each step waits for the one before it.
 import type { PreferenceStore } from '../../core/platform/ports';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { Reminder } from '../../data/records/reminders';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { firstBaselineGuideSeenKey, guidedTourCompletedKey, notificationPromptRequestedKey } from './dashboardLogic';
+import { firstBaselineGuideSeenKey, guidedTourCompletedKey, notificationPromptRequestedKey } from './homePreferences';
 
 /** Refused while the member has reminders (the automatic ones, made by the home load). */
 export const notificationsRefusedMessage = '提醒已建立；請到系統設定開啟通知，才會收到提示。';
@@ -19,8 +19,8 @@ export interface FirstUseStepsOptions {
   readonly askBaseline: () => Promise<boolean | undefined>;
   readonly requestPermission: () => Promise<boolean>;
   /** The reminders the home load holds at the moment of asking. */
-  readonly reminders: () => readonly JsonObject[];
-  readonly syncReminders: (reminders: readonly JsonObject[], userId: string) => Promise<unknown>;
+  readonly reminders: () => readonly Reminder[];
+  readonly syncReminders: (reminders: readonly Reminder[], userId: string) => Promise<unknown>;
   readonly showMessage: (text: string) => Promise<void>;
   /** Resolves once the tour has closed, finished or skipped. */
   readonly runTour: () => Promise<void>;

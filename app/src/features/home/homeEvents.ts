@@ -1,8 +1,13 @@
 // The home tab's event lists: the calendar of the coming weeks, recent activities and the festival countdown.
 import { formatDayKey, localDate, startOfLocalDay } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { eventEnd, eventStart, eventText, isPlaceholderTitle, matchesInstitute } from '../shared/eventRecords';
+import {
+  eventEnd,
+  eventStart,
+  isPlaceholderTitle,
+  matchesInstitute,
+  type CalendarEvent,
+} from '../../data/records/events';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -65,10 +70,10 @@ interface EventTimes {
 }
 
 // Four lists read the same events' times on every rebuild; read each event once.
-const eventTimesCache = new WeakMap<JsonObject, EventTimes | null>();
+const eventTimesCache = new WeakMap<CalendarEvent, EventTimes | null>();
 
 /** The event's start and end (its start when it has none) in epoch milliseconds; undefined without a start. */
-function eventTimes(event: JsonObject): EventTimes | undefined {
+function eventTimes(event: CalendarEvent): EventTimes | undefined {
   let times = eventTimesCache.get(event);
   if (times === undefined) {
     const start = eventStart(event);
@@ -98,28 +103,28 @@ export function recentActivitiesInstituteName(user: AppUser): string {
  * placeholder titles. The home tab shows the first `homeCalendarLimit`.
  */
 export function homeCalendarEvents(
-  events: readonly JsonObject[],
+  events: readonly CalendarEvent[],
   instituteName: string,
   range: HomeCalendarRange,
   now: Date = new Date(),
-): JsonObject[] {
+): CalendarEvent[] {
   const current = now.getTime();
   const end = homeCalendarEnd(range, now).getTime();
-  const kept: { event: JsonObject; start: number }[] = [];
+  const kept: { event: CalendarEvent; start: number }[] = [];
   for (const event of events) {
     const times = eventTimes(event);
     if (!times || times.end < current || times.start >= end) continue;
-    if (isPlaceholderTitle(eventText(event, 'title')) || !matchesInstitute(event, instituteName)) continue;
+    if (isPlaceholderTitle(event.title) || !matchesInstitute(event, instituteName)) continue;
     kept.push({ event, start: times.start });
   }
   return kept.sort(byStart).map((item) => item.event);
 }
 
 /** Names an event across reloads (it has no stable id in every source): type, local start day, title, institute. */
-export function recentActivityKey(event: JsonObject): string {
+export function recentActivityKey(event: CalendarEvent): string {
   const start = eventTimes(event)?.start;
   const day = start === undefined ? '' : formatDayKey(new Date(start));
-  return `${eventText(event, 'type')}#${day}#${eventText(event, 'title')}#${eventText(event, 'instituteName')}`;
+  return `${event.type}#${day}#${event.title}#${event.instituteName ?? ''}`;
 }
 
 /**
@@ -127,15 +132,15 @@ export function recentActivityKey(event: JsonObject): string {
  * administrator), without the hidden ones. Placeholder titles stay: the list is the user's to curate.
  */
 export function recentActivities(
-  events: readonly JsonObject[],
+  events: readonly CalendarEvent[],
   instituteName: string,
   isSuperAdmin: boolean,
   hiddenKeys: ReadonlySet<string> = new Set(),
   now: Date = new Date(),
-): JsonObject[] {
+): CalendarEvent[] {
   const current = now.getTime();
   const limit = localDate(now.getFullYear(), now.getMonth() + 1, now.getDate()).getTime();
-  const kept: { event: JsonObject; start: number }[] = [];
+  const kept: { event: CalendarEvent; start: number }[] = [];
   for (const event of events) {
     const times = eventTimes(event);
     if (!times || times.end < current || times.start > limit) continue;
@@ -147,19 +152,22 @@ export function recentActivities(
 }
 
 export interface UpcomingFestival {
-  readonly event: JsonObject;
+  readonly event: CalendarEvent;
   /** Whole days from today to the festival's day; 0 on the day itself. */
   readonly days: number;
 }
 
 /** The next 巡天節 from today on, when it is at most 7 days away. */
-export function upcomingFestival(events: readonly JsonObject[], now: Date = new Date()): UpcomingFestival | undefined {
+export function upcomingFestival(
+  events: readonly CalendarEvent[],
+  now: Date = new Date(),
+): UpcomingFestival | undefined {
   const today = startOfLocalDay(now).getTime();
-  let next: { event: JsonObject; start: number } | undefined;
+  let next: { event: CalendarEvent; start: number } | undefined;
   for (const event of events) {
     const times = eventTimes(event);
     if (!times || startOfLocalDay(new Date(times.start)).getTime() < today) continue;
-    if (!eventText(event, 'title').includes('巡天節')) continue;
+    if (!event.title.includes('巡天節')) continue;
     if (!next || times.start < next.start) next = { event, start: times.start };
   }
   if (!next) return undefined;

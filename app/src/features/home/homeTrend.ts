@@ -1,14 +1,8 @@
 // The home tab's practice trend: per Monday week, the 皇誥 figure and the days with a card.
-import type { ChantRecord } from '@nuvari/contract';
-import { cardDate } from '../../core/services/cardRecord';
-import { huangGaoEquivalent } from '../../core/services/chantPreferences';
 import { localDate } from '../../core/utils/dates';
-import { fieldNames, readInt, type JsonObject } from '../../core/utils/jsonRead';
-import { filledDayCount } from '../shared/cardRecords';
-import { parsedChantDate } from '../shared/chantRecords';
+import { cardDate, filledDayCount, type CardRecord } from '../../data/records/cards';
+import { huangGaoEquivalent, parsedChantDate, type ChantCounts } from '../../data/records/chantRecords';
 import { homeWeekWindow, trendWeekCount } from './dashboardLogic';
-
-const chant = fieldNames<ChantRecord>();
 
 export interface TrendWeek {
   /** Monday 00:00 of the week. */
@@ -33,8 +27,8 @@ function weekIndex(boundaries: readonly number[], time: number): number {
 
 /** The last `weeks` Monday weeks, oldest first, the current week last. */
 export function weeklyTrend(
-  records: readonly JsonObject[],
-  cards: readonly JsonObject[],
+  records: readonly ChantCounts[],
+  cards: readonly Pick<CardRecord, 'date'>[],
   includeBaoGao: boolean,
   weeks: number = trendWeekCount,
   now: Date = new Date(),
@@ -52,10 +46,9 @@ export function weeklyTrend(
     const index = weekIndex(boundaries, time);
     if (index < 0) continue;
     chantByWeek[index] =
-      (chantByWeek[index] ?? 0) +
-      huangGaoEquivalent(readInt(record, chant.huangGaoCount), readInt(record, chant.baoGaoCount), includeBaoGao);
+      (chantByWeek[index] ?? 0) + huangGaoEquivalent(record.huangGaoCount, record.baoGaoCount, includeBaoGao);
   }
-  const cardsByWeek = Array.from({ length: weeks }, (): JsonObject[] => []);
+  const cardsByWeek = Array.from({ length: weeks }, (): Pick<CardRecord, 'date'>[] => []);
   for (const card of cards) {
     const date = cardDate(card);
     if (date) cardsByWeek[weekIndex(boundaries, date.getTime())]?.push(card);

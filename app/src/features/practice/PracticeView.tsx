@@ -31,9 +31,9 @@ const practiceIcons: Record<PracticeKey, string> = {
 
 /** "今日修持": today's five practices with their streaks, saved as today's log. */
 export function PracticeView({ user, onBack }: PageProps) {
-  const { resourceRepository } = useServices();
+  const { clients } = useServices();
   const isMounted = useMounted();
-  const model = useOwnedModel(() => new PracticeViewModel(resourceRepository, user.id));
+  const model = useOwnedModel(() => new PracticeViewModel(clients.practiceLogs, user.id));
   useEffect(() => {
     void model.load();
   }, [model]);

@@ -1,7 +1,6 @@
-import type { PracticeLog, PracticeTodayBody } from '@nuvari/contract';
-import { fieldNames, type JsonObject } from '../../core/utils/jsonRead';
-import { parseIsoDateTime } from '../../core/utils/isoDateTime';
-import { recordFlag, recordText } from '../shared/recordReaders';
+import type { PracticeTodayBody } from '@nuvari/contract';
+import { instantOf } from '../../core/utils/isoDateTime';
+import type { PracticeLog } from '../../data/records/practiceLogs';
 import { dayStreaks } from '../shared/streaks';
 
 export type PracticeKey = keyof PracticeTodayBody;
@@ -34,13 +33,6 @@ export const noPractices: PracticeToggles = {
 
 export const noStreaks: PracticeStreaks = { didMeditate: 0, didExercise: 0, didChant: 0, didScripture: 0, didCard: 0 };
 
-const { date: dateKey } = fieldNames<PracticeLog>();
-
-function logDate(log: JsonObject): Date | undefined {
-  const text = recordText(log, dateKey);
-  return text === '' ? undefined : parseIsoDateTime(text);
-}
-
 function isSameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
@@ -50,29 +42,29 @@ function isSameLocalDay(a: Date, b: Date): boolean {
  * 0 even when yesterday was. A log dated as an instant (a UTC midnight too) belongs to the local day that
  * holds it.
  */
-export function practiceStreaks(logs: readonly JsonObject[], now: Date = new Date()): PracticeStreaks {
+export function practiceStreaks(logs: readonly PracticeLog[], now: Date = new Date()): PracticeStreaks {
   const streaks: Record<PracticeKey, number> = { ...noStreaks };
   for (const { key } of practices) {
-    const entries = logs.map((log) => ({ date: recordText(log, dateKey), completed: recordFlag(log, key) }));
+    const entries = logs.map((log) => ({ date: log.date, completed: log[key] }));
     streaks[key] = dayStreaks(entries, now).current;
   }
   return streaks;
 }
 
 /** The first log dated today; undefined when there is none. */
-export function todaysLog(logs: readonly JsonObject[], now: Date = new Date()): JsonObject | undefined {
+export function todaysLog(logs: readonly PracticeLog[], now: Date = new Date()): PracticeLog | undefined {
   return logs.find((log) => {
-    const date = logDate(log);
+    const date = instantOf(log.date);
     return date !== undefined && isSameLocalDay(date, now);
   });
 }
 
 /** The toggles of the first log dated today; undefined when there is none. */
-export function todaysToggles(logs: readonly JsonObject[], now: Date = new Date()): PracticeToggles | undefined {
+export function todaysToggles(logs: readonly PracticeLog[], now: Date = new Date()): PracticeToggles | undefined {
   const today = todaysLog(logs, now);
   if (!today) return undefined;
   const toggles: Record<PracticeKey, boolean> = { ...noPractices };
-  for (const { key } of practices) toggles[key] = recordFlag(today, key);
+  for (const { key } of practices) toggles[key] = today[key];
   return toggles;
 }
 

@@ -4,7 +4,12 @@ import { ApiException } from '../../core/network/apiException';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import type { CachedListResult } from '../../data/models/appModels';
 import { practiceStreaks, todaysToggles } from './practiceLogic';
-import { PracticeViewModel, type PracticeRepository } from './practiceViewModel';
+import { clientsOver } from '../../data/clients/testing/clientsOver';
+import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import { PracticeViewModel } from './practiceViewModel';
+
+type PracticeTransport = Pick<ResourceRepository, 'fetchList' | 'putRecord'>;
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 afterAll(() => {
@@ -21,18 +26,18 @@ const log = (date: string, on: Partial<Record<string, boolean>>): JsonObject => 
   ...on,
 });
 
-class Repository implements PracticeRepository {
+class Repository implements PracticeTransport {
   readonly calls: unknown[][] = [];
   logs: JsonObject[] = [];
   failPut: Error | undefined;
   failList: Error | undefined;
 
-  fetchList(...args: Parameters<PracticeRepository['fetchList']>): Promise<CachedListResult> {
+  fetchList(...args: Parameters<PracticeTransport['fetchList']>): Promise<CachedListResult> {
     this.calls.push(['fetchList', ...args]);
     return this.failList ? Promise.reject(this.failList) : Promise.resolve({ items: this.logs, fromCache: false });
   }
 
-  putRecord(...args: Parameters<PracticeRepository['putRecord']>): Promise<JsonObject> {
+  putRecord(...args: Parameters<PracticeTransport['putRecord']>): Promise<JsonObject> {
     this.calls.push(['putRecord', ...args]);
     if (this.failPut) return Promise.reject(this.failPut);
     const [body] = args;
@@ -53,7 +58,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
       log('2025-05-04', { didChant: true, didMeditate: true }),
       log('2025-05-02', { didChant: true, didCard: true }),
     ];
-    expect(practiceStreaks(logs, now())).toEqual({
+    expect(practiceStreaks(fx.practiceLogs(logs), now())).toEqual({
       didMeditate: 0, // yesterday only: not yet today
       didExercise: 0,
       didChant: 2, // today + yesterday; three days ago is after a gap
@@ -65,15 +70,17 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
   it('reads a UTC midnight as the local day that holds the instant', () => {
     // 5 May 00:00 UTC is 5 May in Taipei but the evening of 4 May in New York.
     const logs = [log('2025-05-05T00:00:00Z', { didChant: true })];
-    const onFifth = todaysToggles(logs, new Date('2025-05-05T21:00:00'))?.didChant === true;
+    const onFifth = todaysToggles(fx.practiceLogs(logs), new Date('2025-05-05T21:00:00'))?.didChant === true;
     expect(onFifth).toBe(zone === 'Asia/Taipei');
-    expect(practiceStreaks(logs, new Date('2025-05-04T21:00:00')).didChant).toBe(zone === 'Asia/Taipei' ? 0 : 1);
+    expect(practiceStreaks(fx.practiceLogs(logs), new Date('2025-05-04T21:00:00')).didChant).toBe(
+      zone === 'Asia/Taipei' ? 0 : 1,
+    );
   });
 
   it('loads today’s toggles and streaks; without a log today everything is 0 and the toggles stay', async () => {
     const repository = new Repository();
     repository.logs = [log('2025-05-05', { didScripture: true }), log('2025-05-04', { didScripture: true })];
-    const model = new PracticeViewModel(repository, 'u 1', now);
+    const model = new PracticeViewModel(clientsOver(repository).practiceLogs, 'u 1', now);
     await model.load();
     expect(repository.calls[0]).toEqual([
       'fetchList',
@@ -98,7 +105,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
     repository.logs = Array.from({ length: 500 }, (_, back) =>
       log(formatDayKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() - back)), { didChant: true }),
     );
-    const model = new PracticeViewModel(repository, 'u 1', now);
+    const model = new PracticeViewModel(clientsOver(repository).practiceLogs, 'u 1', now);
     await model.load();
     expect(repository.calls.map((call) => call[3])).toEqual([
       'practice-logs?userId=u+1&from=2025-03-03',
@@ -110,7 +117,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
 
   it('saves every toggle off as five false keys and says so', async () => {
     const repository = new Repository();
-    const model = new PracticeViewModel(repository, 'u1', now);
+    const model = new PracticeViewModel(clientsOver(repository).practiceLogs, 'u1', now);
     await model.load();
     expect(await model.save()).toEqual({ text: '今日修持已同步', error: false });
     expect(repository.calls[1]).toEqual([
@@ -127,7 +134,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
   it('saves on the revision of today’s log, and after a refusal on the log saved elsewhere, with the choice kept', async () => {
     const repository = new Repository();
     repository.logs = [{ ...log('2025-05-05', { didChant: true }), revision: 4 }];
-    const model = new PracticeViewModel(repository, 'u1', now);
+    const model = new PracticeViewModel(clientsOver(repository).practiceLogs, 'u1', now);
     await model.load();
     model.toggle('didCard');
     repository.failPut = new ApiException('這筆資料已在其他地方更新，請重新載入後再修改', {
@@ -144,7 +151,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('practice log in %s', (zone) 
 
   it('keeps the page and the choice when the save fails; a failed load shows its error', async () => {
     const repository = new Repository();
-    const model = new PracticeViewModel(repository, 'u1', now);
+    const model = new PracticeViewModel(clientsOver(repository).practiceLogs, 'u1', now);
     await model.load();
     model.toggle('didMeditate');
     repository.failPut = new ApiException('無法連線到後端服務，請確認網路與 API 設定');

@@ -1,12 +1,9 @@
-import { resources } from '@nuvari/contract';
 import { formatDayKey, localDate } from '../../core/utils/dates';
 import { orgClock } from '../../core/utils/orgCalendar';
-import { withQuery } from '../../data/clients/listQuery';
-import type { BaseRevision } from '../../core/network/apiClient';
-import { isStaleRefusal, revisionOf, staleRecordOf } from '../../core/network/staleRecords';
+import { isStaleRefusal, staleRecordOf } from '../../core/network/staleRecords';
 import { ChangeNotifier } from '../../core/utils/observable';
-import type { JsonObject } from '../../core/utils/jsonRead';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { PracticeLogsClient } from '../../data/clients/practiceLogs';
+import { readPracticeLog, type PracticeLog } from '../../data/records/practiceLogs';
 import { failureText } from '../shared/failureText';
 import {
   noPractices,
@@ -20,7 +17,10 @@ import {
   type PracticeToggles,
 } from './practiceLogic';
 
-export type PracticeRepository = Pick<ResourceRepository, 'fetchList' | 'putRecord'>;
+export type PracticeRepository = Pick<PracticeLogsClient, 'list' | 'path' | 'putToday'>;
+
+/** Today's log as read: its revision, or "none" while there was none; the save is made on it. */
+type TodayBase = Parameters<PracticeLogsClient['putToday']>[1];
 
 /** Days read for the streaks, longer each time a streak reaches back to the first of them. */
 export const practiceWindowDays = [64, 400] as const;
@@ -38,7 +38,7 @@ export class PracticeViewModel extends ChangeNotifier {
   private _toggles: PracticeToggles = noPractices;
   private _streaks: PracticeStreaks = noStreaks;
   /** Today's log as last read: its revision, or "none" while there was none; the save is made on it. */
-  private base: BaseRevision | undefined;
+  private base: TodayBase;
 
   constructor(
     private readonly repository: PracticeRepository,
@@ -94,12 +94,15 @@ export class PracticeViewModel extends ChangeNotifier {
     this._saving = true;
     this.notifyListeners();
     try {
-      await this.repository.putRecord({ ...practiceBody(this._toggles) }, 'log', 'practice-logs/today', this.base);
+      await this.repository.putToday(practiceBody(this._toggles), this.base);
       await this.read();
       return { text: '今日修持已同步', error: false };
     } catch (error) {
       // Saved elsewhere meanwhile: the member's choice stays, and saving again is made on that log.
-      if (isStaleRefusal(error)) this.base = baseOf(staleRecordOf(error));
+      if (isStaleRefusal(error)) {
+        const current = staleRecordOf(error);
+        this.base = baseOf(current && readPracticeLog(current));
+      }
       return { text: failureText(error), error: true };
     } finally {
       this._saving = false;
@@ -113,15 +116,15 @@ export class PracticeViewModel extends ChangeNotifier {
    */
   private async read(): Promise<void> {
     const now = this.now();
-    let logs: readonly JsonObject[] = [];
+    let logs: readonly PracticeLog[] = [];
     let fromCache = false;
     for (const days of [...practiceWindowDays, undefined]) {
       const from =
         days === undefined
           ? undefined
           : formatDayKey(localDate(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1)));
-      const path = withQuery(resources.practiceLogs.path, { userId: this.userId, from });
-      const result = await this.repository.fetchList('logs', true, path, { cacheKey: 'practice-logs' });
+      // One offline copy, whichever stretch was read last.
+      const result = await this.repository.list({ userId: this.userId, from }, { cacheKey: this.repository.path() });
       logs = result.items;
       fromCache = result.fromCache;
       if (days === undefined || Math.max(...Object.values(practiceStreaks(logs, now))) < days) break;
@@ -133,6 +136,6 @@ export class PracticeViewModel extends ChangeNotifier {
   }
 }
 
-function baseOf(log: JsonObject | undefined): BaseRevision | undefined {
-  return log ? revisionOf(log) : 'none';
+function baseOf(log: PracticeLog | undefined): TodayBase {
+  return log ? log.revision : 'none';
 }

@@ -1,7 +1,8 @@
 import { IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { formatDayKey, formatLocalIsoDateTime } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { ReminderCreateBody } from '@nuvari/contract';
+import type { Reminder } from '../../data/records/reminders';
 import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
 import { SubmitButton } from '../shared/ui/SubmitButton';
@@ -24,9 +25,9 @@ import { ChoiceField } from '../shared/ui/ChoiceField';
 
 interface ReminderEditorProps {
   /** The reminder being changed; none for a new one. */
-  record?: JsonObject;
+  record?: Reminder;
   busy: boolean;
-  onSave: (values: ReminderEditorValues, body: JsonObject) => Promise<void>;
+  onSave: (values: ReminderEditorValues, body: ReminderCreateBody) => Promise<void>;
   onClose: () => void;
 }
 

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle, chevronDown, chevronUp, removeCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { Reminder } from '../../data/records/reminders';
 import { healthRows, nextFires, type HealthFix, type HealthRow } from './reminderHealth';
 import type { ReminderHealthModel } from './reminderHealthModel';
 
@@ -55,7 +55,7 @@ export function ReminderHealthSection({
   onFix,
 }: {
   model: ReminderHealthModel;
-  items: readonly JsonObject[];
+  items: readonly Reminder[];
   onFix: (kind: HealthFix) => void;
 }) {
   const [open, setOpen] = useState<boolean | undefined>(undefined);

@@ -8,11 +8,11 @@ import {
   IonRefresherContent,
 } from '@ionic/react';
 import { alarmOutline, ellipsisVertical, notifications, notificationsOffOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
+import type { ReminderCreateBody } from '@nuvari/contract';
 import { completionOutboxFor } from '../../core/services/completionOutbox';
 import { NotificationService } from '../../core/services/notificationService';
-import type { JsonObject } from '../../core/utils/jsonRead';
-import { encodeQueryComponent } from '../../core/utils/queryComponent';
+import type { Reminder } from '../../data/records/reminders';
 import type { PageProps } from '../shared/navigation';
 import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { useServices } from '../shared/services';
@@ -23,31 +23,27 @@ import { LoadingOrError } from '../shared/ui/LoadingOrError';
 import { PushedPage } from '../shared/ui/PushedPage';
 import { hideMessage, showMessage } from '../shared/ui/showMessage';
 import { useOwnedModel } from '../shared/ui/useOwnedModel';
+import { useReleasedSheet } from '../shared/ui/useReleasedSheet';
 import { useMounted } from '../shared/useMounted';
 import { ReminderEditorSheet } from './ReminderEditorSheet';
 import { ReminderHealthSection } from './ReminderHealthSection';
 import { nextFires, type NextFire } from './reminderHealth';
-import { reminderCardText } from './reminderCardLogic';
+import { reminderCardText, reminderTitle } from './reminderCardLogic';
 import { reminderChanges } from './reminderChanges';
 import type { ReminderEditorValues } from './reminderEditorModel';
-import { reminderField } from './reminderFields';
 import type { HealthFix } from './reminderHealth';
 import { ReminderHealthModel } from './reminderHealthModel';
 import { ReminderListActions, type ListAction } from './reminderListActions';
 import { flushCompletions, type ReminderActionContext } from './reminderNotificationActions';
 import { EditorModal } from '../shared/ui/EditorSheet';
-import { currentOf, editedCopyOf, refusedIn, type EditorOpening } from '../shared/editedCopy';
+import { currentOf, editedCopyOf, withRefusal, type EditedCopy } from '../shared/editedCopy';
 import { EditConflictScope } from '../shared/ui/EditConflict';
-import { editDeleteCancel } from '../shared/ui/recordActions';
 import './reminders.css';
-import { recordText } from '../shared/recordReaders';
-import { showActionMenu } from '../shared/ui/actionMenu';
+import { showRecordMenu } from '../shared/ui/actionMenu';
 
-/** Text inputs of a closed editor are let go this long after the sheet has gone, once its animation is over. */
-const editorReleaseDelayMs = 350;
-
-interface EditorTarget extends EditorOpening {
-  readonly record?: JsonObject;
+interface EditorTarget {
+  readonly record?: Reminder;
+  readonly copy: EditedCopy<Reminder>;
 }
 
 function ReminderCard({
@@ -56,10 +52,10 @@ function ReminderCard({
   busy,
   onMenu,
 }: {
-  record: JsonObject;
+  record: Reminder;
   next: NextFire | undefined;
   busy: boolean;
-  onMenu: (record: JsonObject) => void;
+  onMenu: (record: Reminder) => void;
 }) {
   const text = reminderCardText(record, next);
   return (
@@ -99,31 +95,30 @@ function ReminderCard({
 
 /** The member's reminders: their health on this phone, the list with its actions, and the editor. */
 export function RemindersView({ onBack }: PageProps) {
-  const { resourceRepository, preferences, authViewModel } = useServices();
+  const { clients, preferences, authViewModel } = useServices();
+  const { reminders } = clients;
   const isMounted = useMounted();
   const userId = authViewModel.currentUser?.id ?? '';
   const list = useOwnedModel(() => {
-    const model = new ResourceListViewModel(
-      resourceRepository,
-      'reminders',
-      'reminders',
-      true,
-      `reminders?userId=${encodeQueryComponent(userId)}&limit=200`,
-    );
+    // The member's reminders keep one offline copy, the one the home tab reads too.
+    const model = new ResourceListViewModel(reminders, { query: { userId }, cacheKey: reminders.path() });
     void model.load();
     return model;
   });
   const context = useMemo<ReminderActionContext>(
     () => ({
-      repository: resourceRepository,
+      reminders,
       outbox: completionOutboxFor(preferences),
       notifications: () => new NotificationService(),
       userId,
     }),
-    [resourceRepository, preferences, userId],
+    [reminders, preferences, userId],
   );
   const health = useOwnedModel(() => new ReminderHealthModel(context));
-  const actions = useMemo(() => new ReminderListActions(list, context.notifications, userId), [list, context, userId]);
+  const actions = useMemo(
+    () => new ReminderListActions(list, reminders, context.notifications, userId),
+    [list, reminders, context, userId],
+  );
 
   const items = list.items;
   useEffect(() => {
@@ -151,44 +146,40 @@ export function RemindersView({ onBack }: PageProps) {
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [health, list]);
 
-  const [editor, setEditor] = useState<EditorTarget | null>(null);
-  const [editorOpen, setEditorOpen] = useState(false);
-  const editorShown = useRef(false);
-  const releaseTimer = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(releaseTimer.current), []);
+  const editor = useReleasedSheet<EditorTarget>();
+  const { show: showEditor } = editor;
 
-  const openEditor = useCallback((record?: JsonObject) => {
-    window.clearTimeout(releaseTimer.current);
-    void hideMessage();
-    setEditor({ opening: Date.now(), record, copy: editedCopyOf(record) });
-    editorShown.current = true;
-    setEditorOpen(true);
-  }, []);
-  const editorClosed = (): void => {
-    editorShown.current = false;
-    setEditorOpen(false);
-    releaseTimer.current = window.setTimeout(() => setEditor(null), editorReleaseDelayMs);
-  };
+  const openEditor = useCallback(
+    (record?: Reminder) => {
+      void hideMessage();
+      showEditor({ record, copy: editedCopyOf(record) });
+    },
+    [showEditor],
+  );
 
-  const save = async ({ opening, record, copy }: EditorTarget, values: ReminderEditorValues, body: JsonObject) => {
+  const save = async (
+    opening: number,
+    { record, copy }: EditorTarget,
+    values: ReminderEditorValues,
+    body: ReminderCreateBody,
+  ) => {
     const outcome = await actions.save(record, values, body, copy);
     // The list reloaded before the phone's notifications were set: look at them again now.
     void health.refresh(list.items);
-    if (!isMounted() || !editorShown.current) return;
+    if (!isMounted() || !editor.isShown(opening)) return;
     if (!outcome.saved) {
-      setEditor(refusedIn(opening, list.lastConflict));
+      editor.update(opening, withRefusal(list.lastConflict));
       await showMessage(outcome.error, true);
       return;
     }
-    editorShown.current = false;
-    setEditorOpen(false);
+    editor.close();
     if (outcome.notice) await showMessage(outcome.notice);
   };
 
   const runAction = useCallback(
-    async (action: ListAction | 'delete', record: JsonObject): Promise<void> => {
+    async (action: ListAction | 'delete', record: Reminder): Promise<void> => {
       if (action === 'delete') {
-        if (!(await confirmDelete(recordText(record, reminderField.title, '提醒')))) return;
+        if (!(await confirmDelete(reminderTitle(record)))) return;
       }
       const message = action === 'delete' ? await actions.remove(record) : await actions.run(action, record);
       void health.refresh(list.items);
@@ -198,23 +189,19 @@ export function RemindersView({ onBack }: PageProps) {
   );
 
   const openMenu = useCallback(
-    (record: JsonObject) => {
-      void hideMessage();
-      void showActionMenu({
-        header: recordText(record, reminderField.title, '提醒'),
+    (record: Reminder) =>
+      void showRecordMenu({
+        header: reminderTitle(record),
         cssClass: 'nuvari-reminder-actions',
-        buttons: [
+        actions: [
           { text: '標記完成', handler: () => void runAction('complete', record) },
           { text: '稍後提醒', handler: () => void runAction('snooze', record) },
           { text: '補登昨天', handler: () => void runAction('backfill', record) },
-          ...editDeleteCancel(
-            () => openEditor(record),
-            () => void runAction('delete', record),
-            'nuvari-reminder-action-delete',
-          ),
         ],
-      });
-    },
+        onEdit: () => openEditor(record),
+        onDelete: () => void runAction('delete', record),
+        deleteClass: 'nuvari-reminder-action-delete',
+      }),
     [runAction, openEditor],
   );
 
@@ -247,15 +234,16 @@ export function RemindersView({ onBack }: PageProps) {
     }
     return items.map((record, index) => (
       <ReminderCard
-        key={recordText(record, reminderField.id) || index}
+        key={record.id || index}
         record={record}
-        next={fires.get(recordText(record, reminderField.id).trim())}
+        next={fires.get(record.id.trim())}
         busy={list.busy}
         onMenu={openMenu}
       />
     ));
   })();
 
+  const opened = editor.target;
   return (
     <PushedPage title="修持提醒" onBack={onBack} testId="reminders_page">
       <IonContent className="nuvari-reminders">
@@ -285,18 +273,20 @@ export function RemindersView({ onBack }: PageProps) {
 
         <EditorModal
           className="nuvari-reminder-sheet"
-          aria-label={editor?.record ? '編輯提醒' : '新增提醒'}
-          isOpen={editorOpen}
-          onDidDismiss={editorClosed}
+          aria-label={opened?.value.record ? '編輯提醒' : '新增提醒'}
+          isOpen={editor.isOpen}
+          onDidDismiss={editor.dismissed}
         >
-          {editor && (
-            <EditConflictScope value={{ copy: editor.copy, onReload: () => openEditor(currentOf(editor.copy)) }}>
+          {opened && (
+            <EditConflictScope
+              value={{ copy: opened.value.copy, onReload: () => openEditor(currentOf(opened.value.copy)) }}
+            >
               <ReminderEditorSheet
-                key={editor.opening}
-                record={editor.record}
+                key={opened.opening}
+                record={opened.value.record}
                 busy={list.busy}
-                onSave={(values, saved) => save(editor, values, saved)}
-                onClose={() => setEditorOpen(false)}
+                onSave={(values, saved) => save(opened.opening, opened.value, values, saved)}
+                onClose={editor.close}
               />
             </EditConflictScope>
           )}

@@ -1,14 +1,14 @@
 import type { PreferenceStore } from '../../core/platform/ports';
 import { completionOutboxFor } from '../../core/services/completionOutbox';
 import { NotificationService } from '../../core/services/notificationService';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { RemindersClient } from '../../data/clients/reminders';
 import { reminderChanges } from './reminderChanges';
 import type { ActionMessage } from './reminderListActions';
 import { flushCompletions, handleReminderAction, type ReminderActionContext } from './reminderNotificationActions';
 
 export interface ReminderActionsOptions {
   readonly userId: string;
-  readonly repository: Pick<ResourceRepository, 'postAction'>;
+  readonly reminders: Pick<RemindersClient, 'complete' | 'snooze'>;
   readonly preferences: PreferenceStore;
   readonly onMessage: (message: ActionMessage) => void;
 }
@@ -20,7 +20,7 @@ export interface ReminderActionsOptions {
  */
 export function startReminderActions(options: ReminderActionsOptions): () => void {
   const context: ReminderActionContext = {
-    repository: options.repository,
+    reminders: options.reminders,
     outbox: completionOutboxFor(options.preferences),
     notifications: () => new NotificationService(),
     userId: options.userId,

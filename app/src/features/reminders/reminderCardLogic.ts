@@ -1,7 +1,6 @@
 import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
-import { repeatLabel, reminderField } from './reminderFields';
-import { recordDate, recordFlag, recordInt, recordText } from '../shared/recordReaders';
+import { instantOf } from '../../core/utils/isoDateTime';
+import { repeatLabel, type Reminder } from '../../data/records/reminders';
 import type { NextFire } from './reminderHealth';
 
 export interface ReminderCardText {
@@ -19,15 +18,20 @@ export interface ReminderCardText {
  * The card keeps the reminder's own due time and rule (for a daily one, the day it started) and adds when it
  * next rings, so the two never seem to disagree.
  */
-export function reminderCardText(record: JsonObject, next?: NextFire): ReminderCardText {
-  const due = formatDate(recordDate(record, reminderField.dueAt), true);
-  const done = recordInt(record, reminderField.completionCountForDay);
-  const required = recordInt(record, reminderField.dailyRequiredCompletions);
+export function reminderCardText(record: Reminder, next?: NextFire): ReminderCardText {
+  const due = formatDate(instantOf(record.dueAt), true);
+  const done = record.completionCountForDay;
+  const required = record.dailyRequiredCompletions;
   return {
-    enabled: recordFlag(record, reminderField.isEnabled, true),
-    title: recordText(record, reminderField.title, '提醒'),
-    schedule: `${due} · ${repeatLabel(recordText(record, reminderField.repeatRule))}`,
-    progress: `今日完成 ${done} / ${required} · 連續 ${recordInt(record, reminderField.currentStreakCount)} 天`,
+    enabled: record.isEnabled,
+    title: reminderTitle(record),
+    schedule: `${due} · ${repeatLabel(record.repeatRule)}`,
+    progress: `今日完成 ${done} / ${required} · 連續 ${record.currentStreakCount} 天`,
     ...(next ? { next: next.at ? `下次提醒 ${formatDate(next.at, true)}` : next.text } : {}),
   };
+}
+
+/** How a reminder is named on the page: its title, "提醒" without one. */
+export function reminderTitle(record: Pick<Reminder, 'title'>): string {
+  return record.title === '' ? '提醒' : record.title;
 }

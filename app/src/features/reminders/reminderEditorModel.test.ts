@@ -7,6 +7,7 @@ import {
   showsExerciseName,
   type ReminderEditorValues,
 } from './reminderEditorModel';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 beforeAll(() => {
@@ -41,7 +42,7 @@ describe('the reminder editor', () => {
 
   it('opens a stored reminder with its values, stored zeros of the counts as their defaults', () => {
     const values = initialReminderEditorValues(
-      {
+      fx.reminder({
         id: 'r1',
         title: '早課',
         notes: '卯坐',
@@ -54,7 +55,7 @@ describe('the reminder editor', () => {
         snoozeLimit: 0,
         repeatIntervalHours: 3,
         isEnabled: 'false',
-      },
+      }),
       now,
     );
     expect(values).toMatchObject({
@@ -75,7 +76,7 @@ describe('the reminder editor', () => {
   });
 
   it('opens what it cannot show as the defaults: unknown kind and rule, an unreadable due time', () => {
-    const values = initialReminderEditorValues({ kind: 'yoga', repeatRule: 'yearly', dueAt: 'soon' }, now);
+    const values = initialReminderEditorValues(fx.reminder({ kind: 'yoga', repeatRule: 'yearly', dueAt: 'soon' }), now);
     expect([values.kind, values.repeatRule, values.dueAt]).toEqual([
       'custom',
       'none',

@@ -1,9 +1,8 @@
 import { formatDayKey, localDate, parseDayKey } from '../../core/utils/dates';
-import type { ReminderCreateBody } from '@nuvari/contract';
-import type { JsonObject, JsonValue } from '../../core/utils/jsonRead';
+import { reminderKinds as knownKinds, repeatRules, type ReminderCreateBody } from '@nuvari/contract';
+import { instantOf } from '../../core/utils/isoDateTime';
+import { reminderKindLabels, repeatRuleLabels, type Reminder } from '../../data/records/reminders';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
-import { reminderKindLabels, repeatRuleLabels, type ReminderField, reminderField } from './reminderFields';
-import { recordDate, recordFlag, recordInt, recordText } from '../shared/recordReaders';
 
 export interface Choice {
   readonly value: string;
@@ -24,7 +23,7 @@ export const reminderNumberFields = [
   { key: 'snoozeLimit', label: '最多稍後提醒次數', testId: 'reminder_snooze_limit' },
   { key: 'repeatIntervalHours', label: '提醒間隔小時（0 為停用）', testId: 'reminder_interval' },
   { key: 'goalDays', label: '連續目標天數（0 為不限）', testId: 'reminder_goal' },
-] as const satisfies readonly { key: ReminderField; label: string; testId: string }[];
+] as const satisfies readonly { key: keyof Reminder; label: string; testId: string }[];
 
 export type ReminderNumberKey = (typeof reminderNumberFields)[number]['key'];
 
@@ -50,13 +49,12 @@ function choiceOr(choices: readonly Choice[], value: string, fallback: string): 
 }
 
 /** A stored count of 0 (or none) opens as the default, so a saved 0 comes back as the default. */
-function storedOrDefault(record: JsonObject, key: ReminderField, fallback: number): string {
-  const stored = recordInt(record, key);
+function storedOrDefault(stored: number, fallback: number): string {
   return String(stored === 0 ? fallback : stored);
 }
 
 /** The editor's first values: a new reminder one hour from now, or the record as stored. */
-export function initialReminderEditorValues(record?: JsonObject, now: Date = new Date()): ReminderEditorValues {
+export function initialReminderEditorValues(record?: Reminder, now: Date = new Date()): ReminderEditorValues {
   const inAnHour = new Date(now.getTime() + hourMs);
   if (!record) {
     return {
@@ -77,20 +75,20 @@ export function initialReminderEditorValues(record?: JsonObject, now: Date = new
     };
   }
   return {
-    title: recordText(record, reminderField.title),
-    notes: recordText(record, reminderField.notes),
-    kind: choiceOr(reminderKinds, recordText(record, reminderField.kind), 'custom'),
-    detail: recordText(record, reminderField.detail),
-    dueAt: recordDate(record, reminderField.dueAt) ?? inAnHour,
-    repeatRule: choiceOr(repeatChoices, recordText(record, reminderField.repeatRule), 'none'),
+    title: record.title,
+    notes: record.notes,
+    kind: choiceOr(reminderKinds, record.kind, 'custom'),
+    detail: record.detail,
+    dueAt: instantOf(record.dueAt) ?? inAnHour,
+    repeatRule: choiceOr(repeatChoices, record.repeatRule, 'none'),
     numbers: {
-      dailyRequiredCompletions: storedOrDefault(record, 'dailyRequiredCompletions', 1),
-      snoozeMinutes: storedOrDefault(record, 'snoozeMinutes', 10),
-      snoozeLimit: storedOrDefault(record, 'snoozeLimit', 11),
-      repeatIntervalHours: String(recordInt(record, reminderField.repeatIntervalHours)),
-      goalDays: String(recordInt(record, reminderField.goalDays)),
+      dailyRequiredCompletions: storedOrDefault(record.dailyRequiredCompletions, 1),
+      snoozeMinutes: storedOrDefault(record.snoozeMinutes, 10),
+      snoozeLimit: storedOrDefault(record.snoozeLimit, 11),
+      repeatIntervalHours: String(record.repeatIntervalHours),
+      goalDays: String(record.goalDays),
     },
-    isEnabled: recordFlag(record, reminderField.isEnabled, true),
+    isEnabled: record.isEnabled,
   };
 }
 
@@ -125,15 +123,16 @@ export function reminderNumbers(values: ReminderEditorValues): Record<ReminderNu
 }
 
 /** The body of a create or change: exactly these keys; undefined while the form does not pass. */
-export function reminderBody(values: ReminderEditorValues): JsonObject | undefined {
+export function reminderBody(values: ReminderEditorValues): ReminderCreateBody | undefined {
   if (hasErrors(reminderEditorErrors(values))) return undefined;
   const numbers = reminderNumbers(values);
   return {
     title: values.title.trim(),
     notes: values.notes.trim(),
-    kind: values.kind,
+    // The choices offer only these; anything else is sent as the fallback the editor opens with.
+    kind: knownKinds.find((kind) => kind === values.kind) ?? 'custom',
     dueAt: values.dueAt.toISOString(),
-    repeatRule: values.repeatRule,
+    repeatRule: repeatRules.find((rule) => rule === values.repeatRule) ?? 'none',
     isEnabled: values.isEnabled,
     dailyRequiredCompletions: numbers.dailyRequiredCompletions,
     snoozeMinutes: numbers.snoozeMinutes,
@@ -141,7 +140,7 @@ export function reminderBody(values: ReminderEditorValues): JsonObject | undefin
     repeatIntervalHours: numbers.repeatIntervalHours,
     goalDays: numbers.goalDays,
     detail: values.detail.trim(),
-  } satisfies Record<Exclude<keyof ReminderCreateBody, 'userId'>, JsonValue>;
+  } satisfies Required<Omit<ReminderCreateBody, 'userId'>>;
 }
 
 /** The first day the date picker offers: today. */

@@ -2,7 +2,7 @@
 import type { ReminderRecord } from '@nuvari/contract';
 import { fieldNames } from '../../core/utils/jsonRead';
 
-export { reminderKindLabels, repeatLabel, repeatRuleLabels } from '../shared/reminderRecords';
+export { reminderKindLabels, repeatLabel, repeatRuleLabels } from '../../data/records/reminders';
 
 export const reminderField = fieldNames<ReminderRecord>();
 export type ReminderField = keyof ReminderRecord;

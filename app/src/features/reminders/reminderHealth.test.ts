@@ -8,6 +8,7 @@ import { healthRows, nextFires } from './reminderHealth';
 import { ReminderHealthModel } from './reminderHealthModel';
 import type { ReminderActionContext } from './reminderNotificationActions';
 import { FakeReminderServer } from './testing/fakeReminderServer';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 beforeAll(() => {
@@ -30,7 +31,7 @@ function setUp(limit = 500) {
   const platform = new RecordingNotificationPlatform(limit);
   const preferences = new MemoryPreferenceStore();
   const context: ReminderActionContext = {
-    repository: new FakeReminderServer(records),
+    reminders: new FakeReminderServer(records).clients.reminders,
     outbox: new CompletionOutbox(preferences),
     notifications: () =>
       new NotificationService({
@@ -44,16 +45,16 @@ function setUp(limit = 500) {
 }
 
 async function rowsOf(model: ReminderHealthModel, items = records) {
-  await model.refresh(items);
+  await model.refresh(fx.reminders(items));
   const snapshot = model.snapshot;
   if (!snapshot) throw new Error('no snapshot');
-  return { rows: healthRows(snapshot), fires: nextFires(items, snapshot) };
+  return { rows: healthRows(snapshot), fires: nextFires(fx.reminders(items), snapshot) };
 }
 
 describe('reminder health', () => {
   it('shows a healthy phone with each reminder’s next time', async () => {
     const { context, model } = setUp();
-    await context.notifications().syncReminders(records, 'u1');
+    await context.notifications().syncReminders(fx.reminders(records), 'u1');
     const { rows, fires } = await rowsOf(model);
 
     expect(rows.map((row) => [row.label, row.status, row.ok])).toEqual([
@@ -100,7 +101,7 @@ describe('reminder health', () => {
       records[0]!,
       { id: 'r5', title: '午課', dueAt: '2024-05-10T04:00:00Z', repeatRule: 'daily' },
     ];
-    await context.notifications().syncReminders(items, 'u1');
+    await context.notifications().syncReminders(fx.reminders(items), 'u1');
     const { fires } = await rowsOf(model, items);
     expect(fires.map((fire) => [fire.title, fire.text])).toEqual([
       ['午課', '下次 2024/05/10 12:00'],
@@ -111,7 +112,7 @@ describe('reminder health', () => {
 
   it('says when the fan-out is over the limit and that the nearest went first', async () => {
     const { context, model } = setUp(4);
-    await context.notifications().syncReminders(records, 'u1');
+    await context.notifications().syncReminders(fx.reminders(records), 'u1');
     const many = [...records, { id: 'r4', title: '誦誥', dueAt: '2024-05-10T01:00:00Z', snoozeLimit: 3 }];
     const { rows, fires } = await rowsOf(model, many);
 
@@ -126,7 +127,7 @@ describe('reminder health', () => {
     const { platform, model } = setUp();
     expect((await rowsOf(model)).rows.find((row) => row.id === 'unscheduled')?.fix?.kind).toBe('resync');
 
-    expect(await model.fix('resync', records)).toEqual({
+    expect(await model.fix('resync', fx.reminders(records))).toEqual({
       message: { text: '已重新排定 3 則通知', error: false },
       reload: false,
     });
@@ -139,11 +140,11 @@ describe('reminder health', () => {
   it('asks for the permission first and opens the settings once Android no longer asks', async () => {
     const { platform, model } = setUp();
     platform.permission = false;
-    await model.fix('permission', records);
+    await model.fix('permission', fx.reminders(records));
     expect(platform.openedSettings).toEqual(['notifications']);
 
     platform.permission = true;
-    expect((await model.fix('permission', records)).message?.text).toBe('已允許通知，提醒已重新排定');
+    expect((await model.fix('permission', fx.reminders(records))).message?.text).toBe('已允許通知，提醒已重新排定');
     expect(platform.pendingById.size).toBe(3);
   });
 });

@@ -1,14 +1,13 @@
+import type { DeliveryHealth } from '../../core/services/notificationService';
+import { formatDate } from '../../core/utils/dates';
 import {
   isRestorableReminder,
   notificationIdFor,
-  type DeliveryHealth,
   type PlannedNotification,
+  type Reminder,
   type ReminderPlan,
-} from '../../core/services/notificationService';
-import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
-import { reminderField } from './reminderFields';
-import { recordFlag, recordText } from '../shared/recordReaders';
+} from '../../data/records/reminders';
+import { reminderTitle } from './reminderCardLogic';
 
 /** Everything the health section shows, read at one moment. */
 export interface HealthSnapshot {
@@ -166,15 +165,15 @@ export interface NextFire {
  * When each reminder of the list next fires on this device: the soonest first, then those that will not
  * ring, in list order.
  */
-export function nextFires(items: readonly JsonObject[], snapshot: HealthSnapshot): NextFire[] {
+export function nextFires(items: readonly Reminder[], snapshot: HealthSnapshot): NextFire[] {
   const kept = keptByReminder(snapshot.plan);
   const wanted = new Set(snapshot.plan.wanted.map((notification) => notification.reminderId));
   const unscheduled = new Set(unscheduledReminders(snapshot));
   const fires = items.map((record): NextFire => {
-    const reminderId = recordText(record, reminderField.id).trim();
-    const title = recordText(record, reminderField.title, '提醒');
+    const reminderId = record.id.trim();
+    const title = reminderTitle(record);
     const own = kept.get(reminderId);
-    if (!recordFlag(record, reminderField.isEnabled, true)) return { reminderId, title, text: '已停用' };
+    if (!record.isEnabled) return { reminderId, title, text: '已停用' };
     if (!isRestorableReminder(record)) return { reminderId, title, text: '未設定時間' };
     if (own && own.length > 0) {
       if (unscheduled.has(reminderId)) return { reminderId, title, text: '尚未排入本機' };

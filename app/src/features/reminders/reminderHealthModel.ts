@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { Reminder } from '../../data/records/reminders';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { HealthFix, HealthSnapshot } from './reminderHealth';
 import { flushCompletions, type ReminderActionContext } from './reminderNotificationActions';
@@ -40,7 +40,7 @@ export class ReminderHealthModel extends ChangeNotifier {
     return this._fixing;
   }
 
-  async refresh(items: readonly JsonObject[]): Promise<void> {
+  async refresh(items: readonly Reminder[]): Promise<void> {
     const generation = ++this.generation;
     this._checking = true;
     this.notifyListeners();
@@ -58,7 +58,7 @@ export class ReminderHealthModel extends ChangeNotifier {
     }
   }
 
-  async fix(kind: HealthFix, items: readonly JsonObject[]): Promise<FixOutcome> {
+  async fix(kind: HealthFix, items: readonly Reminder[]): Promise<FixOutcome> {
     if (this._fixing !== undefined) return { reload: false };
     this._fixing = kind;
     this.notifyListeners();
@@ -73,7 +73,7 @@ export class ReminderHealthModel extends ChangeNotifier {
     }
   }
 
-  private async run(kind: HealthFix, items: readonly JsonObject[]): Promise<FixOutcome> {
+  private async run(kind: HealthFix, items: readonly Reminder[]): Promise<FixOutcome> {
     const service = this.notifications();
     switch (kind) {
       case 'permission': {

@@ -7,6 +7,7 @@ import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { initialReminderEditorValues, reminderBody, type ReminderEditorValues } from './reminderEditorModel';
 import { ReminderListActions } from './reminderListActions';
 import { FakeReminderServer, offline } from './testing/fakeReminderServer';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 beforeAll(() => {
@@ -30,7 +31,7 @@ function at(iso: string): Date {
 
 async function setUp(records: JsonObject[] = [], stored: string[] = []) {
   const server = new FakeReminderServer(records);
-  const list = new ResourceListViewModel(server, 'reminders', 'reminders', true, 'reminders?userId=u1&limit=200');
+  const list = new ResourceListViewModel(server.clients.reminders, { query: { userId: 'u1' } });
   await list.load();
   const platform = new RecordingNotificationPlatform();
   const preferences = new MemoryPreferenceStore(stored.length > 0 ? { [storedKey]: stored } : {});
@@ -44,7 +45,7 @@ async function setUp(records: JsonObject[] = [], stored: string[] = []) {
     services.push(service);
     return service;
   };
-  const actions = new ReminderListActions(list, notifications, 'u1');
+  const actions = new ReminderListActions(list, server.clients.reminders, notifications, 'u1');
   server.requests.length = 0;
   return { server, list, platform, preferences, actions, services };
 }
@@ -56,7 +57,7 @@ function newReminder(now: Date, change: Partial<ReminderEditorValues> = {}): Rem
 async function save(actions: ReminderListActions, values: ReminderEditorValues, editing?: JsonObject) {
   const body = reminderBody(values);
   if (!body) throw new Error('invalid form');
-  return actions.save(editing, values, body);
+  return actions.save(editing && fx.reminder(editing), values, body);
 }
 
 describe('saving a reminder', () => {
@@ -127,7 +128,7 @@ describe('saving a reminder', () => {
     const now = at('2024-05-10T09:05:00+08:00');
     const record = { id: 'r1', title: '誦經', dueAt: '2024-05-10T04:00:00Z' };
     const { server, platform, preferences, actions } = await setUp([record], ['r1', 'r2']);
-    const values = { ...initialReminderEditorValues(record, now), isEnabled: false };
+    const values = { ...initialReminderEditorValues(fx.reminder(record), now), isEnabled: false };
 
     expect(await save(actions, values, record)).toEqual({ saved: true });
     expect(server.requests[0]).toMatchObject({ method: 'PATCH', path: 'reminders/r1' });
@@ -184,7 +185,7 @@ describe('list actions', () => {
     const { server, platform, preferences, actions } = await setUp([record(extra)]);
     server.now = () => now;
 
-    expect(await actions.run(action, record(extra))).toEqual({ text: '提醒已更新', error: false });
+    expect(await actions.run(action, fx.reminder(record(extra)))).toEqual({ text: '提醒已更新', error: false });
     const path = action === 'snooze' ? 'reminders/r1/snooze' : 'reminders/r1/complete';
     expect(server.requests.slice(0, 2)).toEqual([
       { method: 'POST', path, body },
@@ -200,7 +201,7 @@ describe('list actions', () => {
     const { server, platform, preferences, actions } = await setUp([record()], ['r1']);
     server.reminders.set('r1', record({ isEnabled: false }));
 
-    await actions.run('complete', record());
+    await actions.run('complete', fx.reminder(record()));
     expect(platform.scheduled).toEqual([]);
     expect(platform.cancelledIds).toHaveLength(48);
     expect(preferences.values.has(storedKey)).toBe(false);
@@ -209,7 +210,7 @@ describe('list actions', () => {
   it('deletes, then cancels the reminder’s notifications', async () => {
     at('2024-05-10T09:00:00+08:00');
     const { server, platform, preferences, actions } = await setUp([record()], ['r1']);
-    expect(await actions.remove(record())).toEqual({ text: '已刪除提醒', error: false });
+    expect(await actions.remove(fx.reminder(record()))).toEqual({ text: '已刪除提醒', error: false });
     expect(server.requests[0]).toEqual({ method: 'DELETE', path: 'reminders/r1' });
     expect(new Set(platform.cancelledIds).size).toBe(48);
     expect(preferences.values.has(storedKey)).toBe(false);
@@ -219,7 +220,7 @@ describe('list actions', () => {
     at('2024-05-10T09:00:00+08:00');
     const { server, platform, actions } = await setUp([record()]);
     server.failures = () => offline();
-    expect(await actions.run('snooze', record())).toEqual({
+    expect(await actions.run('snooze', fx.reminder(record()))).toEqual({
       text: '無法連線到後端服務，請確認網路與 API 設定',
       error: true,
     });
@@ -230,7 +231,7 @@ describe('list actions', () => {
     at('2024-05-10T09:00:00+08:00');
     const { platform, actions } = await setUp([record()]);
     platform.failSchedule = () => true;
-    expect(await actions.run('complete', record())).toEqual({
+    expect(await actions.run('complete', fx.reminder(record()))).toEqual({
       text: '提醒資料已成功更新，但本機通知同步失敗；請確認通知權限後重新開啟 App。',
       error: false,
     });
@@ -251,7 +252,7 @@ describe('補登昨天 across a daylight-saving change', () => {
     const record = { id: 'r1', title: '誦經', dueAt: '2024-03-01T13:00:00Z', repeatRule: 'daily' };
     const { server, actions } = await setUp([record]);
 
-    await actions.run('backfill', record);
+    await actions.run('backfill', fx.reminder(record));
     const completedAt = new Date(readString(server.requests[0]?.body ?? {}, 'completedAt'));
     expect(completedAt.toISOString()).toBe('2024-03-09T16:00:00.000Z');
     expect([completedAt.getDate(), completedAt.getHours()]).toEqual([9, 11]);

@@ -1,16 +1,15 @@
-import type { JsonObject } from '../../core/utils/jsonRead';
-import { revisionOf } from '../../core/network/staleRecords';
+import type { ReminderCreateBody, ReminderPatchBody } from '@nuvari/contract';
+import type { RemindersClient } from '../../data/clients/reminders';
+import { sameReminder, type Reminder } from '../../data/records/reminders';
 import { saveOnCopy, type EditedCopy } from '../shared/editedCopy';
 import type { ResourceListViewModel } from '../shared/resourceListViewModel';
-import { reminderField } from './reminderFields';
 import { reminderNumbers, type ReminderEditorValues } from './reminderEditorModel';
-import { resyncReminder, sameReminder, type NotificationServiceFactory } from './reminderSync';
-import { recordInt, recordText } from '../shared/recordReaders';
+import { resyncReminder, type NotificationServiceFactory } from './reminderSync';
 
 /** The list model calls the page makes. */
 export type ReminderList = Pick<
-  ResourceListViewModel,
-  'items' | 'lastResult' | 'errorMessage' | 'createItem' | 'updateItem' | 'deleteItem' | 'postItemAction'
+  ResourceListViewModel<Reminder, unknown, ReminderCreateBody, ReminderPatchBody>,
+  'items' | 'lastResult' | 'errorMessage' | 'createItem' | 'updateItem' | 'deleteItem' | 'runMutation'
 >;
 
 /** A message for the page: shown as an error bar or a plain one. */
@@ -37,6 +36,7 @@ const resyncFailure = '提醒資料已成功更新，但本機通知同步失敗
 export class ReminderListActions {
   constructor(
     private readonly list: ReminderList,
+    private readonly reminders: Pick<RemindersClient, 'complete' | 'snooze'>,
     private readonly notifications: NotificationServiceFactory,
     private readonly userId: string,
     private readonly now: () => Date = () => new Date(),
@@ -44,32 +44,28 @@ export class ReminderListActions {
 
   /** `copy`: the copy of the edited reminder the editor was filled from, which the change is made on. */
   async save(
-    editing: JsonObject | undefined,
+    editing: Reminder | undefined,
     values: ReminderEditorValues,
-    body: JsonObject,
+    body: ReminderCreateBody,
     copy: EditedCopy = {},
   ): Promise<SaveOutcome> {
-    const id = editing ? recordText(editing, reminderField.id) : '';
+    const id = editing?.id ?? '';
     const saved = editing ? await saveOnCopy(this.list, id, copy, body) : await this.list.createItem(body);
     if (!saved) return { saved: false, error: this.list.errorMessage ?? '儲存失敗' };
     const notice = await this.settleSaved(editing, values);
     return notice === undefined ? { saved: true } : { saved: true, notice };
   }
 
-  private async settleSaved(
-    editing: JsonObject | undefined,
-    values: ReminderEditorValues,
-  ): Promise<string | undefined> {
+  private async settleSaved(editing: Reminder | undefined, values: ReminderEditorValues): Promise<string | undefined> {
     const service = this.notifications();
     try {
       if (!values.isEnabled) {
-        const editedId = editing ? recordText(editing, reminderField.id) : '';
+        const editedId = editing?.id ?? '';
         if (editedId.trim() !== '') await service.cancelAndForgetReminder(editedId, this.userId);
         return undefined;
       }
       if (!(await service.requestPermission())) return '提醒已儲存，但尚未允許通知權限';
-      const record = this.list.lastResult ?? editing ?? {};
-      const id = recordText(record, reminderField.id);
+      const id = (this.list.lastResult ?? editing)?.id ?? '';
       if (id.trim() === '') return '提醒已儲存，但後端未回傳排程識別碼';
       const numbers = reminderNumbers(values);
       const dropped = await service.scheduleReminder({
@@ -91,24 +87,23 @@ export class ReminderListActions {
   }
 
   /** "標記完成", "稍後提醒" or "補登昨天" (a completion exactly 24 hours before now). */
-  async run(action: ListAction, record: JsonObject): Promise<ActionMessage> {
-    const id = recordText(record, reminderField.id);
+  async run(action: ListAction, record: Reminder): Promise<ActionMessage> {
+    const { id } = record;
     const now = this.now();
-    const done =
+    const done = await this.list.runMutation(() =>
       action === 'snooze'
-        ? await this.list.postItemAction(`${id}/snooze`, {
-            minutes: recordInt(record, reminderField.snoozeMinutes) || 10,
-          })
-        : await this.list.postItemAction(`${id}/complete`, {
+        ? this.reminders.snooze(id, { minutes: record.snoozeMinutes || 10 })
+        : this.reminders.complete(id, {
             completedAt: new Date(action === 'backfill' ? now.getTime() - dayMs : now.getTime()).toISOString(),
-          });
+          }),
+    );
     if (!done) return this.failure();
     return { text: (await this.resync(record)) ?? '提醒已更新', error: false };
   }
 
-  async remove(record: JsonObject): Promise<ActionMessage> {
-    const id = recordText(record, reminderField.id);
-    if (!(await this.list.deleteItem(id, revisionOf(record)))) return this.failure();
+  async remove(record: Reminder): Promise<ActionMessage> {
+    const { id } = record;
+    if (!(await this.list.deleteItem(id, record.revision))) return this.failure();
     try {
       await this.notifications().cancelAndForgetReminder(id, this.userId);
     } catch {
@@ -117,7 +112,7 @@ export class ReminderListActions {
     return { text: '已刪除提醒', error: false };
   }
 
-  private async resync(before: JsonObject): Promise<string | undefined> {
+  private async resync(before: Reminder): Promise<string | undefined> {
     try {
       const dropped = await resyncReminder(this.notifications(), sameReminder(this.list.items, before), this.userId);
       return dropped > 0 ? '提醒已更新；通知數量已達 500 則上限，只排定了最近的通知' : undefined;

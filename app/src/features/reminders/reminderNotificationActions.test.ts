@@ -7,6 +7,7 @@ import { NotificationService, type ReminderNotificationAction } from '../../core
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { flushCompletions, handleReminderAction, type ReminderActionContext } from './reminderNotificationActions';
 import { FakeReminderServer, offline } from './testing/fakeReminderServer';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 beforeAll(() => {
@@ -38,7 +39,7 @@ function appRun(
   preferences: MemoryPreferenceStore,
 ) {
   const context: ReminderActionContext = {
-    repository: server,
+    reminders: server.clients.reminders,
     outbox: new CompletionOutbox(preferences),
     notifications: () =>
       new NotificationService({
@@ -59,7 +60,7 @@ async function setUp() {
   const preferences = new MemoryPreferenceStore();
   const context = appRun(server, platform, preferences);
   // The reminder as the dashboard scheduled it, with its buttons.
-  await context.notifications().syncReminders([reminder], 'u1');
+  await context.notifications().syncReminders([fx.reminder(reminder)], 'u1');
   const tapped = (key: string, actionId: string): Promise<ReminderNotificationAction> => {
     const request = platform.pendingById.get(
       [...platform.pendingById.keys()].find((id) => platform.pendingById.get(id)?.payload === key) ?? 0,

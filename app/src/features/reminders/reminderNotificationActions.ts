@@ -1,14 +1,14 @@
 import { ApiException } from '../../core/network/apiException';
 import type { CompletionOutbox, PendingCompletion } from '../../core/services/completionOutbox';
-import { followUpKey, type ReminderNotificationAction } from '../../core/services/notificationService';
-import { asJsonObject, readValue, type JsonObject } from '../../core/utils/jsonRead';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { ReminderNotificationAction } from '../../core/services/notificationService';
+import type { RemindersClient } from '../../data/clients/reminders';
+import { followUpKey, type Reminder } from '../../data/records/reminders';
 import { failureText } from '../shared/failureText';
 import type { ActionMessage } from './reminderListActions';
 import { resyncReminder, type NotificationServiceFactory } from './reminderSync';
 
 export interface ReminderActionContext {
-  readonly repository: Pick<ResourceRepository, 'postAction'>;
+  readonly reminders: Pick<RemindersClient, 'complete' | 'snooze'>;
   readonly outbox: CompletionOutbox;
   readonly notifications: NotificationServiceFactory;
   readonly userId: string;
@@ -32,10 +32,6 @@ function refusedForGood(error: unknown): boolean {
   if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
   const status = error.statusCode;
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
-
-function replyRecord(reply: JsonObject): JsonObject | undefined {
-  return asJsonObject(readValue(reply, 'reminder'));
 }
 
 const running = new Map<string, Promise<FlushResult>>();
@@ -68,11 +64,9 @@ async function sendWaiting(context: ReminderActionContext): Promise<FlushResult>
   const sent: PendingCompletion[] = [];
   const refused: { entry: PendingCompletion; reason: string }[] = [];
   for (const entry of entries) {
-    let reply: JsonObject;
+    let record: Reminder | undefined;
     try {
-      reply = await context.repository.postAction(`reminders/${entry.reminderId}/complete`, {
-        completedAt: entry.completedAt,
-      });
+      record = await context.reminders.complete(entry.reminderId, { completedAt: entry.completedAt });
     } catch (error) {
       if (!refusedForGood(error)) break;
       await outbox.remove(userId, entry.id);
@@ -81,7 +75,6 @@ async function sendWaiting(context: ReminderActionContext): Promise<FlushResult>
     }
     await outbox.remove(userId, entry.id);
     sent.push(entry);
-    const record = replyRecord(reply);
     if (record) {
       try {
         await resyncReminder(context.notifications(), record, userId);
@@ -126,8 +119,7 @@ async function snooze(
 ): Promise<ActionMessage> {
   const minutes = action.snoozeMinutes;
   try {
-    const reply = await context.repository.postAction(`reminders/${action.reminderId}/snooze`, { minutes });
-    const record = replyRecord(reply);
+    const record = await context.reminders.snooze(action.reminderId, { minutes });
     if (record) await resyncReminder(context.notifications(), record, context.userId);
     return { text: `將於 ${minutes} 分鐘後再提醒`, error: false };
   } catch (error) {

@@ -7,7 +7,7 @@ import { showMessage } from '../shared/ui/showMessage';
  * notification engine with it, loads after the shell's first frame.
  */
 export function useReminderNotificationActions(userId: string): void {
-  const { resourceRepository, preferences } = useServices();
+  const { clients, preferences } = useServices();
   useEffect(() => {
     if (userId === '') return;
     let gone = false;
@@ -16,7 +16,7 @@ export function useReminderNotificationActions(userId: string): void {
       if (gone) return;
       stop = startReminderActions({
         userId,
-        repository: resourceRepository,
+        reminders: clients.reminders,
         preferences,
         onMessage: (message) => void showMessage(message.text, message.error),
       });
@@ -25,5 +25,5 @@ export function useReminderNotificationActions(userId: string): void {
       gone = true;
       stop?.();
     };
-  }, [userId, resourceRepository, preferences]);
+  }, [userId, clients, preferences]);
 }

@@ -13,9 +13,9 @@ import { TextAreaField } from '../shared/ui/TextField';
 
 /** "意見回饋" to the super administrators. */
 export function FeedbackDialog({ onClose }: { onClose: () => void }) {
-  const { resourceRepository, deviceInfo } = useServices();
+  const { clients, deviceInfo } = useServices();
   const isMounted = useMounted();
-  const model = useOwnedModel(() => new FeedbackModel({ resources: resourceRepository, deviceInfo }));
+  const model = useOwnedModel(() => new FeedbackModel({ feedback: clients.feedback, deviceInfo }));
 
   const guard = useSubmitGuard(async () => {
     const outcome = await model.submit();

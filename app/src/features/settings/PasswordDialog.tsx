@@ -19,11 +19,9 @@ const fields: readonly { key: PasswordField; label: string; autocomplete: 'curre
 
 /** "變更密碼": a changed password signs out, and the sign-in screen asks for the new one. */
 export function PasswordDialog({ user, onClose }: { user: AppUser; onClose: () => void }) {
-  const { resourceRepository, authViewModel } = useServices();
+  const { clients, authViewModel } = useServices();
   const isMounted = useMounted();
-  const model = useOwnedModel(
-    () => new PasswordChangeModel(user, { resources: resourceRepository, session: authViewModel }),
-  );
+  const model = useOwnedModel(() => new PasswordChangeModel(user, { users: clients.users, session: authViewModel }));
   const errors = model.fieldErrors;
 
   const guard = useSubmitGuard(async () => {

@@ -65,12 +65,13 @@ function FavoriteChips({
 
 /** "個人資料與修持目標": names, contacts, institutes and, for a member, targets and baselines. */
 export function ProfileEditorSheet({ user, onClose }: { user: AppUser; onClose: () => void }) {
-  const { authRepository, resourceRepository, authViewModel } = useServices();
+  const { authRepository, clients, authViewModel } = useServices();
   const isMounted = useMounted();
   const model = useOwnedModel(() => {
     const created = new ProfileEditorModel(user, {
       auth: authRepository,
-      resources: resourceRepository,
+      institutes: clients.institutes,
+      users: clients.users,
       session: authViewModel,
     });
     void created.loadInstitutes();

@@ -39,7 +39,7 @@ import '../shared/ui/dialog.css';
 
 /** The settings tab: the account, the entries to the other pages, the profile, password, sync and feedback. */
 export function SettingsView({ user }: { user: AppUser }) {
-  const { syncService, authViewModel, chantPreferences, resourceRepository, fileSharer } = useServices();
+  const { syncService, authViewModel, chantPreferences, clients, fileSharer } = useServices();
   useObservable(chantPreferences);
   const navigation = useShellNavigation();
   const isMounted = useMounted();
@@ -64,7 +64,7 @@ export function SettingsView({ user }: { user: AppUser }) {
 
   const exportRecords = useSubmitGuard(async () => {
     try {
-      await exportOwnRecords({ resources: resourceRepository, fileSharer }, user.id);
+      await exportOwnRecords({ clients, fileSharer }, user.id);
       if (isMounted()) await showMessage('已匯出我的紀錄');
     } catch (error) {
       if (isMounted()) await showMessage(failureText(error), true);

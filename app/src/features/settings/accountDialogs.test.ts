@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import type { JsonObject } from '../../core/utils/jsonRead';
+import { clientsOver } from '../../data/clients/testing/clientsOver';
 import { AppUser } from '../../data/models/appModels';
 import { FeedbackModel } from './feedbackModel';
 import { PasswordChangeModel } from './passwordChangeModel';
@@ -11,12 +12,12 @@ describe('PasswordChangeModel', () => {
   function passwordModel(fails = false) {
     const calls: [string, JsonObject?][] = [];
     const model = new PasswordChangeModel(user, {
-      resources: {
+      users: clientsOver({
         patchRecord(body, path) {
           calls.push([path, body]);
           return fails ? Promise.reject(new ApiException('目前密碼不正確', { statusCode: 400 })) : Promise.resolve();
         },
-      },
+      }).users,
       session: {
         logout() {
           calls.push(['logout']);
@@ -32,7 +33,7 @@ describe('PasswordChangeModel', () => {
     model.update({ current: ' old pass ', next: ' new-pass ', confirmation: ' new-pass ' });
     await expect(model.submit()).resolves.toEqual({ kind: 'saved' });
     expect(calls).toEqual([
-      ['users/u 1/password', { currentPassword: ' old pass ', password: ' new-pass ' }],
+      ['users/u%201/password', { currentPassword: ' old pass ', password: ' new-pass ' }],
       ['logout'],
     ]);
   });
@@ -47,7 +48,7 @@ describe('PasswordChangeModel', () => {
     const refused = passwordModel(true);
     refused.model.update({ current: 'wrong', next: '12345678', confirmation: '12345678' });
     await expect(refused.model.submit()).resolves.toEqual({ kind: 'failed', message: '目前密碼不正確' });
-    expect(refused.calls.map(([call]) => call)).toEqual(['users/u 1/password']);
+    expect(refused.calls.map(([call]) => call)).toEqual(['users/u%201/password']);
   });
 });
 
@@ -55,12 +56,12 @@ describe('FeedbackModel', () => {
   function feedbackModel() {
     const sent: [string, string, string][] = [];
     const model = new FeedbackModel({
-      resources: {
+      feedback: clientsOver({
         sendFeedback(appVersion, category, message) {
           sent.push([appVersion, category, message]);
           return Promise.resolve();
         },
-      },
+      }).feedback,
       deviceInfo: { operatingSystemVersion: () => Promise.resolve('Android 15') },
     });
     return { model, sent };

@@ -1,12 +1,12 @@
 import type { DeviceInfo } from '../../core/platform/ports';
 import { ChangeNotifier } from '../../core/utils/observable';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { FeedbackClient } from '../../data/clients/administration';
 import { failureText } from '../shared/failureText';
 import type { SaveOutcome } from './profileEditorModel';
 import { feedbackMaxLength, feedbackVersionText, isBlankFeedback, type FeedbackCategory } from './settingsLogic';
 
 export interface FeedbackServices {
-  readonly resources: Pick<ResourceRepository, 'sendFeedback'>;
+  readonly feedback: Pick<FeedbackClient, 'send'>;
   readonly deviceInfo: DeviceInfo;
 }
 
@@ -62,7 +62,7 @@ export class FeedbackModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const system = this._category === 'bug' ? await this.services.deviceInfo.operatingSystemVersion() : '';
-      await this.services.resources.sendFeedback(
+      await this.services.feedback.send(
         feedbackVersionText(this._category, system),
         this._category,
         this._message.trim(),

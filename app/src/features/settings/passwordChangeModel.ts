@@ -1,14 +1,13 @@
-import { resources } from '@nuvari/contract';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { AppUser } from '../../data/models/appModels';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { UsersClient } from '../../data/clients/users';
 import { failureText } from '../shared/failureText';
 import type { SessionModel } from '../shared/session';
 import type { SaveOutcome } from './profileEditorModel';
 import { passwordErrors, type PasswordField, type PasswordValues } from './settingsLogic';
 
 export interface PasswordChangeServices {
-  readonly resources: Pick<ResourceRepository, 'patchRecord'>;
+  readonly users: Pick<UsersClient, 'setPassword'>;
   readonly session: Pick<SessionModel, 'logout'>;
 }
 
@@ -57,10 +56,10 @@ export class PasswordChangeModel extends ChangeNotifier {
     this._working = true;
     this.notifyListeners();
     try {
-      await this.services.resources.patchRecord(
-        { currentPassword: this._values.current, password: this._values.next },
-        `${resources.users.path}/${this.user.id}/password`,
-      );
+      await this.services.users.setPassword(this.user.id, {
+        currentPassword: this._values.current,
+        password: this._values.next,
+      });
     } catch (error) {
       return { kind: 'failed', message: failureText(error) };
     } finally {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
 import type { JsonObject } from '../../core/utils/jsonRead';
+import { clientsOver } from '../../data/clients/testing/clientsOver';
 import { AppUser } from '../../data/models/appModels';
 import { ProfileEditorModel, resendDelayMs, type ProfileEditorServices } from './profileEditorModel';
 
@@ -34,19 +35,23 @@ function fakeServices(options: { requestFails?: boolean; patchFails?: boolean; i
         return Promise.resolve(`token-${channel}-${identifier}`);
       },
     },
-    resources: {
-      fetchList(_listKey, _allPages, path) {
-        calls.push(`list ${path}`);
-        if (!options.institutes) return Promise.reject(new ApiException('無法連線到後端服務，請確認網路與 API 設定'));
-        return Promise.resolve({ items: options.institutes, fromCache: false });
-      },
-      updateRecord(body, itemKey, path) {
-        calls.push(`patch ${path} ${itemKey}`);
-        patches.push(body);
-        if (options.patchFails) return Promise.reject(new ApiException('Exception: 伺服器忙碌中', { statusCode: 500 }));
-        return Promise.resolve(body);
-      },
-    },
+    ...(() => {
+      const clients = clientsOver({
+        fetchList(_listKey, _allPages, path) {
+          calls.push(`list ${path}`);
+          if (!options.institutes) return Promise.reject(new ApiException('無法連線到後端服務，請確認網路與 API 設定'));
+          return Promise.resolve({ items: options.institutes, fromCache: false });
+        },
+        updateRecord(body, itemKey, path) {
+          calls.push(`patch ${path} ${itemKey}`);
+          patches.push(body);
+          if (options.patchFails)
+            return Promise.reject(new ApiException('Exception: 伺服器忙碌中', { statusCode: 500 }));
+          return Promise.resolve(body);
+        },
+      });
+      return { institutes: clients.institutes, users: clients.users };
+    })(),
     session: {
       refreshUser() {
         calls.push('refresh');

@@ -1,11 +1,13 @@
-import { resources, type Institute, type UserPatchBody } from '@nuvari/contract';
-import { fieldNames, readBool, readOptionalString, readString, type JsonObject } from '../../core/utils/jsonRead';
+import type { UserPatchBody } from '@nuvari/contract';
+import { readOptionalString, type JsonObject } from '../../core/utils/jsonRead';
 import { digitsOnly } from '../../core/utils/asciiForms';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { staleRecordOf } from '../../core/network/staleRecords';
 import { AppUser } from '../../data/models/appModels';
 import type { AuthRepository } from '../../data/repositories/authRepository';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { InstitutesClient } from '../../data/clients/institutes';
+import type { UsersClient } from '../../data/clients/users';
+import { activeInstituteNames } from '../../data/records/institutes';
 import type { EditedCopy } from '../shared/editedCopy';
 import { failureText } from '../shared/failureText';
 import type { SessionModel } from '../shared/session';
@@ -28,7 +30,8 @@ import { resendDelaySeconds } from '../shared/codeDelivery';
 
 export interface ProfileEditorServices {
   readonly auth: Pick<AuthRepository, 'requestVerificationCode' | 'verifyCode'>;
-  readonly resources: Pick<ResourceRepository, 'fetchList' | 'updateRecord'>;
+  readonly institutes: Pick<InstitutesClient, 'list'>;
+  readonly users: Pick<UsersClient, 'update'>;
   readonly session: Pick<SessionModel, 'refreshUser'>;
 }
 
@@ -53,16 +56,7 @@ export type SaveOutcome =
   | { readonly kind: 'stopped' }
   | { readonly kind: 'failed'; readonly message: string };
 
-const institute = fieldNames<Institute>();
 const maskedDestinationKey = 'maskedDestination';
-
-function instituteNames(records: readonly JsonObject[]): string[] {
-  const names = records
-    .filter((record) => readBool(record, institute.isActive, true))
-    .map((record) => readString(record, institute.name).trim())
-    .filter((name) => name !== '');
-  return [...new Set(names)];
-}
 
 /**
  * The profile editor: the account's names, contacts, usual and favourite institutes and, for a member, the
@@ -130,10 +124,9 @@ export class ProfileEditorModel extends ChangeNotifier {
   }
 
   async loadInstitutes(): Promise<void> {
-    const { path, listKey } = resources.institutes;
     try {
-      const result = await this.services.resources.fetchList(listKey, true, `${path}?limit=300`, { cacheKey: path });
-      this._institutes = instituteNames(result.items);
+      const result = await this.services.institutes.list();
+      this._institutes = activeInstituteNames(result.items);
     } catch {
       // Without the list the editor only hides the institute choices.
       return;
@@ -184,9 +177,8 @@ export class ProfileEditorModel extends ChangeNotifier {
         const proven = await this.proveContact(step, body);
         if (proven !== true) return proven;
       }
-      const { path, itemKey } = resources.users;
       // Baselines are sent as the stored ones plus the additions: on an older copy they would undo a raise.
-      await this.services.resources.updateRecord(body, itemKey, `${path}/${this._user.id}`, this._copy.revision);
+      await this.services.users.update(this._user.id, body, this._copy.revision);
       await this.services.session.refreshUser();
       return { kind: 'saved' };
     } catch (error) {

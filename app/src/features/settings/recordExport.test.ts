@@ -10,20 +10,24 @@ import {
   reminderRows,
   type RecordExportServices,
 } from './recordExport';
+import { clientsOver } from '../../data/clients/testing/clientsOver';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 describe('the exported CSV text', () => {
   it('quotes commas, quotes and line breaks, keeps Chinese, and starts with the byte order mark', () => {
     const text = csvText(
-      chantRecordRows([
-        {
-          date: '2025-03-09',
-          instituteName: '台北, "總院"\n分院',
-          huangGaoCount: '1200',
-          baoGaoCount: 2,
-          huang_bao_gao_count: 1,
-          createdAt: new Date(2025, 2, 9, 9, 30).toISOString(),
-        },
-      ]),
+      chantRecordRows(
+        fx.chantRecords([
+          {
+            date: '2025-03-09',
+            instituteName: '台北, "總院"\n分院',
+            huangGaoCount: '1200',
+            baoGaoCount: 2,
+            huang_bao_gao_count: 1,
+            createdAt: new Date(2025, 2, 9, 9, 30).toISOString(),
+          },
+        ]),
+      ),
     );
     expect(text.startsWith('\uFEFF日期,誦誥教院,皇誥（聲）')).toBe(true);
     expect(text.split('\r\n')[1]).toBe('2025/03/09,"台北, ""總院""\n分院",1200,2,1,0,2025/03/09 09:30,');
@@ -31,7 +35,9 @@ describe('the exported CSV text', () => {
   });
 
   it('keeps a title that starts like a formula as text, and shows kinds in words', () => {
-    const [, row] = reminderRows([{ title: '=SUM(A1)', kind: 'meditation', repeatRule: 'weekly', isEnabled: false }]);
+    const [, row] = reminderRows([
+      fx.reminder({ title: '=SUM(A1)', kind: 'meditation', repeatRule: 'weekly', isEnabled: false }),
+    ]);
     expect(row?.slice(0, 5)).toEqual(['=SUM(A1)', '靜坐', '', '每週', '否']);
     expect(csvText([row ?? []]).slice(1, 11)).toBe("'=SUM(A1),");
   });
@@ -47,12 +53,12 @@ it('reads the four lists of the user’s own records from the server and shares 
   const reads: unknown[][] = [];
   let shared: SharedFile | undefined;
   const services: RecordExportServices = {
-    resources: {
+    clients: clientsOver({
       fetchList(listKey, allPages, path, options) {
         reads.push([path, allPages, options?.offlineFallback]);
         return Promise.resolve({ items: lists[listKey] ?? [], fromCache: false });
       },
-    },
+    }),
     fileSharer: {
       share(file) {
         shared = file;
@@ -64,10 +70,10 @@ it('reads the four lists of the user’s own records from the server and shares 
   await exportOwnRecords(services, 'u/1', new Date(2025, 0, 5));
 
   expect(reads).toEqual([
-    ['chant-records?userId=u%2F1&limit=500', true, false],
-    ['cards?userId=u%2F1&limit=500', true, false],
-    ['practice-logs?userId=u%2F1&limit=500', true, false],
-    ['reminders?userId=u%2F1&limit=500', true, false],
+    ['chant-records?userId=u%2F1', true, false],
+    ['cards?userId=u%2F1', true, false],
+    ['practice-logs?userId=u%2F1', true, false],
+    ['reminders?userId=u%2F1', true, false],
   ]);
   expect(shared?.fileName).toBe('Corvessan我的紀錄_20250105.zip');
   expect(shared?.mimeType).toBe('application/zip');

@@ -1,57 +1,45 @@
 // "匯出我的紀錄": the signed-in user's own chant records, cards, practice logs and reminder completions as
 // CSV files in one ZIP, so that a member can take their data with them.
-import {
-  cardCountKeys,
-  resources,
-  type CardCountKey,
-  type CardRecord,
-  type ChantRecord,
-  type PracticeLog,
-  type ReminderRecord,
-} from '@nuvari/contract';
+import { cardCountKeys, type CardCountKey } from '@nuvari/contract';
 import type { FileSharer, SharedFile } from '../../core/platform/ports';
 import { formatDate, formatDayKey, parseDayKey } from '../../core/utils/dates';
-import { fieldNames, readBool, readInt, readString, type JsonObject } from '../../core/utils/jsonRead';
-import { readDate } from '../../core/utils/isoDateTime';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
-import { cardStruggleCodes } from '../../core/services/cardRecord';
-import { struggleItemLabel } from '../shared/cardRecords';
+import { instantOf } from '../../core/utils/isoDateTime';
+import type { DataClients } from '../../data/clients/dataClients';
+import type { ListClient } from '../../data/clients/resourceClient';
+import { cardStruggleCodes, struggleItemLabel, type CardRecord } from '../../data/records/cards';
+import type { ChantRecord } from '../../data/records/chantRecords';
+import type { PracticeLog } from '../../data/records/practiceLogs';
+import { reminderKindLabel, repeatLabel, type Reminder } from '../../data/records/reminders';
 import { csvBytes, type CsvCell } from '../shared/csvText';
-import { reminderKindLabel, repeatLabel } from '../shared/reminderRecords';
-
-const chant = fieldNames<ChantRecord>();
-const card = fieldNames<CardRecord>();
-const log = fieldNames<PracticeLog>();
-const reminder = fieldNames<ReminderRecord>();
 
 type Rows = CsvCell[][];
 
 /** A calendar day as "yyyy/MM/dd": days are kept as written, instants read in local time. */
-function dayText(record: JsonObject, key: string): string {
-  const text = readString(record, key).trim();
-  const day = parseDayKey(text) ?? readDate(record, key);
+function dayText(value: string): string {
+  const text = value.trim();
+  const day = parseDayKey(text) ?? instantOf(value);
   return day ? formatDate(day) : text;
 }
 
-function timeText(record: JsonObject, key: string): string {
-  const time = readDate(record, key);
+function timeText(value: string): string {
+  const time = instantOf(value);
   return time ? formatDate(time, true) : '';
 }
 
 const yesNo = (value: boolean): string => (value ? '是' : '否');
 
-export function chantRecordRows(records: readonly JsonObject[]): Rows {
+export function chantRecordRows(records: readonly ChantRecord[]): Rows {
   return [
     ['日期', '誦誥教院', '皇誥（聲）', '寶誥（本）', '皇寶誥', '經典', '建立時間', '更新時間'],
     ...records.map((record) => [
-      dayText(record, chant.date),
-      readString(record, chant.instituteName),
-      readInt(record, chant.huangGaoCount),
-      readInt(record, chant.baoGaoCount),
-      readInt(record, chant.huangBaoGaoCount),
-      readInt(record, chant.scriptureCount),
-      timeText(record, chant.createdAt),
-      timeText(record, chant.updatedAt),
+      dayText(record.date),
+      record.instituteName ?? '',
+      record.huangGaoCount,
+      record.baoGaoCount,
+      record.huangBaoGaoCount,
+      record.scriptureCount,
+      timeText(record.createdAt),
+      timeText(record.updatedAt),
     ]),
   ];
 }
@@ -71,13 +59,13 @@ const cardCountLabels: Readonly<Record<CardCountKey, string>> = {
   dongGongCount: '動功合計',
 };
 
-function struggleItemsText(record: JsonObject): string {
+function struggleItemsText(record: CardRecord): string {
   return cardStruggleCodes(record)
     .map((code) => struggleItemLabel(code) ?? code)
     .join('、');
 }
 
-export function cardRows(cards: readonly JsonObject[]): Rows {
+export function cardRows(cards: readonly CardRecord[]): Rows {
   return [
     [
       '日期',
@@ -91,57 +79,57 @@ export function cardRows(cards: readonly JsonObject[]): Rows {
       '更新時間',
     ],
     ...cards.map((record) => [
-      dayText(record, card.date),
-      readString(record, card.instituteName),
+      dayText(record.date),
+      record.instituteName ?? '',
       struggleItemsText(record),
-      readString(record, card.meditationEntriesCSV),
-      readInt(record, card.meditationMinutes),
-      ...cardCountKeys.map((key) => readInt(record, key)),
-      readString(record, card.summary),
-      timeText(record, card.createdAt),
-      timeText(record, card.updatedAt),
+      record.meditationEntriesCSV,
+      record.meditationMinutes,
+      ...cardCountKeys.map((key) => record[key]),
+      record.summary,
+      timeText(record.createdAt),
+      timeText(record.updatedAt),
     ]),
   ];
 }
 
-export function practiceLogRows(logs: readonly JsonObject[]): Rows {
+export function practiceLogRows(logs: readonly PracticeLog[]): Rows {
   return [
     ['日期', '靜坐', '動功', '誦誥', '誦經', '奮鬥卡', '更新時間'],
     ...logs.map((record) => [
-      dayText(record, log.date),
-      yesNo(readBool(record, log.didMeditate)),
-      yesNo(readBool(record, log.didExercise)),
-      yesNo(readBool(record, log.didChant)),
-      yesNo(readBool(record, log.didScripture)),
-      yesNo(readBool(record, log.didCard)),
-      timeText(record, log.updatedAt),
+      dayText(record.date),
+      yesNo(record.didMeditate),
+      yesNo(record.didExercise),
+      yesNo(record.didChant),
+      yesNo(record.didScripture),
+      yesNo(record.didCard),
+      timeText(record.updatedAt),
     ]),
   ];
 }
 
 /** The server keeps a reminder's completions as its figures: today's count and the streaks. */
-export function reminderRows(reminders: readonly JsonObject[]): Rows {
+export function reminderRows(reminders: readonly Reminder[]): Rows {
   return [
     ['提醒', '類型', '提醒時間', '重複', '啟用', '每日需完成次數', '今日完成次數', '目前連續天數', '最高連續天數'],
     ...reminders.map((record) => [
-      readString(record, reminder.title),
-      reminderKindLabel(readString(record, reminder.kind)),
-      timeText(record, reminder.dueAt),
-      repeatLabel(readString(record, reminder.repeatRule)),
-      yesNo(readBool(record, reminder.isEnabled, true)),
-      readInt(record, reminder.dailyRequiredCompletions),
-      readInt(record, reminder.completionCountForDay),
-      readInt(record, reminder.currentStreakCount),
-      readInt(record, reminder.bestStreakCount),
+      record.title,
+      reminderKindLabel(record.kind),
+      timeText(record.dueAt),
+      repeatLabel(record.repeatRule),
+      yesNo(record.isEnabled),
+      record.dailyRequiredCompletions,
+      record.completionCountForDay,
+      record.currentStreakCount,
+      record.bestStreakCount,
     ]),
   ];
 }
 
 export interface OwnRecords {
-  readonly chantRecords: readonly JsonObject[];
-  readonly cards: readonly JsonObject[];
-  readonly practiceLogs: readonly JsonObject[];
-  readonly reminders: readonly JsonObject[];
+  readonly chantRecords: readonly ChantRecord[];
+  readonly cards: readonly CardRecord[];
+  readonly practiceLogs: readonly PracticeLog[];
+  readonly reminders: readonly Reminder[];
 }
 
 export interface ExportFile {
@@ -178,29 +166,23 @@ export async function zipArchive(files: readonly ExportFile[]): Promise<Uint8Arr
   return zipSync(entries, { level: 6 });
 }
 
+/** The clients the export reads the member's own records through. */
+export type OwnRecordClients = Pick<DataClients, 'chantRecords' | 'cards' | 'practiceLogs' | 'reminders'>;
+
 export interface RecordExportServices {
-  readonly resources: Pick<ResourceRepository, 'fetchList'>;
+  readonly clients: OwnRecordClients;
   readonly fileSharer: FileSharer;
 }
 
 /** Reads the four lists of the user's own records from the server (never an older cached copy). */
-export async function fetchOwnRecords(
-  repository: Pick<ResourceRepository, 'fetchList'>,
-  userId: string,
-): Promise<OwnRecords> {
-  const owner = encodeURIComponent(userId);
-  const read = async (resource: { path: string; listKey: string }): Promise<readonly JsonObject[]> => {
-    const result = await repository.fetchList(resource.listKey, true, `${resource.path}?userId=${owner}&limit=500`, {
-      cacheKey: `export-${resource.path}`,
-      offlineFallback: false,
-    });
-    return result.items;
-  };
+export async function fetchOwnRecords(clients: OwnRecordClients, userId: string): Promise<OwnRecords> {
+  const read = async <R>(client: Pick<ListClient<R, { readonly userId: string }>, 'list' | 'resource'>) =>
+    (await client.list({ userId }, { cacheKey: `export-${client.resource.path}`, offlineFallback: false })).items;
   const [chantRecords, cards, practiceLogs, reminders] = await Promise.all([
-    read(resources.chantRecords),
-    read(resources.cards),
-    read(resources.practiceLogs),
-    read(resources.reminders),
+    read(clients.chantRecords),
+    read(clients.cards),
+    read(clients.practiceLogs),
+    read(clients.reminders),
   ]);
   return { chantRecords, cards, practiceLogs, reminders };
 }
@@ -211,7 +193,7 @@ export async function exportOwnRecords(
   userId: string,
   now: Date = new Date(),
 ): Promise<void> {
-  const records = await fetchOwnRecords(services.resources, userId);
+  const records = await fetchOwnRecords(services.clients, userId);
   const file: SharedFile = {
     fileName: exportArchiveName(now),
     mimeType: 'application/zip',

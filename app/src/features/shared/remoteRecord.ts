@@ -1,16 +1,16 @@
-import type { JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { FigureClient } from '../../data/clients/resourceClient';
 import { failureText } from './failureText';
 
-export type RecordReader = Pick<ResourceRepository, 'fetchRecord'>;
+/** What the model asks of a figure's client. */
+export type FigureSource<Q, T> = Pick<FigureClient<Q, T>, 'path' | 'fetch' | 'empty'>;
 
 /**
  * One object the server works out for a screen (a window's figures), read as a list is: from the cache
- * when offline, one load at a time, an answer for an earlier path dropped. Failures end in `errorMessage`;
+ * when offline, one load at a time, an answer for an earlier window dropped. Failures end in `errorMessage`;
  * the value held so far stays.
  */
-export class RemoteRecord<T> extends ChangeNotifier {
+export class RemoteRecord<Q, T> extends ChangeNotifier {
   private _value: T;
   private _loaded = false;
   private _loading = false;
@@ -18,15 +18,11 @@ export class RemoteRecord<T> extends ChangeNotifier {
   private _errorMessage: string | undefined;
   private running: Promise<void> = Promise.resolve();
   private generation = 0;
+  private _window: { readonly query: Q; readonly path: string } | null = null;
 
-  constructor(
-    private readonly repository: RecordReader,
-    private readonly read: (json: JsonObject) => T,
-    private readonly empty: T,
-    private _path: string | null = null,
-  ) {
+  constructor(private readonly source: FigureSource<Q, T>) {
     super();
-    this._value = empty;
+    this._value = source.empty;
   }
 
   get value(): T {
@@ -51,15 +47,16 @@ export class RemoteRecord<T> extends ChangeNotifier {
   }
 
   get path(): string | null {
-    return this._path;
+    return this._window?.path ?? null;
   }
 
   /** Another window (or none): the value of the last one goes, and the new one loads. */
-  setPath(path: string | null): Promise<void> {
-    if (path === this._path) return this.running;
-    this._path = path;
+  setWindow(query: Q | null): Promise<void> {
+    const path = query === null ? null : this.source.path(query);
+    if (path === this.path) return this.running;
+    this._window = query === null || path === null ? null : { query, path };
     this.generation += 1;
-    this._value = this.empty;
+    this._value = this.source.empty;
     this._loaded = false;
     this._loading = false;
     this._fromCache = false;
@@ -81,10 +78,10 @@ export class RemoteRecord<T> extends ChangeNotifier {
     return this.fresh;
   }
 
-  /** Shows the path and reads it from the server once more (once, when it is new): true when fresh. */
-  async reloadPath(path: string | null): Promise<boolean> {
-    if (path === this._path) return this.refresh();
-    await this.setPath(path);
+  /** Shows the window and reads it from the server once more (once, when it is new): true when fresh. */
+  async reloadWindow(query: Q | null): Promise<boolean> {
+    if ((query === null ? null : this.source.path(query)) === this.path) return this.refresh();
+    await this.setWindow(query);
     return this.fresh;
   }
 
@@ -93,16 +90,16 @@ export class RemoteRecord<T> extends ChangeNotifier {
   }
 
   private async fetch(): Promise<void> {
-    const path = this._path;
-    if (path === null) return;
+    const window = this._window;
+    if (window === null) return;
     const generation = ++this.generation;
     this._loading = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
-      const result = await this.repository.fetchRecord(path);
+      const result = await this.source.fetch(window.query);
       if (generation !== this.generation) return;
-      this._value = this.read(result.record);
+      this._value = result.value;
       this._fromCache = result.fromCache;
       this._loaded = true;
     } catch (error) {

@@ -1,8 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/apiException';
+import { resourceList, resources } from '@nuvari/contract';
 import type { JsonObject } from '../../core/utils/jsonRead';
+import { withQuery, type QueryParams } from '../../data/clients/listQuery';
+import { RecordClient } from '../../data/clients/resourceClient';
 import type { CachedListResult } from '../../data/models/appModels';
-import { ResourceListViewModel, basePathOf, itemKeyFor, type ResourceListRepository } from './resourceListViewModel';
+import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import { ResourceListViewModel } from './resourceListViewModel';
+
+type ResourceListRepository = Pick<
+  ResourceRepository,
+  'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'
+>;
+type Row = JsonObject & { readonly id: string };
+type RowList = ResourceListViewModel<Row, QueryParams, JsonObject, JsonObject>;
+
+/** A client of the resource over the double, handing the rows on as they came, so the model is seen alone. */
+function clientOf(repository: RepositoryDouble, resource: keyof typeof resources) {
+  return new RecordClient<Row, QueryParams, JsonObject, JsonObject>(
+    repository,
+    resources[resource],
+    (json) => json as Row,
+    (query) => query,
+  );
+}
 
 interface Pending<T> {
   promise: Promise<T>;
@@ -59,11 +80,11 @@ class RepositoryDouble implements ResourceListRepository {
 
 const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
-function chantList(repository: RepositoryDouble): ResourceListViewModel {
-  return new ResourceListViewModel(repository, 'chant-records', 'records', true, 'chant-records?limit=200');
+function chantList(repository: RepositoryDouble): RowList {
+  return new ResourceListViewModel(clientOf(repository, 'chantRecords'));
 }
 
-async function loaded(repository: RepositoryDouble, items: JsonObject[]): Promise<ResourceListViewModel> {
+async function loaded(repository: RepositoryDouble, items: JsonObject[]): Promise<RowList> {
   const model = chantList(repository);
   const loading = model.load();
   repository.lists.at(-1)?.resolve({ items, fromCache: false });
@@ -82,15 +103,15 @@ describe('list keys and paths', () => {
     ['users', 'user'],
     ['feedback', 'feedback'],
   ])('list key %s has item key %s', (listKey, itemKey) => {
-    expect(itemKeyFor(listKey)).toBe(itemKey);
+    expect(resourceList.find((resource) => resource.listKey === listKey)?.itemKey).toBe(itemKey);
   });
 
-  it.each([
-    ['cards', 'cards'],
-    ['chant-records?limit=200', 'chant-records'],
-    ['reminders?userId=u%2B1&limit=200', 'reminders'],
-  ])('%s has the base path %s', (path, base) => {
-    expect(basePathOf(path)).toBe(base);
+  it.each<[string, QueryParams, string]>([
+    ['cards', {}, 'cards'],
+    ['chant-records', { from: '2025-01-01', to: undefined }, 'chant-records?from=2025-01-01'],
+    ['reminders', { userId: 'u+1', q: '' }, 'reminders?userId=u%2B1'],
+  ])('%s with %j has the path %s', (path, query, full) => {
+    expect(withQuery(path, query)).toBe(full);
   });
 });
 
@@ -108,9 +129,7 @@ describe('ResourceListViewModel.load', () => {
     repository.lists[0]?.resolve({ items: [{ id: '1' }], fromCache: true });
     await first;
 
-    expect(repository.calls).toEqual([
-      ['fetchList', 'records', true, 'chant-records?limit=200', { cacheKey: 'chant-records' }],
-    ]);
+    expect(repository.calls).toEqual([['fetchList', 'records', true, 'chant-records', { cacheKey: 'chant-records' }]]);
     expect([model.items, model.fromCache, model.errorMessage]).toEqual([[{ id: '1' }], true, undefined]);
     expect(states).toEqual([true, false]);
   });
@@ -140,7 +159,7 @@ describe('ResourceListViewModel.load', () => {
 describe('ResourceListViewModel changes', () => {
   it.each<{
     name: string;
-    run: (model: ResourceListViewModel) => Promise<boolean>;
+    run: (model: RowList, repository: RepositoryDouble) => Promise<boolean>;
     call: unknown[];
     lastResult: JsonObject | undefined;
   }>([
@@ -163,10 +182,11 @@ describe('ResourceListViewModel changes', () => {
       lastResult: undefined,
     },
     {
-      name: 'postItemAction',
-      run: (model) => model.postItemAction('r1/complete'),
+      // An action of a record (a completion) runs as a change of the list; what it returns is the client's.
+      name: 'runMutation',
+      run: (model, repository) => model.runMutation(() => repository.postAction('chant-records/r1/complete', {})),
       call: ['postAction', 'chant-records/r1/complete', {}],
-      lastResult: { id: 'new' },
+      lastResult: undefined,
     },
   ])('$name sends its change, reloads and keeps what it returned', async ({ run, call, lastResult }) => {
     const repository = new RepositoryDouble();
@@ -174,7 +194,7 @@ describe('ResourceListViewModel changes', () => {
     const busy: boolean[] = [];
     model.subscribe(() => busy.push(model.busy));
 
-    const changing = run(model);
+    const changing = run(model, repository);
     expect(model.busy).toBe(true);
     repository.changes[0]?.resolve({ id: 'new' });
     await settle();
@@ -310,12 +330,12 @@ describe('ResourceListViewModel windows and pages', () => {
 
   it('loads nothing until a window is set, and drops the answer of a window left meanwhile', async () => {
     const repository = new RepositoryDouble();
-    const model = new ResourceListViewModel(repository, 'cards', 'cards', true, 'cards', { windowed: true });
+    const model: RowList = new ResourceListViewModel(clientOf(repository, 'cards'), { windowed: true });
     await model.load();
     expect(repository.calls).toEqual([]);
 
-    void model.setWindow('cards?from=2025-01-01&to=2025-01-31');
-    void model.setWindow('cards?from=2025-02-01&to=2025-02-28');
+    void model.setWindow({ from: '2025-01-01', to: '2025-01-31' });
+    void model.setWindow({ from: '2025-02-01', to: '2025-02-28' });
     expect(repository.calls.map((call) => [call[3], (call[4] as { cacheKey: string }).cacheKey])).toEqual([
       ['cards?from=2025-01-01&to=2025-01-31', 'cards?from=2025-01-01&to=2025-01-31'],
       ['cards?from=2025-02-01&to=2025-02-28', 'cards?from=2025-02-01&to=2025-02-28'],
@@ -329,11 +349,11 @@ describe('ResourceListViewModel windows and pages', () => {
 
   it('reads page by page as asked, keeps what was seen in the window’s copy, and reloads as far as shown', async () => {
     const repository = new RepositoryDouble();
-    const model = new ResourceListViewModel(repository, 'records', 'records', false, 'chant-records', {
+    const model: RowList = new ResourceListViewModel(clientOf(repository, 'chantRecords'), {
       pageSize: 2,
       windowed: true,
     });
-    void model.setWindow('chant-records?from=2025-01-01', 'chant-records|halfYear');
+    void model.setWindow({ from: '2025-01-01' }, 'chant-records|halfYear');
     repository.lists[0]?.resolve(page(['a', 'b']));
     await settle();
     expect(model.hasMore).toBe(true);
@@ -362,7 +382,7 @@ describe('ResourceListViewModel windows and pages', () => {
 
   it('offers no further page of a copy from the cache, and tells a sync whether it is fresh', async () => {
     const repository = new RepositoryDouble();
-    const model = new ResourceListViewModel(repository, 'events', 'events', false, 'events', { pageSize: 2 });
+    const model: RowList = new ResourceListViewModel(clientOf(repository, 'events'), { pageSize: 2 });
     const refreshed = model.refresh();
     repository.lists[0]?.resolve(page(['a', 'b'], true));
     expect(await refreshed).toBe(false);

@@ -1,39 +1,43 @@
-import { resourceList } from '@nuvari/contract';
-import { deletedElsewhereMessage, isGoneRefusal, staleRecordOf } from '../../core/network/staleRecords';
+import { deletedElsewhereMessage, isGoneRefusal } from '../../core/network/staleRecords';
 import { ChangeNotifier } from '../../core/utils/observable';
-import type { JsonObject } from '../../core/utils/jsonRead';
-import { pagePath, type ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { ListRead, Page, PageOptions, ReadOptions } from '../../data/clients/resourceClient';
 import { failureText } from './failureText';
-import { recordText } from './recordReaders';
 
-/** The repository calls a list screen makes. */
-export type ResourceListRepository = Pick<
-  ResourceRepository,
-  'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'
->;
-
-/** The key of the single record in create and change replies: the registry's, else the list key without its "s". */
-export function itemKeyFor(listKey: string): string {
-  return (
-    resourceList.find((resource) => resource.listKey === listKey)?.itemKey ??
-    (listKey.endsWith('s') ? listKey.slice(0, -1) : listKey)
-  );
+/** What the list model asks of a typed client: its reads, and the changes the screen makes, if any. */
+export interface ListModelClient<R, Q, C, P> {
+  path(query?: Q): string;
+  list(query?: Q, options?: ReadOptions): Promise<ListRead<R>>;
+  page(query: Q | undefined, page: Page, options?: PageOptions<R>): Promise<ListRead<R>>;
+  create?(body: C): Promise<R>;
+  update?(id: string, body: P, revision?: number): Promise<R>;
+  remove?(id: string, revision?: number): Promise<void>;
+  /** The record as it stands now, which a refusal of a change made on an older copy carries. */
+  currentIn?(error: unknown): R | undefined;
 }
 
-/** The list path without its query. */
-export function basePathOf(path: string): string {
-  const queryStart = path.indexOf('?');
-  return queryStart < 0 ? path : path.slice(0, queryStart);
+function unchangeable(): never {
+  throw new Error('這份清單無法修改');
 }
 
 /** What a refused change of one record found on the server: the record moved on, or gone. */
-export type RecordConflict = { kind: 'changed'; id: string; current: JsonObject } | { kind: 'deleted'; id: string };
+export type RecordConflict<R = unknown> = { kind: 'changed'; id: string; current: R } | { kind: 'deleted'; id: string };
 
-export interface ListOptions {
-  /** Rows per page: the first page loads, the next ones as the screen asks (`loadMore`). */
+export interface ListOptions<Q> {
+  /** The window shown first; none reads the whole list. */
+  readonly query?: Q;
+  /** The offline copy's key; the path of the window when not given. */
+  readonly cacheKey?: string;
+  /** Rows per page: the first page loads, the next ones as the screen asks (`loadMore`); else every page. */
   readonly pageSize?: number;
-  /** The path is the collection only: nothing loads until the screen sets a window (`setWindow`). */
+  /** Nothing loads until the screen sets a window (`setWindow`). */
   readonly windowed?: boolean;
+}
+
+/** A window of a list: the query sent, and the offline copy it keeps. */
+interface ListWindow<Q> {
+  readonly query: Q | undefined;
+  readonly path: string;
+  readonly cacheKey: string;
 }
 
 /**
@@ -41,52 +45,51 @@ export interface ListOptions {
  * reloads after each successful change. Failures never throw; they end in `errorMessage`. The list may be
  * a window (`setWindow`), each cached on its own, and may be read page by page as the screen scrolls.
  */
-export class ResourceListViewModel extends ChangeNotifier {
-  readonly itemKey: string;
-  readonly basePath: string;
-
-  private _items: readonly JsonObject[] = [];
+export class ResourceListViewModel<
+  R extends { readonly id: string },
+  Q = object,
+  C = never,
+  P = never,
+> extends ChangeNotifier {
+  private _items: readonly R[] = [];
   private _loading = false;
   private _loadingMore = false;
   private _hasMore = false;
   private _busy = false;
   private _fromCache = false;
   private _errorMessage: string | undefined;
-  private _lastResult: JsonObject | undefined;
-  private _lastConflict: RecordConflict | undefined;
+  private _lastResult: R | undefined;
+  private _lastConflict: RecordConflict<R> | undefined;
   private runningLoad: Promise<void> = Promise.resolve();
-  private _path: string | null;
-  private _cacheKey: string;
+  private _window: ListWindow<Q> | null;
   /** Moves on with every load and window: an answer to an older one is dropped. */
   private generation = 0;
   private readonly pageSize: number | undefined;
 
   constructor(
-    private readonly repository: ResourceListRepository,
-    cacheKey: string,
-    readonly listKey: string,
-    readonly allPages: boolean,
-    path: string,
-    options: ListOptions = {},
+    private readonly client: ListModelClient<R, Q, C, P>,
+    options: ListOptions<Q> = {},
   ) {
     super();
-    this.itemKey = itemKeyFor(listKey);
-    this.basePath = basePathOf(path);
-    this._path = options.windowed ? null : path;
+    this._window = options.windowed ? null : this.windowOf(options.query, options.cacheKey);
     this.pageSize = options.pageSize;
-    this._cacheKey = cacheKey;
+  }
+
+  private windowOf(query: Q | undefined, cacheKey?: string): ListWindow<Q> {
+    const path = this.client.path(query);
+    return { query, path, cacheKey: cacheKey ?? path };
   }
 
   /** The list path with its window; null while the screen shows no list. */
   get path(): string | null {
-    return this._path;
+    return this._window?.path ?? null;
   }
 
-  get cacheKey(): string {
-    return this._cacheKey;
+  get cacheKey(): string | undefined {
+    return this._window?.cacheKey;
   }
 
-  get items(): readonly JsonObject[] {
+  get items(): readonly R[] {
     return this._items;
   }
 
@@ -116,8 +119,8 @@ export class ResourceListViewModel extends ChangeNotifier {
     return this._errorMessage;
   }
 
-  /** What the last successful change returned: the stored record, or the whole reply of an action. */
-  get lastResult(): JsonObject | undefined {
+  /** The record the last successful create or change stored. */
+  get lastResult(): R | undefined {
     return this._lastResult;
   }
 
@@ -125,22 +128,18 @@ export class ResourceListViewModel extends ChangeNotifier {
    * Set when the last change was refused for its record: changed elsewhere (the list then holds the record as
    * it stands now) or deleted elsewhere (the list no longer holds it).
    */
-  get lastConflict(): RecordConflict | undefined {
+  get lastConflict(): RecordConflict<R> | undefined {
     return this._lastConflict;
-  }
-
-  recordPath(id: string): string {
-    return `${this.basePath}/${id}`;
   }
 
   /**
    * Shows another window of the list (or none): the rows of the last one go, and the new one loads. Each
    * window keeps its own offline copy, under its path unless a cache key is given.
    */
-  setWindow(path: string | null, cacheKey: string = path ?? this._cacheKey): Promise<void> {
-    if (path === this._path && cacheKey === this._cacheKey) return this.runningLoad;
-    this._path = path;
-    this._cacheKey = cacheKey;
+  setWindow(query: Q | null, cacheKey?: string): Promise<void> {
+    const next = query === null ? null : this.windowOf(query, cacheKey);
+    if (this.isShown(next)) return this.runningLoad;
+    this._window = next;
     this.generation += 1;
     this._items = [];
     this._fromCache = false;
@@ -150,6 +149,13 @@ export class ResourceListViewModel extends ChangeNotifier {
     this._errorMessage = undefined;
     this.notifyListeners();
     return this.load();
+  }
+
+  private isShown(window: ListWindow<Q> | null): boolean {
+    const shown = this._window;
+    return window === null || shown === null
+      ? window === shown
+      : window.path === shown.path && window.cacheKey === shown.cacheKey;
   }
 
   /** Single-flight: a call while a load runs returns at once without waiting for it. */
@@ -171,9 +177,9 @@ export class ResourceListViewModel extends ChangeNotifier {
   }
 
   /** Shows the window and reads it from the server once more (once, when it is new): true when fresh. */
-  async reloadWindow(path: string | null, cacheKey: string = path ?? this._cacheKey): Promise<boolean> {
-    if (path === this._path && cacheKey === this._cacheKey) return this.refresh();
-    await this.setWindow(path, cacheKey);
+  async reloadWindow(query: Q | null, cacheKey?: string): Promise<boolean> {
+    if (this.isShown(query === null ? null : this.windowOf(query, cacheKey))) return this.refresh();
+    await this.setWindow(query, cacheKey);
     return this.fresh;
   }
 
@@ -183,8 +189,8 @@ export class ResourceListViewModel extends ChangeNotifier {
   }
 
   private async fetchItems(): Promise<void> {
-    const path = this._path;
-    if (path === null) return;
+    const window = this._window;
+    if (window === null) return;
     const generation = ++this.generation;
     const current = (): boolean => generation === this.generation;
     // A reload reads as far as the rows shown, so the screen keeps its place.
@@ -194,11 +200,8 @@ export class ResourceListViewModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const result = this.pageSize
-        ? await this.fetchPages(path, this.pageSize, wanted, current)
-        : {
-            ...(await this.repository.fetchList(this.listKey, this.allPages, path, { cacheKey: this._cacheKey })),
-            hasMore: false,
-          };
+        ? await this.fetchPages(window, this.pageSize, wanted, current)
+        : { ...(await this.client.list(window.query, { cacheKey: window.cacheKey })), hasMore: false };
       if (!current()) return;
       this._items = result.items;
       this._fromCache = result.fromCache;
@@ -217,45 +220,44 @@ export class ResourceListViewModel extends ChangeNotifier {
 
   /** Pages from the first until `wanted` rows are covered (at least one page). */
   private async fetchPages(
-    path: string,
+    window: ListWindow<Q>,
     size: number,
     wanted: number,
     current: () => boolean,
-  ): Promise<{ items: readonly JsonObject[]; fromCache: boolean; hasMore: boolean }> {
-    const first = await this.repository.fetchList(this.listKey, false, pagePath(path, 0, size), {
-      cacheKey: this._cacheKey,
-    });
+  ): Promise<{ items: readonly R[]; fromCache: boolean; hasMore: boolean }> {
+    const first = await this.client.page(window.query, { offset: 0, limit: size }, { cacheKey: window.cacheKey });
     if (first.fromCache) return { items: first.items, fromCache: true, hasMore: false };
     let items = first.items;
     let full = first.items.length >= size;
     while (full && items.length < wanted && current()) {
-      const next = await this.repository.fetchList(this.listKey, false, pagePath(path, items.length, size), {
-        cacheKey: this._cacheKey,
-        offlineFallback: false,
-        shownBefore: items,
-      });
+      const next = await this.nextPage(window, items, size);
       items = [...items, ...next.items];
       full = next.items.length >= size;
     }
     return { items, fromCache: false, hasMore: full };
   }
 
+  /** The page after the rows shown; never from the cache, which keeps those rows with it. */
+  private nextPage(window: ListWindow<Q>, shown: readonly R[], size: number): Promise<ListRead<R>> {
+    return this.client.page(
+      window.query,
+      { offset: shown.length, limit: size },
+      { cacheKey: window.cacheKey, offlineFallback: false, shownBefore: shown },
+    );
+  }
+
   /** Paged lists: the next page, added below the rows shown. */
   async loadMore(): Promise<void> {
-    const path = this._path;
+    const window = this._window;
     const size = this.pageSize;
-    if (!size || path === null || !this._hasMore || this._loading || this._loadingMore) return;
+    if (!size || window === null || !this._hasMore || this._loading || this._loadingMore) return;
     const generation = this.generation;
     const shown = this._items;
     this._loadingMore = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
-      const page = await this.repository.fetchList(this.listKey, false, pagePath(path, shown.length, size), {
-        cacheKey: this._cacheKey,
-        offlineFallback: false,
-        shownBefore: shown,
-      });
+      const page = await this.nextPage(window, shown, size);
       if (generation !== this.generation) return;
       this._items = [...shown, ...page.items];
       this._hasMore = page.items.length >= size;
@@ -270,32 +272,31 @@ export class ResourceListViewModel extends ChangeNotifier {
     }
   }
 
-  createItem(body: JsonObject): Promise<boolean> {
-    return this.runMutation(() => this.repository.createRecord(body, this.itemKey, this.basePath));
+  createItem(body: C): Promise<boolean> {
+    return this.storing(() => (this.client.create ?? unchangeable).call(this.client, body));
   }
 
   /** `base`: the revision of the copy the member edited; the server refuses the change once the record moved on. */
-  updateItem(id: string, body: JsonObject, base?: number): Promise<boolean> {
-    return this.runMutation(() => this.repository.updateRecord(body, this.itemKey, this.recordPath(id), base), id);
+  updateItem(id: string, body: P, base?: number): Promise<boolean> {
+    return this.storing(() => (this.client.update ?? unchangeable).call(this.client, id, body, base), id);
   }
 
   deleteItem(id: string, base?: number): Promise<boolean> {
-    return this.runMutation(async () => {
-      await this.repository.deleteRecord(this.recordPath(id), base);
-      return undefined;
-    }, id);
+    return this.runMutation(() => (this.client.remove ?? unchangeable).call(this.client, id, base), id);
   }
 
-  /** POST to base path + "/" + suffix, for example a record id followed by "/complete". */
-  postItemAction(suffix: string, body?: JsonObject): Promise<boolean> {
-    return this.runMutation(() => this.repository.postAction(`${this.basePath}/${suffix}`, body ?? {}));
+  private storing(change: () => Promise<R>, recordId?: string): Promise<boolean> {
+    return this.runMutation(async () => {
+      this._lastResult = await change();
+    }, recordId);
   }
 
   /**
    * Runs one change at a time: false at once while another runs, or when the change fails. A successful
-   * change reloads the list; a failed reload sets `errorMessage` but the change still counts.
+   * change reloads the list; a failed reload sets `errorMessage` but the change still counts. With the
+   * record's id, a refusal for that record (changed or deleted elsewhere) is taken into the list.
    */
-  async runMutation(change: () => Promise<JsonObject | undefined>, recordId?: string): Promise<boolean> {
+  async runMutation(change: () => Promise<unknown>, recordId?: string): Promise<boolean> {
     if (this._busy) return false;
     this._busy = true;
     this._errorMessage = undefined;
@@ -303,7 +304,7 @@ export class ResourceListViewModel extends ChangeNotifier {
     this._lastConflict = undefined;
     this.notifyListeners();
     try {
-      this._lastResult = await change();
+      await change();
       await this.reloadAfterChange();
       return true;
     } catch (error) {
@@ -318,13 +319,12 @@ export class ResourceListViewModel extends ChangeNotifier {
 
   /** The refusal's record takes the place of the stale copy; a record gone elsewhere leaves the list. */
   private noteConflict(id: string, error: unknown): void {
-    const current = staleRecordOf(error);
-    const isRecord = (item: JsonObject) => recordText(item, 'id') === id;
+    const current = this.client.currentIn?.(error);
     if (current) {
-      this._items = this._items.map((item) => (isRecord(item) ? current : item));
+      this._items = this._items.map((item) => (item.id === id ? current : item));
       this._lastConflict = { kind: 'changed', id, current };
     } else if (isGoneRefusal(error)) {
-      this._items = this._items.filter((item) => !isRecord(item));
+      this._items = this._items.filter((item) => item.id !== id);
       this._errorMessage = deletedElsewhereMessage;
       this._lastConflict = { kind: 'deleted', id };
     }

@@ -4,13 +4,19 @@ import type { ChantPreferences } from '../../core/services/chantPreferences';
 import type { SyncService } from '../../data/services/syncService';
 import type { AuthRepository } from '../../data/repositories/authRepository';
 import type { ChatRepository } from '../../data/repositories/chatRepository';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
+import type { DataClients } from '../../data/clients/dataClients';
+import type { InstitutesClient } from '../../data/clients/institutes';
 import type { SessionModel } from './session';
 
-/** What screens may reach: the repositories, the sync service and the session, never the client or cache. */
+/** What screens may reach: the typed clients, the sync service and the session, never the API client or cache. */
 export interface AppServices {
   readonly authRepository: AuthRepository;
-  readonly resourceRepository: ResourceRepository;
+  /** One typed client per resource; there once `loadClients` has ended, as it has in the signed-in shell. */
+  readonly clients: DataClients;
+  /** The institutes' client, there from the start (registration lists them before sign-in). */
+  readonly institutes: InstitutesClient;
+  /** Loads the typed clients' module (every record's rules), once. */
+  readonly loadClients: () => Promise<unknown>;
   readonly chatRepository: ChatRepository;
   readonly syncService: SyncService;
   readonly chantPreferences: ChantPreferences;

@@ -12,9 +12,9 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { memo } from 'react';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
+import type { Activity, TemporaryEntry } from '../../data/records/temporaryActivities';
 import { activitySummary, type ActivityAction } from './activityCardLogic';
-import { activityField, activityId, activityTitle } from './temporaryActivityRules';
+import { activityId, activityTitle } from './temporaryActivityRules';
 
 interface ButtonLook {
   readonly label: string;
@@ -36,14 +36,14 @@ const looks: Record<ActivityAction, ButtonLook> = {
 };
 
 interface ActivityCardProps {
-  activity: JsonObject;
-  entries: readonly JsonObject[];
+  activity: Activity;
+  entries: readonly TemporaryEntry[];
   actions: readonly ActivityAction[];
   expanded: boolean;
   /** A change of the list is running: the buttons wait for it. */
   busy: boolean;
   onToggle: (id: string) => void;
-  onAction: (action: ActivityAction, activity: JsonObject) => void;
+  onAction: (action: ActivityAction, activity: Activity) => void;
 }
 
 /** One activity: badge, title and start when collapsed; details, progress and the user's buttons when open. */
@@ -58,7 +58,7 @@ export const ActivityCard = memo(function ActivityCard({
 }: ActivityCardProps) {
   const id = activityId(activity);
   const summary = activitySummary(activity, entries);
-  const detail = readString(activity, activityField.detail).trim();
+  const detail = activity.detail.trim();
   const title = activityTitle(activity);
   return (
     <IonCard

@@ -1,7 +1,9 @@
 import { flagOutline, playOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { formatDate } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { TemporaryActivityCreateBody } from '@nuvari/contract';
+import type { InstituteRecord } from '../../data/records/institutes';
+import type { Activity } from '../../data/records/temporaryActivities';
 import type { AppUser } from '../../data/models/appModels';
 import { DateTimePickerButton } from '../shared/ui/DateTimePickerButton';
 import { EditorSheet } from '../shared/ui/EditorSheet';
@@ -27,10 +29,10 @@ import { ChoiceField } from '../shared/ui/ChoiceField';
 interface ActivityEditorSheetProps {
   user: AppUser;
   /** The activity being changed; none for a new one. */
-  activity?: JsonObject;
-  institutes: readonly JsonObject[];
+  activity?: Activity;
+  institutes: readonly InstituteRecord[];
   busy: boolean;
-  onSave: (body: JsonObject) => Promise<void>;
+  onSave: (body: TemporaryActivityCreateBody) => Promise<void>;
   onClose: () => void;
 }
 

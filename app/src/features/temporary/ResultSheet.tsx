@@ -1,7 +1,7 @@
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatDate, formatDayKey } from '../../core/utils/dates';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { Activity } from '../../data/records/temporaryActivities';
 import { DateTimePickerButton } from '../shared/ui/DateTimePickerButton';
 import { EditorSheet } from '../shared/ui/EditorSheet';
 import { NumberField } from '../shared/ui/NumberField';
@@ -21,7 +21,7 @@ import type { UnsyncedResult } from './temporaryActivitiesModel';
 import { TextAreaField } from '../shared/ui/TextField';
 
 interface ResultSheetProps {
-  activity: JsonObject;
+  activity: Activity;
   /** A result already stored whose merge failed: the sheet then only retries the merge. */
   unsynced?: UnsyncedResult;
   onSend: (values: ResultFormValues) => Promise<void>;

@@ -1,7 +1,9 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { JsonObject } from '../../core/utils/jsonRead';
+import type { TemporaryActivityCreateBody } from '@nuvari/contract';
+import type { InstituteRecord } from '../../data/records/institutes';
+import type { Activity } from '../../data/records/temporaryActivities';
 import type { PageProps } from '../shared/navigation';
 import { useServices } from '../shared/services';
 import { confirmDelete } from '../shared/ui/confirmDelete';
@@ -27,10 +29,10 @@ import './temporary.css';
 
 /** "臨時誦誥與奮鬥": the group practice drives, joining them, recording results and managing them. */
 export function TemporaryActivitiesView({ user, onBack }: PageProps) {
-  const { resourceRepository } = useServices();
+  const { clients } = useServices();
   const isMounted = useMounted();
   const screen = useOwnedModel(() => {
-    const model = new TemporaryActivitiesModel(resourceRepository, user);
+    const model = new TemporaryActivitiesModel(clients, user);
     model.start();
     return model;
   });
@@ -48,8 +50,12 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
     });
   }, []);
 
-  const editor = useReleasedSheet<{ activity?: JsonObject; institutes: readonly JsonObject[]; copy: EditedCopy }>();
-  const result = useReleasedSheet<JsonObject>();
+  const editor = useReleasedSheet<{
+    activity?: Activity;
+    institutes: readonly InstituteRecord[];
+    copy: EditedCopy<Activity>;
+  }>();
+  const result = useReleasedSheet<Activity>();
   const [preparingEditor, setPreparingEditor] = useState(false);
 
   const report = useCallback(
@@ -61,7 +67,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
 
   const showEditor = editor.show;
   const openEditor = useCallback(
-    async (activity?: JsonObject): Promise<void> => {
+    async (activity?: Activity): Promise<void> => {
       void hideMessage();
       setPreparingEditor(true);
       const institutes = await screen.fetchInstitutes();
@@ -74,7 +80,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
 
   const showResult = result.show;
   const onAction = useCallback(
-    (action: ActivityAction, activity: JsonObject): void => {
+    (action: ActivityAction, activity: Activity): void => {
       switch (action) {
         case 'join':
           void screen.join(activity).then(report);
@@ -105,7 +111,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
     [screen, report, openEditor, showResult],
   );
 
-  const saveActivity = async (opening: number, body: JsonObject): Promise<void> => {
+  const saveActivity = async (opening: number, body: TemporaryActivityCreateBody): Promise<void> => {
     const target = editor.target;
     if (!target || target.opening !== opening) return;
     const { activity, copy } = target.value;
@@ -126,7 +132,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
     if (value && activity) showEditor({ ...value, activity, copy: editedCopyOf(activity) });
   };
 
-  const sendResult = async (activity: JsonObject, values: ResultFormValues): Promise<void> => {
+  const sendResult = async (activity: Activity, values: ResultFormValues): Promise<void> => {
     const outcome = await screen.sendResult(activity, values);
     if (!isMounted()) return;
     if (outcome.kind === 'done') {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { AppUser } from '../../data/models/appModels';
 import { activityActions, activitySummary, type ActivityAction } from './activityCardLogic';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const now = new Date('2025-06-01T12:00:00Z');
 const running: JsonObject = {
@@ -56,15 +57,15 @@ describe('activityActions', () => {
       actions: ['edit', 'end', 'delete'],
     },
   ])('gives $who: $actions', ({ viewer, activity, actions }) => {
-    expect(activityActions(activity, viewer, none, now)).toEqual(actions);
+    expect(activityActions(fx.activity(activity), viewer, none, now)).toEqual(actions);
   });
 
   it('offers a recorded result no second time, and a stored but unmerged one its completion', () => {
     const member = user('m1', 'member');
     const recorded = { recordedIds: new Set(['done']), unsyncedIds: new Set<string>() };
-    expect(activityActions(ended, member, recorded, now)).toEqual(['recorded']);
+    expect(activityActions(fx.activity(ended), member, recorded, now)).toEqual(['recorded']);
     const unsynced = { recordedIds: new Set(['done']), unsyncedIds: new Set(['done']) };
-    expect(activityActions(ended, member, unsynced, now)).toEqual(['finishSync']);
+    expect(activityActions(fx.activity(ended), member, unsynced, now)).toEqual(['finishSync']);
   });
 });
 
@@ -72,10 +73,16 @@ describe('activitySummary', () => {
   const entries = [{ activityId: 'run', huangGaoCount: 300, meditationMinutes: 30 }];
 
   it('shows a bar and figure for counted kinds, words for meditation', () => {
-    const chanting = activitySummary({ ...running, kind: 'huangGao', targetCount: 5_000_000 }, entries);
+    const chanting = activitySummary(
+      fx.activity({ ...running, kind: 'huangGao', targetCount: 5_000_000 }),
+      fx.temporaryEntries(entries),
+    );
     expect(chanting.progress).toEqual({ kind: 'bar', fraction: 300 / 5_000_000, line: '目前 300 / 1000000' });
     expect(chanting.kindLine).toBe('類型 皇誥');
-    const sitting = activitySummary({ ...running, kind: 'meditation', targetCount: 600 }, entries);
+    const sitting = activitySummary(
+      fx.activity({ ...running, kind: 'meditation', targetCount: 600 }),
+      fx.temporaryEntries(entries),
+    );
     expect(sitting.progress).toEqual({ kind: 'minutes', line: '已登記 30 分鐘 · 目標 600 分鐘' });
   });
 
@@ -101,13 +108,13 @@ describe('activitySummary', () => {
       '2025/02/28 09:00 – 2025/03/01 09:00（已結束）',
     ],
   ])('shows its end beside its start: %s', (_name, startTime, endTime, times) => {
-    const summary = activitySummary({ id: 'x', startTime, endTime }, [], new Date(2025, 2, 10, 8, 0));
+    const summary = activitySummary(fx.activity({ id: 'x', startTime, endTime }), [], new Date(2025, 2, 10, 8, 0));
     expect(summary.subtitle.split('\n')[0]).toBe(times);
   });
 
   it('falls back for what the record leaves out, and greys a closed activity', () => {
-    const summary = activitySummary({ id: 'x', isActive: 0 }, []);
+    const summary = activitySummary(fx.activity({ id: 'x', isActive: 0 }), []);
     expect(summary).toMatchObject({ badgeActive: false, subtitle: '未設定\n全教 · 0 人參加', kindLine: '類型 皇誥' });
-    expect(activitySummary({ id: 'x' }, []).badgeActive).toBe(true);
+    expect(activitySummary(fx.activity({ id: 'x' }), []).badgeActive).toBe(true);
   });
 });

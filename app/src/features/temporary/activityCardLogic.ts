@@ -1,10 +1,8 @@
 // What one activity card shows: its summary lines and the buttons the signed-in user gets on it.
 import { formatDate } from '../../core/utils/dates';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
-import { readDate } from '../../core/utils/isoDateTime';
+import { instantOf } from '../../core/utils/isoDateTime';
 import { UserRole, type AppUser } from '../../data/models/appModels';
 import {
-  activityField,
   activityId,
   activityKind,
   activityKindLabel,
@@ -19,7 +17,9 @@ import {
   participantCount,
   progressFraction,
   wholeOrganisation,
-} from './temporaryActivityRules';
+  type Activity,
+  type TemporaryEntry,
+} from '../../data/records/temporaryActivities';
 
 export type ActivityAction = 'join' | 'leave' | 'record' | 'recorded' | 'finishSync' | 'edit' | 'end' | 'delete';
 
@@ -32,7 +32,7 @@ export interface ActivityState {
 
 /** The card's buttons, in the order they are shown. */
 export function activityActions(
-  activity: JsonObject,
+  activity: Activity,
   user: AppUser,
   state: ActivityState,
   now: Date = new Date(),
@@ -69,9 +69,9 @@ export interface ActivitySummary {
  * When it runs: the start, and beside it the end (its time alone on the same day), marked once it is over, so
  * the member can tell why a result is asked for.
  */
-function activityTimes(activity: JsonObject, now: Date): string {
-  const start = readDate(activity, activityField.startTime);
-  const end = readDate(activity, activityField.endTime);
+function activityTimes(activity: Activity, now: Date): string {
+  const start = instantOf(activity.startTime);
+  const end = instantOf(activity.endTime);
   const startText = formatDate(start, true);
   if (!end) return startText;
   const sameDay = start !== undefined && formatDate(start) === formatDate(end);
@@ -80,14 +80,14 @@ function activityTimes(activity: JsonObject, now: Date): string {
 }
 
 export function activitySummary(
-  activity: JsonObject,
-  entries: readonly JsonObject[],
+  activity: Activity,
+  entries: readonly TemporaryEntry[],
   now: Date = new Date(),
 ): ActivitySummary {
   const kind = activityKind(activity);
   const progress = activityProgress(activity, entries);
   const target = activityTarget(activity);
-  const institute = readString(activity, activityField.instituteName).trim() || wholeOrganisation;
+  const institute = (activity.instituteName ?? '').trim() || wholeOrganisation;
   return {
     badgeActive: isActivityOpen(activity),
     subtitle: `${activityTimes(activity, now)}\n${institute} · ${participantCount(activity)} 人參加`,

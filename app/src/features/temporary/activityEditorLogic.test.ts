@@ -8,6 +8,7 @@ import {
   instituteChoices,
   withStart,
 } from './activityEditorLogic';
+import * as fx from '../../data/records/testing/recordFixtures';
 
 const originalZone = process.env.TZ;
 afterAll(() => {
@@ -52,7 +53,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the activity editor in %s', 
       endTime: '2025-03-10T05:00:00Z',
       isActive: false,
     };
-    const values = initialActivityEditorValues(activity, member, now);
+    const values = initialActivityEditorValues(fx.activity(activity), member, now);
     expect(values).toMatchObject({
       kind: 'scripture',
       scriptureNames: '廿字真經，大同真經',
@@ -62,7 +63,7 @@ describe.each(['Asia/Taipei', 'America/New_York'])('the activity editor in %s', 
     const moved = withStart(values, new Date(2025, 2, 12, 19, 30));
     expect(moved.end).toEqual(new Date(moved.start.getTime() + 2 * 3600_000));
 
-    const body = activityBody({ ...moved, scriptureNames: '廿字真經，大同真經, ' }, activity, member);
+    const body = activityBody({ ...moved, scriptureNames: '廿字真經，大同真經, ' }, fx.activity(activity), member);
     expect(body).toMatchObject({
       organizerUserId: 'org',
       scriptureNames: ['廿字真經', '大同真經'],
@@ -110,8 +111,8 @@ describe('the activity editor’s checks and choices', () => {
 
   it('offers the whole organisation to a super administrator only, and shows only a listed institute', () => {
     const institutes = [{ name: '台北' }, { name: '台中' }, { name: '台北' }, { name: ' ' }];
-    expect(instituteChoices(institutes, member).map((choice) => choice.label)).toEqual(['台北', '台中']);
-    const forSuper = instituteChoices(institutes, superAdmin);
+    expect(instituteChoices(fx.institutes(institutes), member).map((choice) => choice.label)).toEqual(['台北', '台中']);
+    const forSuper = instituteChoices(fx.institutes(institutes), superAdmin);
     expect(forSuper[0]).toEqual({ value: '', label: '整個Corvessan' });
     expect(chosenInstitute({ ...values, institute: '台中' }, forSuper)).toBe('台中');
     expect(chosenInstitute({ ...values, institute: '高雄' }, forSuper)).toBeUndefined();

@@ -1,19 +1,17 @@
 // The activity editor's form: where it starts, what it checks, and the body it sends.
-import { type ActivityKind, type Institute } from '@nuvari/contract';
+import type { ActivityKind, TemporaryActivityCreateBody } from '@nuvari/contract';
 import { formatDayKey } from '../../core/utils/dates';
-import { fieldNames, readString, readValue, type JsonObject } from '../../core/utils/jsonRead';
-import { readDate } from '../../core/utils/isoDateTime';
+import { instantOf } from '../../core/utils/isoDateTime';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
+import type { InstituteRecord } from '../../data/records/institutes';
 import {
-  activityField,
   activityScriptureNames,
   activityTarget,
   knownActivityKind,
-  parseScriptureNames,
-} from './temporaryActivityRules';
-
-const institute = fieldNames<Institute>();
+  type Activity,
+} from '../../data/records/temporaryActivities';
+import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
+import { parseScriptureNames } from './temporaryActivityRules';
 
 export const wholeOrganisationChoice = '整個Corvessan';
 export const defaultScriptureNames = '廿字真經';
@@ -38,23 +36,23 @@ export type ActivityEditorErrors = Partial<Record<'title' | 'scriptureNames' | '
 
 /** A new activity starts in an hour and lasts two; an edited one starts from what it holds. */
 export function initialActivityEditorValues(
-  activity: JsonObject | undefined,
+  activity: Activity | undefined,
   user: AppUser,
   now: Date = new Date(),
 ): ActivityEditorValues {
-  const start = (activity && readDate(activity, activityField.startTime)) ?? new Date(now.getTime() + hourMs);
-  const end = (activity && readDate(activity, activityField.endTime)) ?? new Date(start.getTime() + 2 * hourMs);
+  const start = instantOf(activity?.startTime) ?? new Date(now.getTime() + hourMs);
+  const end = instantOf(activity?.endTime) ?? new Date(start.getTime() + 2 * hourMs);
   const target = activity ? activityTarget(activity) : 0;
   const ownInstitute = user.role === UserRole.superAdmin ? '' : (user.preferredInstituteName ?? user.instituteName);
   return {
-    title: activity ? readString(activity, activityField.title) : '',
-    detail: activity ? readString(activity, activityField.detail) : '',
+    title: activity?.title ?? '',
+    detail: activity?.detail ?? '',
     kind: (activity && knownActivityKind(activity)) ?? 'huangGao',
     scriptureNames: (activity ? activityScriptureNames(activity).join('，') : '') || defaultScriptureNames,
     target: String(target !== 0 ? target : defaultTarget),
     start,
     end,
-    institute: (activity ? readString(activity, activityField.instituteName) : (ownInstitute ?? '')).trim(),
+    institute: (activity ? (activity.instituteName ?? '') : (ownInstitute ?? '')).trim(),
   };
 }
 
@@ -77,11 +75,11 @@ export function activityEditorErrors(values: ActivityEditorValues): ActivityEdit
 /** The body to save, or undefined while the form has errors. Every save opens the activity again. */
 export function activityBody(
   values: ActivityEditorValues,
-  activity: JsonObject | undefined,
+  activity: Activity | undefined,
   user: AppUser,
-): JsonObject | undefined {
+): TemporaryActivityCreateBody | undefined {
   if (Object.keys(activityEditorErrors(values)).length > 0) return undefined;
-  const organizer = activity ? (readValue(activity, activityField.organizerUserId) ?? null) : user.id;
+  const organizer = activity ? activity.organizerUserId : user.id;
   return {
     organizerUserId: organizer,
     title: values.title.trim(),
@@ -103,10 +101,8 @@ export interface InstituteChoice {
 }
 
 /** The drop-down's entries: the fetched institutes, after "整個Corvessan" for a super administrator. */
-export function instituteChoices(institutes: readonly JsonObject[], user: AppUser): InstituteChoice[] {
-  const names = [
-    ...new Set(institutes.map((entry) => readString(entry, institute.name).trim()).filter((name) => name !== '')),
-  ];
+export function instituteChoices(institutes: readonly InstituteRecord[], user: AppUser): InstituteChoice[] {
+  const names = [...new Set(institutes.map((entry) => entry.name.trim()).filter((name) => name !== ''))];
   const choices = names.map((name) => ({ value: name, label: name }));
   return user.role === UserRole.superAdmin ? [{ value: '', label: wholeOrganisationChoice }, ...choices] : choices;
 }

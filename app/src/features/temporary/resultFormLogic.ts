@@ -1,11 +1,15 @@
 // The result sheet's form: the one amount an activity's kind asks for, its check, and the entry it stores.
-import type { ActivityKind, TemporaryEntry } from '@nuvari/contract';
+import type { ActivityKind, TemporaryEntryCreateBody } from '@nuvari/contract';
 import { formatDayKey, startOfLocalDay } from '../../core/utils/dates';
-import { readInt, type JsonObject } from '../../core/utils/jsonRead';
-import { readDate } from '../../core/utils/isoDateTime';
-import { isSameDay } from '../shared/cardRecords';
+import { instantOf } from '../../core/utils/isoDateTime';
+import { isSameDay } from '../../data/records/cards';
+import {
+  activityId,
+  knownActivityKind,
+  type Activity,
+  type TemporaryEntry,
+} from '../../data/records/temporaryActivities';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
-import { activityId, entryField, knownActivityKind } from './temporaryActivityRules';
 import type { ResultAmounts } from './temporaryEntrySyncService';
 
 export const resultPickerEarliest = '2000-01-01';
@@ -35,7 +39,7 @@ const fieldsByKind: Record<ActivityKind, ResultField> = {
 };
 
 /** The amount the activity asks for; none for a kind the app does not know. */
-export function resultFieldOf(activity: JsonObject): ResultField | undefined {
+export function resultFieldOf(activity: Pick<Activity, 'kind'>): ResultField | undefined {
   const kind = knownActivityKind(activity);
   return kind ? fieldsByKind[kind] : undefined;
 }
@@ -63,9 +67,9 @@ export function resultFieldError(values: ResultFormValues, field: ResultField | 
 /** The entry to store, or undefined while the shown field fails its check. Hidden amounts are 0. */
 export function resultEntryBody(
   values: ResultFormValues,
-  activity: JsonObject,
+  activity: Pick<Activity, 'id' | 'kind'>,
   userId: string,
-): JsonObject | undefined {
+): TemporaryEntryCreateBody | undefined {
   const field = resultFieldOf(activity);
   if (resultFieldError(values, field) !== undefined) return undefined;
   const amount = (key: AmountKey): number => (field?.key === key ? nonNegativeIntegerValue(values.amounts[key]) : 0);
@@ -83,13 +87,12 @@ export function resultEntryBody(
 }
 
 /** The amounts a stored entry holds: those are what is merged, whatever the form says by now. */
-export function entryAmounts(entry: JsonObject): ResultAmounts {
-  const key = entryField;
+export function entryAmounts(entry: TemporaryEntry): ResultAmounts {
   return {
-    huangGao: readInt(entry, key.huangGaoCount),
-    baoGao: readInt(entry, key.baoGaoCount),
-    scripture: readInt(entry, key.scriptureCount),
-    meditationMinutes: readInt(entry, key.meditationMinutes),
+    huangGao: entry.huangGaoCount,
+    baoGao: entry.baoGaoCount,
+    scripture: entry.scriptureCount,
+    meditationMinutes: entry.meditationMinutes,
   };
 }
 
@@ -97,8 +100,8 @@ export function entryAmounts(entry: JsonObject): ResultAmounts {
  * When a stored entry's result was practised: the form's date and time when it is of the entry's day,
  * else the entry's day at midnight (an entry found on the server, recorded another day).
  */
-export function entryMoment(entry: JsonObject, formDate: Date): Date {
-  const day = readDate(entry, entryField.date satisfies keyof TemporaryEntry);
+export function entryMoment(entry: Pick<TemporaryEntry, 'date'>, formDate: Date): Date {
+  const day = instantOf(entry.date);
   if (!day || isSameDay(formDate, day)) return formDate;
   return startOfLocalDay(day);
 }

@@ -1,18 +1,27 @@
-import { resources } from '@nuvari/contract';
+import type { TemporaryActivityCreateBody, TemporaryActivityPatchBody } from '@nuvari/contract';
 import { ApiException } from '../../core/network/apiException';
-import { revisionOf } from '../../core/network/staleRecords';
-import { readString, type JsonObject } from '../../core/utils/jsonRead';
 import { ChangeNotifier } from '../../core/utils/observable';
+import type { DataClients } from '../../data/clients/dataClients';
 import type { AppUser } from '../../data/models/appModels';
+import type { InstituteRecord } from '../../data/records/institutes';
+import {
+  activityId,
+  entriesOfUser,
+  recordedActivityIds,
+  type Activity,
+  type TemporaryEntry,
+} from '../../data/records/temporaryActivities';
 import { saveOnCopy, type EditedCopy } from '../shared/editedCopy';
 import { failureText } from '../shared/failureText';
-import { ResourceListViewModel, type ResourceListRepository } from '../shared/resourceListViewModel';
+import { ResourceListViewModel } from '../shared/resourceListViewModel';
 import { entryAmounts, entryMoment, resultEntryBody, type ResultFormValues } from './resultFormLogic';
-import { activityId, entriesOfUser, entryField, recordedActivityIds } from './temporaryActivityRules';
 import { TemporaryEntrySyncService } from './temporaryEntrySyncService';
 
-const { temporaryActivities, temporaryEntries, institutes } = resources;
-const entriesPath = `${temporaryEntries.path}?limit=500`;
+/** The clients the activities page reads and changes through. */
+export type TemporaryClients = Pick<
+  DataClients,
+  'temporaryActivities' | 'temporaryEntries' | 'institutes' | 'chantRecords' | 'cards'
+>;
 
 export interface ActionOutcome {
   readonly ok: boolean;
@@ -33,7 +42,7 @@ export type ResultOutcome =
 
 /** A stored result whose merge into the member's records has not completed. */
 export interface UnsyncedResult {
-  readonly entry: JsonObject;
+  readonly entry: TemporaryEntry;
   readonly entryDate: Date;
 }
 
@@ -42,26 +51,25 @@ export interface UnsyncedResult {
  * page makes, and the results stored whose merge still has to be completed.
  */
 export class TemporaryActivitiesModel extends ChangeNotifier {
-  readonly activities: ResourceListViewModel;
-  private _entries: readonly JsonObject[] = [];
-  private recordedOf: readonly JsonObject[] | undefined;
+  readonly activities: ResourceListViewModel<
+    Activity,
+    { readonly active?: boolean },
+    TemporaryActivityCreateBody,
+    TemporaryActivityPatchBody
+  >;
+  private _entries: readonly TemporaryEntry[] = [];
+  private recordedOf: readonly TemporaryEntry[] | undefined;
   private recorded: ReadonlySet<string> = new Set();
   private readonly unsynced = new Map<string, UnsyncedResult>();
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly repository: ResourceListRepository,
+    private readonly clients: TemporaryClients,
     private readonly user: AppUser,
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
-    this.activities = new ResourceListViewModel(
-      repository,
-      temporaryActivities.path,
-      temporaryActivities.listKey,
-      true,
-      `${temporaryActivities.path}?limit=200`,
-    );
+    this.activities = new ResourceListViewModel(clients.temporaryActivities);
     this.unsubscribe = this.activities.subscribe(() => this.notifyListeners());
   }
 
@@ -69,7 +77,7 @@ export class TemporaryActivitiesModel extends ChangeNotifier {
     void this.activities.load();
   }
 
-  get entries(): readonly JsonObject[] {
+  get entries(): readonly TemporaryEntry[] {
     return this._entries;
   }
 
@@ -86,16 +94,14 @@ export class TemporaryActivitiesModel extends ChangeNotifier {
     return new Set(this.unsynced.keys());
   }
 
-  unsyncedResult(activity: JsonObject): UnsyncedResult | undefined {
+  unsyncedResult(activity: Activity): UnsyncedResult | undefined {
     return this.unsynced.get(activityId(activity));
   }
 
   /** A failure keeps the entries held so far. */
   async loadEntries(): Promise<void> {
     try {
-      const { items } = await this.repository.fetchList(temporaryEntries.listKey, true, entriesPath, {
-        cacheKey: temporaryEntries.path,
-      });
+      const { items } = await this.clients.temporaryEntries.list();
       this._entries = items;
       this.notifyListeners();
     } catch {
@@ -108,55 +114,51 @@ export class TemporaryActivitiesModel extends ChangeNotifier {
   }
 
   /** The institutes the editor offers; none when they cannot be read. */
-  async fetchInstitutes(): Promise<readonly JsonObject[]> {
+  async fetchInstitutes(): Promise<readonly InstituteRecord[]> {
     try {
-      const { items } = await this.repository.fetchList(institutes.listKey, true, `${institutes.path}?limit=300`, {
-        cacheKey: institutes.path,
-      });
+      const { items } = await this.clients.institutes.list();
       return items;
     } catch {
       return [];
     }
   }
 
-  async join(activity: JsonObject): Promise<ActionOutcome> {
+  async join(activity: Activity): Promise<ActionOutcome> {
     if (this.activities.busy) return ignored;
-    const ok = await this.activities.postItemAction(`${activityId(activity)}/participants`);
+    const ok = await this.activities.runMutation(() => this.clients.temporaryActivities.join(activityId(activity)));
     return ok ? { ok, message: '已參加活動' } : { ok, message: this.activities.errorMessage ?? '操作失敗' };
   }
 
-  async leave(activity: JsonObject): Promise<ActionOutcome> {
+  async leave(activity: Activity): Promise<ActionOutcome> {
     if (this.activities.busy) return ignored;
-    const path = `${this.activities.recordPath(activityId(activity))}/participants/${encodeURIComponent(this.user.id)}`;
-    const ok = await this.activities.runMutation(async () => {
-      await this.repository.deleteRecord(path);
-      return undefined;
-    });
+    const ok = await this.activities.runMutation(() =>
+      this.clients.temporaryActivities.leave(activityId(activity), this.user.id),
+    );
     return ok ? { ok, message: '已取消參加' } : { ok, message: this.activities.errorMessage ?? '操作失敗' };
   }
 
-  async end(activity: JsonObject): Promise<ActionOutcome> {
+  async end(activity: Activity): Promise<ActionOutcome> {
     if (this.activities.busy) return ignored;
     const ok = await this.activities.updateItem(
       activityId(activity),
       { endTime: this.now().toISOString(), isActive: false },
-      revisionOf(activity),
+      activity.revision,
     );
     return ok
       ? { ok, message: '活動已結束，可開始登記成果' }
       : { ok, message: this.activities.errorMessage ?? '結束活動失敗' };
   }
 
-  async remove(activity: JsonObject): Promise<ActionOutcome> {
+  async remove(activity: Activity): Promise<ActionOutcome> {
     if (this.activities.busy) return ignored;
-    const ok = await this.activities.deleteItem(activityId(activity), revisionOf(activity));
+    const ok = await this.activities.deleteItem(activityId(activity), activity.revision);
     return ok ? { ok, message: '活動已刪除' } : { ok, message: this.activities.errorMessage ?? '刪除活動失敗' };
   }
 
   /** A change is made on the copy the editor was filled from. */
   async saveActivity(
-    activity: JsonObject | undefined,
-    body: JsonObject,
+    activity: Activity | undefined,
+    body: TemporaryActivityCreateBody,
     copy: EditedCopy = {},
   ): Promise<ActionOutcome> {
     if (this.activities.busy) return ignored;
@@ -171,15 +173,15 @@ export class TemporaryActivitiesModel extends ChangeNotifier {
    * an earlier attempt, or found on the server when it refuses a second one) is not stored again: only its
    * merge runs, with the amounts it was stored with, and the merge itself adds nothing twice.
    */
-  async sendResult(activity: JsonObject, values: ResultFormValues): Promise<ResultOutcome> {
+  async sendResult(activity: Activity, values: ResultFormValues): Promise<ResultOutcome> {
     const id = activityId(activity);
     let stored = this.unsynced.get(id);
     if (!stored) {
       const body = resultEntryBody(values, activity, this.user.id);
       if (!body) return { kind: 'invalid' };
-      let entry: JsonObject;
+      let entry: TemporaryEntry;
       try {
-        entry = await this.repository.createRecord(body, temporaryEntries.itemKey, temporaryEntries.path);
+        entry = await this.clients.temporaryEntries.create(body);
       } catch (error) {
         const existing = isConflict(error) ? await this.ownEntryOf(id) : undefined;
         if (!existing) return { kind: 'failed', message: failureText(error) };
@@ -191,9 +193,9 @@ export class TemporaryActivitiesModel extends ChangeNotifier {
     }
 
     const amounts = entryAmounts(stored.entry);
-    const entryId = readString(stored.entry, entryField.id).trim();
+    const entryId = stored.entry.id.trim();
     try {
-      await new TemporaryEntrySyncService(this.repository).syncEntry(
+      await new TemporaryEntrySyncService(this.clients).syncEntry(
         activity,
         stored.entryDate,
         amounts.huangGao,
@@ -216,13 +218,10 @@ export class TemporaryActivitiesModel extends ChangeNotifier {
     return { kind: 'done' };
   }
 
-  private async ownEntryOf(id: string): Promise<JsonObject | undefined> {
+  private async ownEntryOf(id: string): Promise<TemporaryEntry | undefined> {
     try {
-      const { items } = await this.repository.fetchList(temporaryEntries.listKey, true, entriesPath, {
-        cacheKey: temporaryEntries.path,
-        offlineFallback: false,
-      });
-      return entriesOfUser(items, this.user.id).find((entry) => readString(entry, entryField.activityId).trim() === id);
+      const { items } = await this.clients.temporaryEntries.list(undefined, { offlineFallback: false });
+      return entriesOfUser(items, this.user.id).find((entry) => entry.activityId.trim() === id);
     } catch {
       return undefined;
     }

@@ -12,13 +12,14 @@ import {
   recordedActivityIds,
   sutraFieldOf,
 } from './temporaryActivityRules';
+import * as fx from '../../data/records/testing/recordFixtures';
 
-const entries: JsonObject[] = [
+const entries = fx.temporaryEntries([
   { activityId: 'a1', huangGaoCount: 300, baoGaoCount: 4, scriptureCount: 1, meditationMinutes: 20 },
   { activity_id: 'a1', huang_gao_count: '200', bao_gao_count: 'x' },
   { activityId: 'a1', huangBaoGaoCount: 50, meditationMinutes: 15 },
   { activityId: 'a2', huangGaoCount: 9999, baoGaoCount: 9999 },
-];
+]);
 
 describe('activityProgress', () => {
   it.each([
@@ -29,11 +30,13 @@ describe('activityProgress', () => {
     { kind: 'chanting', progress: 550 },
     { kind: undefined, progress: 550 },
   ])('sums a $kind activity’s own entries to $progress', ({ kind, progress }) => {
-    expect(activityProgress({ id: 'a1', kind }, entries)).toBe(progress);
+    expect(activityProgress(fx.activity({ id: 'a1', kind }), entries)).toBe(progress);
   });
 
   it('counts nothing for an activity without an id', () => {
-    expect(activityProgress({ kind: 'huangGao' }, [{ activityId: '', huangGaoCount: 5 }])).toBe(0);
+    expect(
+      activityProgress(fx.activity({ kind: 'huangGao' }), [fx.temporaryEntry({ activityId: '', huangGaoCount: 5 })]),
+    ).toBe(0);
   });
 
   it.each([
@@ -61,12 +64,12 @@ describe('who joins and who manages', () => {
 
   it('finds a participant by trimmed id, and never a blank one', () => {
     const activity = { participantUserIds: [' u1 ', 'u2', null, ''] };
-    expect([isParticipant(activity, 'u1'), isParticipant(activity, 'u3'), isParticipant(activity, ' ')]).toEqual([
-      true,
-      false,
-      false,
-    ]);
-    expect(isParticipant({}, 'u1')).toBe(false);
+    expect([
+      isParticipant(fx.activity(activity), 'u1'),
+      isParticipant(fx.activity(activity), 'u3'),
+      isParticipant(fx.activity(activity), ' '),
+    ]).toEqual([true, false, false]);
+    expect(isParticipant(fx.activity({}), 'u1')).toBe(false);
   });
 
   const mine = { organizerUserId: 'org', instituteName: ' 台北 ' };
@@ -102,15 +105,20 @@ describe('who joins and who manages', () => {
     },
     { who: 'nobody, for a blank organiser', activity: { organizerUserId: '' }, id: '', role: 'member', may: false },
   ])('lets $who manage: $may', ({ activity, id, role, institute, may }) => {
-    expect(canManageActivity(activity, id, role, institute)).toBe(may);
+    expect(canManageActivity(fx.activity(activity), id, role, institute)).toBe(may);
   });
 });
 
 describe('records and names', () => {
   it('collects the activities that entries name', () => {
-    expect(recordedActivityIds([{ activityId: 'a1' }, { activity_id: 'a2' }, { activityId: '' }, {}])).toEqual(
-      new Set(['a1', 'a2']),
-    );
+    expect(
+      recordedActivityIds([
+        fx.temporaryEntry({ activityId: 'a1' }),
+        fx.temporaryEntry({ activity_id: 'a2' }),
+        fx.temporaryEntry({ activityId: '' }),
+        fx.temporaryEntry({}),
+      ]),
+    ).toEqual(new Set(['a1', 'a2']));
   });
 
   it('splits scripture names at either comma and maps the known ones to card fields', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/utils/jsonRead';
+import { activity as activityOf } from '../../data/records/testing/recordFixtures';
 import { FakePracticeServer, offline } from './testing/fakePracticeServer';
 import { TemporaryEntrySyncService } from './temporaryEntrySyncService';
 
@@ -29,8 +30,8 @@ async function sync(
   entryId: string | undefined = 'e1',
   institute = '台北',
 ): Promise<void> {
-  await new TemporaryEntrySyncService(server).syncEntry(
-    target,
+  await new TemporaryEntrySyncService(server.clients).syncEntry(
+    activityOf(target),
     date,
     amounts.huangGao ?? 0,
     amounts.baoGao ?? 0,

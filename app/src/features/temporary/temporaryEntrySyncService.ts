@@ -1,32 +1,21 @@
 // A recorded result also counts in the member's own statistics: its amounts are added into the chant record
 // and the struggle card of its day. Each record merged into names the entry, so a merge that is run again
 // (the member retrying after a failure part-way) finds it there and adds nothing twice.
-import { cardCountKeys, resources, type CardRecord, type ChantRecord, type MeditationEntry } from '@nuvari/contract';
-import { retryOnceWhenStale, revisionOf } from '../../core/network/staleRecords';
-import { cardStruggleCodes } from '../../core/services/cardRecord';
+import { cardCountKeys, type CardCountKey, type CardCreateBody, type ChantRecordCreateBody } from '@nuvari/contract';
+import { retryOnceWhenStale } from '../../core/network/staleRecords';
 import { formatDayKey } from '../../core/utils/dates';
-import {
-  fieldNames,
-  jsonObjectsOf,
-  readInt,
-  readString,
-  readStringList,
-  readValue,
-  textOf,
-  type JsonObject,
-} from '../../core/utils/jsonRead';
-import { readDate } from '../../core/utils/isoDateTime';
-import { withQuery } from '../../data/clients/listQuery';
-import type { ResourceRepository } from '../../data/repositories/resourceRepository';
-import { isSameDay } from '../shared/cardRecords';
-import { activityField, activityScriptureNames, nearestMeditationPeriod, sutraFieldOf } from './temporaryActivityRules';
+import { instantOf } from '../../core/utils/isoDateTime';
 import { byCodeUnits } from '../../core/utils/compare';
+import type { DataClients } from '../../data/clients/dataClients';
+import type { RecordClient } from '../../data/clients/resourceClient';
+import type { OwnedWindow } from '../../data/clients/listQuery';
+import { isSameDay, type CardRecord, type MeditationEntry } from '../../data/records/cards';
+import type { ChantRecord } from '../../data/records/chantRecords';
+import { activityScriptureNames, type Activity } from '../../data/records/temporaryActivities';
+import { nearestMeditationPeriod, sutraFieldOf } from './temporaryActivityRules';
 
-export type EntrySyncRepository = Pick<ResourceRepository, 'fetchList' | 'createRecord' | 'updateRecord'>;
-
-const chant = fieldNames<ChantRecord>();
-const card = fieldNames<CardRecord>();
-const sitting = fieldNames<MeditationEntry>();
+/** The clients the merge reads and writes the member's records through. */
+export type EntrySyncRepository = Pick<DataClients, 'chantRecords' | 'cards'>;
 
 export interface ResultAmounts {
   readonly huangGao: number;
@@ -37,7 +26,7 @@ export interface ResultAmounts {
 
 /** One result to merge: the activity, when it was practised, how much, by whom, and the stored entry. */
 export interface MergeRequest {
-  readonly activity: JsonObject;
+  readonly activity: Activity;
   /** Local date and time; the time of day picks the meditation period. */
   readonly entryDate: Date;
   readonly amounts: ResultAmounts;
@@ -48,40 +37,43 @@ export interface MergeRequest {
   readonly entryId?: string;
 }
 
+/** What the merge reads of a member's record of a day. */
+type MergedRecord = Pick<ChantRecord | CardRecord, 'id' | 'userId' | 'date' | 'temporaryEntryIds' | 'revision'>;
+
 /** The activity's institute when it names one (even an empty one), else the member's own. */
-function mergeInstitute(activity: JsonObject, memberInstituteName: string): string {
-  const named = readValue(activity, activityField.instituteName);
-  return (named == null ? memberInstituteName : textOf(named)).trim();
+function mergeInstitute(activity: Activity, memberInstituteName: string): string {
+  return (activity.instituteName ?? memberInstituteName).trim();
 }
 
-function mergedEntryIds(record: JsonObject): string[] {
-  return readStringList(record, chant.temporaryEntryIds);
+function mergedEntryIds(record: MergedRecord): string[] {
+  return record.temporaryEntryIds ?? [];
 }
 
 /** The first of the member's records dated on the entry's local day. */
-function recordOfDay(records: readonly JsonObject[], userId: string, day: Date): JsonObject | undefined {
-  return records.find(
-    (record) => readString(record, chant.userId) === userId && isSameDay(readDate(record, chant.date), day),
-  );
+function recordOfDay<R extends MergedRecord>(records: readonly R[], userId: string, day: Date): R | undefined {
+  return records.find((record) => record.userId === userId && isSameDay(instantOf(record.date), day));
 }
 
 /** Whether any of the member's records already holds the entry; the day may have been edited since. */
-function alreadyMerged(records: readonly JsonObject[], request: MergeRequest): boolean {
+function alreadyMerged(records: readonly MergedRecord[], request: MergeRequest): boolean {
   const { entryId, userId } = request;
   return (
     entryId !== undefined &&
-    records.some((record) => readString(record, chant.userId) === userId && mergedEntryIds(record).includes(entryId))
+    records.some((record) => record.userId === userId && mergedEntryIds(record).includes(entryId))
   );
 }
 
-function withEntryId(existing: JsonObject | undefined, entryId: string | undefined): { temporaryEntryIds?: string[] } {
+function withEntryId(
+  existing: MergedRecord | undefined,
+  entryId: string | undefined,
+): { temporaryEntryIds?: string[] } {
   if (entryId === undefined) return {};
   return { temporaryEntryIds: [...(existing ? mergedEntryIds(existing) : []), entryId] };
 }
 
-function codesOf(existing: JsonObject | undefined): string[] {
+function codesOf(existing: CardRecord | undefined): string[] {
   if (!existing) return [];
-  return [...new Set(cardStruggleCodes(existing).map((code) => code.trim()))].filter((code) => code !== '');
+  return [...new Set(existing.struggleItems.map((code) => code.trim()))].filter((code) => code !== '');
 }
 
 /**
@@ -89,23 +81,23 @@ function codesOf(existing: JsonObject | undefined): string[] {
  * period has none. The card editor shows one entry per period, so a second entry of the same period would
  * vanish the next time the member saved the card.
  */
-function addMeditation(entries: readonly JsonObject[], period: string, minutes: number): JsonObject[] {
+function addMeditation(entries: readonly MeditationEntry[], period: string, minutes: number): MeditationEntry[] {
   const copy = entries.map((entry) => ({ ...entry }));
-  const held = copy.find((entry) => readString(entry, sitting.period).trim() === period);
-  if (held) held[sitting.minutes] = readInt(held, sitting.minutes) + minutes;
-  else copy.push({ [sitting.period]: period, [sitting.minutes]: minutes });
+  const held = copy.find((entry) => entry.period.trim() === period);
+  if (held) held.minutes += minutes;
+  else copy.push({ period, minutes });
   return copy;
 }
 
 export class TemporaryEntrySyncService {
-  constructor(private readonly repository: EntrySyncRepository) {}
+  constructor(private readonly clients: EntrySyncRepository) {}
 
   /**
    * Adds a result into the member's chant record (皇誥 and 寶誥 only) and struggle card of its day, creating
    * them when missing. The first failure stops the merge and reaches the caller; what was merged stays.
    */
   async syncEntry(
-    activity: JsonObject,
+    activity: Activity,
     entryDate: Date,
     huangGao: number,
     baoGao: number,
@@ -137,40 +129,38 @@ export class TemporaryEntrySyncService {
   }
 
   private async mergeChantOnce(request: MergeRequest): Promise<void> {
-    const { path, itemKey } = resources.chantRecords;
-    const records = await this.memberList(resources.chantRecords.listKey, path, request.userId, request.entryDate);
+    const records = await this.memberList(this.clients.chantRecords, request.userId, request.entryDate);
     if (alreadyMerged(records, request)) return;
     const existing = recordOfDay(records, request.userId, request.entryDate);
-    const count = (key: keyof ChantRecord): number => (existing ? readInt(existing, key) : 0);
-    const body: JsonObject = {
+    const body: ChantRecordCreateBody = {
       date: formatDayKey(request.entryDate),
       userId: request.userId,
-      huangBaoGaoCount: count(chant.huangBaoGaoCount),
-      huangGaoCount: count(chant.huangGaoCount) + request.amounts.huangGao,
-      baoGaoCount: count(chant.baoGaoCount) + request.amounts.baoGao,
-      scriptureCount: count(chant.scriptureCount),
+      huangBaoGaoCount: existing?.huangBaoGaoCount ?? 0,
+      huangGaoCount: (existing?.huangGaoCount ?? 0) + request.amounts.huangGao,
+      baoGaoCount: (existing?.baoGaoCount ?? 0) + request.amounts.baoGao,
+      scriptureCount: existing?.scriptureCount ?? 0,
       ...(request.institute !== '' ? { instituteName: request.institute } : {}),
       ...withEntryId(existing, request.entryId),
     };
-    await this.write(existing, body, itemKey, path);
+    await this.write(this.clients.chantRecords, existing, body);
   }
 
   private async mergeCardOnce(request: MergeRequest): Promise<void> {
-    const { path, itemKey } = resources.cards;
-    const cards = await this.memberList(resources.cards.listKey, path, request.userId, request.entryDate);
+    const cards = await this.memberList(this.clients.cards, request.userId, request.entryDate);
     if (alreadyMerged(cards, request)) return;
     const existing = recordOfDay(cards, request.userId, request.entryDate);
     const { huangGao, baoGao, scripture, meditationMinutes } = request.amounts;
 
-    const counts: Record<string, number> = Object.fromEntries(
-      cardCountKeys.map((key) => [key, existing ? readInt(existing, key) : 0]),
-    );
+    const counts = Object.fromEntries(cardCountKeys.map((key) => [key, existing?.[key] ?? 0])) as Record<
+      CardCountKey,
+      number
+    >;
     const codes = new Set(codesOf(existing));
-    let entries = existing ? jsonObjectsOf(readValue(existing, card.meditationEntries)) : [];
+    let entries = existing?.meditationEntries ?? [];
     if (huangGao > 0 || baoGao > 0) {
       codes.add('02');
-      counts.huangGaoCount = (counts.huangGaoCount ?? 0) + huangGao;
-      counts.baoGaoCount = (counts.baoGaoCount ?? 0) + baoGao;
+      counts.huangGaoCount += huangGao;
+      counts.baoGaoCount += baoGao;
     }
     if (meditationMinutes > 0) {
       codes.add('04');
@@ -180,41 +170,45 @@ export class TemporaryEntrySyncService {
       codes.add('06');
       for (const name of activityScriptureNames(request.activity)) {
         const key = sutraFieldOf(name);
-        if (key) counts[key] = (counts[key] ?? 0) + scripture;
+        if (key) counts[key] += scripture;
       }
     }
 
-    const body: JsonObject = {
+    const body: CardCreateBody = {
       date: formatDayKey(request.entryDate),
       userId: request.userId,
       struggleItems: [...codes].sort(byCodeUnits),
       ...counts,
       meditationEntries: entries,
-      summary: existing ? readString(existing, card.summary) : '',
+      summary: existing?.summary ?? '',
       ...(request.institute !== '' ? { instituteName: request.institute } : {}),
       ...withEntryId(existing, request.entryId),
     };
-    await this.write(existing, body, itemKey, path);
+    await this.write(this.clients.cards, existing, body);
   }
 
   /**
    * The member's records of the entry's day, fresh: a cached copy would add the result to figures that may
    * be out of date.
    */
-  private async memberList(listKey: string, path: string, userId: string, day: Date): Promise<readonly JsonObject[]> {
+  private async memberList<R>(
+    client: Pick<RecordClient<R, OwnedWindow>, 'list' | 'path'>,
+    userId: string,
+    day: Date,
+  ): Promise<readonly R[]> {
     const date = formatDayKey(day);
-    const listPath = withQuery(path, { userId, from: date, to: date });
-    const { items } = await this.repository.fetchList(listKey, true, listPath, {
-      cacheKey: listPath,
-      offlineFallback: false,
-    });
-    return items;
+    const window = { userId, from: date, to: date };
+    return (await client.list(window, { offlineFallback: false })).items;
   }
 
   /** A change is made on the revision it was worked out from, so a change made meanwhile is not overwritten. */
-  private async write(existing: JsonObject | undefined, body: JsonObject, itemKey: string, path: string) {
-    const id = existing ? readString(existing, chant.id) : '';
-    if (id === '') await this.repository.createRecord(body, itemKey, path);
-    else await this.repository.updateRecord(body, itemKey, `${path}/${id}`, revisionOf(existing));
+  private async write<C extends P, P>(
+    client: Pick<RecordClient<unknown, OwnedWindow, C, P>, 'create' | 'update'>,
+    existing: MergedRecord | undefined,
+    body: C,
+  ): Promise<void> {
+    const id = existing?.id ?? '';
+    if (id === '') await client.create(body);
+    else await client.update(id, body, existing?.revision);
   }
 }

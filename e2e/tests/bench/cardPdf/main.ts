@@ -1,5 +1,6 @@
 // The monthly report next to the least a PDF with the same two fonts costs, both built in this page.
 import { CardPdfService, cardReportFontFiles } from '../../../../app/src/core/services/cardPdfService';
+import { readCard } from '../../../../app/src/data/records/cards';
 
 interface PdfMake {
   createPdf(document: unknown): { getBuffer(): Promise<Uint8Array> };
@@ -19,21 +20,24 @@ async function font(path: string): Promise<Uint8Array> {
   return bytes;
 }
 
-const cards = Array.from({ length: 31 }, (_, index) => ({
-  date: `2025-03-${String(index + 1).padStart(2, '0')}`,
-  updatedAt: '2025-04-01T00:00:00Z',
-  struggleItems: ['01', '02', '04', '06', '12'],
-  instituteName: '天極行宮',
-  huangGaoCount: 300 + index,
-  baoGaoCount: index % 3,
-  meditationMinutes: 20 + index,
-  dailyTwentyCharactersCount: 1,
-  dailyStruggleSutraCount: index % 2,
-  kindnessSutraCount: 3,
-  beidouZhengXiangSutraCount: 2,
-  shouSwingCount: 100 + index,
-  twentyCharWorshipCount: 2,
-}));
+// Read by the app's mapper, as the cards tab holds them.
+const cards = Array.from({ length: 31 }, (_, index) =>
+  readCard({
+    date: `2025-03-${String(index + 1).padStart(2, '0')}`,
+    updatedAt: '2025-04-01T00:00:00Z',
+    struggleItems: ['01', '02', '04', '06', '12'],
+    instituteName: '天極行宮',
+    huangGaoCount: 300 + index,
+    baoGaoCount: index % 3,
+    meditationMinutes: 20 + index,
+    dailyTwentyCharactersCount: 1,
+    dailyStruggleSutraCount: index % 2,
+    kindnessSutraCount: 3,
+    beidouZhengXiangSutraCount: 2,
+    shouSwingCount: 100 + index,
+    twentyCharWorshipCount: 2,
+  }),
+);
 
 const service = new CardPdfService(font);
 

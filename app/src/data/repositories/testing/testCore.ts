@@ -1,3 +1,4 @@
+import { createDataClients } from '../../clients/dataClients';
 import { ApiClient, SessionInvalidationNotifier } from '../../../core/network/apiClient';
 import {
   ScriptedBackend,
@@ -29,5 +30,15 @@ export async function createTestCore(
   const cache = new LocalCache(new NodeSqliteDatabaseFactory());
   const resources = new ResourceRepository(apiClient, cache, new AuditService(apiClient));
   const auth = new AuthRepository(apiClient, tokenStore, new AuditService(apiClient));
-  return { backend, secureStore, tokenStore, sessionInvalidation, apiClient, cache, resources, auth };
+  return {
+    backend,
+    secureStore,
+    tokenStore,
+    sessionInvalidation,
+    apiClient,
+    cache,
+    resources,
+    clients: createDataClients(resources),
+    auth,
+  };
 }

@@ -1,27 +1,35 @@
 import { ApiException } from '../../../core/network/apiException';
+import { FaultyFakeServer } from '../../../data/repositories/testing/faultyFakeServer';
 import { readString, type JsonObject } from '../../../core/utils/jsonRead';
 import type { CachedListResult } from '../../../data/models/appModels';
-import type { ResourceListRepository } from '../../shared/resourceListViewModel';
+import { clientsOver } from '../../../data/clients/testing/clientsOver';
+import type { ResourceRepository } from '../../../data/repositories/resourceRepository';
 
-export const offline = (): ApiException => new ApiException('無法連線到後端服務，請確認網路與 API 設定');
+/** The repository calls the list screens' clients make. */
+type ListTransport = Pick<
+  ResourceRepository,
+  'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'
+>;
+
+export { offline } from '../../../data/repositories/testing/faultyFakeServer';
 
 /**
  * The reminder endpoints over an in-memory list, answering like the backend: it records one completion
  * per reminder and instant, and sets `snoozedUntil` on a snooze. `failures` makes chosen requests fail
  * before they arrive; `lostReplies` makes them arrive and be stored, and then lose their reply.
  */
-export class FakeReminderServer implements ResourceListRepository {
-  readonly requests: { method: string; path: string; body?: JsonObject }[] = [];
+export class FakeReminderServer extends FaultyFakeServer implements ListTransport {
+  /** The app's typed clients over this server. */
+  readonly clients = clientsOver(this);
   readonly reminders = new Map<string, JsonObject>();
   /** Completion instants per reminder, as stored. */
   readonly completions = new Map<string, Set<string>>();
-  failures: ((method: string, path: string) => Error | undefined) | undefined;
-  lostReplies: ((method: string, path: string) => boolean) | undefined;
   /** The id the next create gives; none for a server that answers without one. */
   nextId: string | undefined = 'new1';
   now: () => Date = () => new Date();
 
   constructor(records: readonly JsonObject[] = []) {
+    super(false);
     for (const record of records) this.reminders.set(readString(record, 'id'), record);
   }
 
@@ -82,17 +90,5 @@ export class FakeReminderServer implements ResourceListRepository {
     const record = this.reminders.get(id);
     if (!record) throw new ApiException('找不到資料', { statusCode: 404 });
     return record;
-  }
-
-  private answer<T>(method: string, path: string, body: JsonObject | undefined, run: () => T): Promise<T> {
-    this.requests.push(body === undefined ? { method, path } : { method, path, body });
-    const failure = this.failures?.(method, path);
-    if (failure) return Promise.reject(failure);
-    try {
-      const result = run();
-      return this.lostReplies?.(method, path) === true ? Promise.reject(offline()) : Promise.resolve(result);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
   }
 }

@@ -13,6 +13,8 @@ export interface ReleasedSheet<T> {
   readonly close: () => void;
   /** For the modal's `onDidDismiss`. */
   readonly dismissed: () => void;
+  /** Whether the sheet of that opening is still shown (not closed, nor replaced by another opening). */
+  readonly isShown: (opening: number) => boolean;
 }
 
 /** Open state of a sheet or dialog whose content is built fresh for each opening (editor sheets, dialogs). */
@@ -21,22 +23,29 @@ export function useReleasedSheet<T>(): ReleasedSheet<T> {
   const [isOpen, setOpen] = useState(false);
   const timer = useRef<number | undefined>(undefined);
   const openings = useRef(0);
+  const shown = useRef(false);
   useEffect(() => () => window.clearTimeout(timer.current), []);
 
   const show = useCallback((value: T) => {
     window.clearTimeout(timer.current);
     openings.current += 1;
+    shown.current = true;
     setTarget({ opening: openings.current, value });
     setOpen(true);
   }, []);
   const update = useCallback((opening: number, change: (value: T) => T) => {
     setTarget((current) => (current?.opening === opening ? { opening, value: change(current.value) } : current));
   }, []);
-  const close = useCallback(() => setOpen(false), []);
+  const close = useCallback(() => {
+    shown.current = false;
+    setOpen(false);
+  }, []);
   const dismissed = useCallback(() => {
+    shown.current = false;
     setOpen(false);
     window.clearTimeout(timer.current);
     timer.current = window.setTimeout(() => setTarget(null), releaseDelayMs);
   }, []);
-  return { target, isOpen, show, update, close, dismissed };
+  const isShown = useCallback((opening: number) => shown.current && openings.current === opening, []);
+  return { target, isOpen, show, update, close, dismissed, isShown };
 }

@@ -1,9 +1,17 @@
 import { ApiException } from '../../../core/network/apiException';
+import { FaultyFakeServer } from '../../../data/repositories/testing/faultyFakeServer';
 import { readInt, readString, readStringList, type JsonObject } from '../../../core/utils/jsonRead';
 import type { CachedListResult } from '../../../data/models/appModels';
-import type { ResourceListRepository } from '../../shared/resourceListViewModel';
+import { clientsOver } from '../../../data/clients/testing/clientsOver';
+import type { ResourceRepository } from '../../../data/repositories/resourceRepository';
 
-export const offline = (): ApiException => new ApiException('無法連線到後端服務，請確認網路與 API 設定');
+/** The repository calls the list screens' clients make. */
+type ListTransport = Pick<
+  ResourceRepository,
+  'fetchList' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'postAction'
+>;
+
+export { offline } from '../../../data/repositories/testing/faultyFakeServer';
 
 type Collection = 'chant-records' | 'cards' | 'temporary-entries' | 'temporary-activities' | 'institutes';
 
@@ -19,18 +27,17 @@ function collectionOf(path: string): Collection {
  * `lostReplies` lets them be stored and then lose their reply; `meanwhile` runs just before a change arrives,
  * as another phone writing in between.
  */
-export class FakePracticeServer implements ResourceListRepository {
-  readonly requests: { method: string; path: string; body?: JsonObject; options?: JsonObject }[] = [];
+export class FakePracticeServer extends FaultyFakeServer implements ListTransport {
+  /** The app's typed clients over this server. */
+  readonly clients = clientsOver(this);
   readonly lists = new Map<Collection, JsonObject[]>();
-  failures: ((method: string, path: string) => Error | undefined) | undefined;
-  lostReplies: ((method: string, path: string) => boolean) | undefined;
-  meanwhile: ((method: string, path: string) => void) | undefined;
   private nextId = 1;
 
   constructor(
     readonly callerId: string,
     lists: Partial<Record<Collection, JsonObject[]>> = {},
   ) {
+    super(true);
     for (const [name, records] of Object.entries(lists)) {
       this.lists.set(
         name as Collection,
@@ -146,22 +153,5 @@ export class FakePracticeServer implements ResourceListRepository {
     const record = this.list(collectionOf(name ?? '')).find((candidate) => readString(candidate, 'id') === id);
     if (!record) throw new ApiException('找不到資料', { statusCode: 404 });
     return record;
-  }
-
-  private async answer<T>(
-    method: string,
-    path: string,
-    body: JsonObject | undefined,
-    handle: () => T,
-    options?: JsonObject,
-  ): Promise<T> {
-    this.requests.push({ method, path, ...(body ? { body } : {}), ...(options ? { options } : {}) });
-    await Promise.resolve();
-    if (method !== 'GET') this.meanwhile?.(method, path);
-    const failure = this.failures?.(method, path);
-    if (failure) throw failure;
-    const result = handle();
-    if (this.lostReplies?.(method, path)) throw offline();
-    return result;
   }
 }

@@ -1,7 +1,6 @@
-import type { RegionCode } from './enums.ts';
-
-// The organisation's institutes and bodies, in catalogue order. The names are placeholders: a deployment
-// replaces this list with its own. The app offers them before sign-in; the server's demo seed creates them.
+// The organisation's institutes and bodies, in catalogue order (placeholder names): a deployment replaces
+// this list with its own. The app offers them before sign-in, with the server's list laid over them.
+import type { RegionCode } from '@nuvari/contract';
 
 export interface InstituteCatalogRecord {
   /** A stable short code of the institute. */
