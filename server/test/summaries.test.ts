@@ -10,12 +10,12 @@ import {
   cardHasScripture,
   cardStreaks,
 } from '../../app/src/features/home/homeStreaks.js';
-import { isActiveMemberAccount, sumIntField } from '../../app/src/features/shared/recordRules.js';
 import { orgWallClock } from '../../app/src/core/utils/orgCalendar.js';
 import { readString, type JsonObject } from '../../app/src/core/utils/jsonRead.js';
 import { readCard } from '../../app/src/data/records/cards.js';
 import { readChantRecord } from '../../app/src/data/records/chantRecords.js';
-import { readAccount } from '../../app/src/data/records/users.js';
+import { isActiveMemberAccount, readAccount } from '../../app/src/data/records/users.js';
+import { sumIntField } from '../../app/src/core/utils/sums.js';
 import { addDays, dayInZone } from '../src/rules/orgCalendar.js';
 import { call, ok } from './practice/api.js';
 import { createTestServer, databaseKinds, type TestServer, type TestUser } from './support/testServer.js';
@@ -34,10 +34,10 @@ async function whole(server: TestServer, user: TestUser, path: string, key: stri
   }
 }
 
-const sums = (records: readonly JsonObject[]) => ({
-  huangGaoCount: sumIntField(records, 'huangGaoCount'),
-  baoGaoCount: sumIntField(records, 'baoGaoCount'),
-});
+const sums = (records: readonly JsonObject[]) => {
+  const read = records.map(readChantRecord);
+  return { huangGaoCount: sumIntField(read, 'huangGaoCount'), baoGaoCount: sumIntField(read, 'baoGaoCount') };
+};
 
 describe.each(databaseKinds)('server figures against the app’s rules on %s', (kind) => {
   let server: TestServer;
@@ -109,7 +109,8 @@ describe.each(databaseKinds)('server figures against the app’s rules on %s', (
     for (const [label, user] of scopes()) {
       const records = await whole(server, user, '/chant-records', 'records');
       const accounts = await whole(server, user, '/users?includeInactive=true', 'users');
-      const holders = label === 'member' ? accounts : accounts.filter(isActiveMemberAccount);
+      const read = accounts.map(readAccount);
+      const holders = label === 'member' ? read : read.filter(isActiveMemberAccount);
       const summary = await ok<ChantSummaryReply>(server, user, 'GET', '/chant-records/summary');
       expect(summary, label).toMatchObject({
         ...sums(records),
@@ -221,7 +222,10 @@ describe.each(databaseKinds)('server figures against the app’s rules on %s', (
     const total = async () =>
       (await ok<ChantSummaryReply>(server, users.superAdmin, 'GET', '/chant-records/summary')).huangGaoCount;
     const listed = async () =>
-      sumIntField(await whole(server, users.superAdmin, '/chant-records', 'records'), 'huangGaoCount');
+      sumIntField(
+        (await whole(server, users.superAdmin, '/chant-records', 'records')).map(readChantRecord),
+        'huangGaoCount',
+      );
     const { record } = await ok<{ record: { id: string } }>(server, users.quiet, 'POST', '/chant-records', {
       date: today,
       huangGaoCount: 1000,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/utils/jsonRead';
 import { AppUser, UserRole } from '../../data/models/appModels';
-import { recordText } from '../shared/recordReaders';
+import { recordText } from '../../core/utils/recordReaders';
 import {
   activeInstitutes,
   defaultHallSlots,

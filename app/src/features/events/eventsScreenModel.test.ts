@@ -3,7 +3,7 @@ import type { ScriptedRequest } from '../../core/network/testing/scriptedBackend
 import type { JsonValue } from '../../core/utils/jsonRead';
 import { AppUser, UserRole } from '../../data/models/appModels';
 import { createTestCore } from '../../data/repositories/testing/testCore';
-import { recordText } from '../shared/recordReaders';
+import { recordText } from '../../core/utils/recordReaders';
 import { EventsScreenModel } from './eventsScreenModel';
 
 const institutes = [

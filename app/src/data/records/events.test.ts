@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { eventEnd, isPlaceholderTitle, matchesInstitute } from './eventRecords';
+import type { JsonObject } from '../../core/utils/jsonRead';
+import { eventEnd, isPlaceholderTitle, matchesInstitute, readEvent } from './events';
 
 describe('matchesInstitute', () => {
   it.each([
@@ -11,8 +12,8 @@ describe('matchesInstitute', () => {
     [{}, '甲院', true],
     [{ instituteName: '乙院' }, '  ', true],
     [{ instituteName: '乙院' }, undefined, true],
-  ])('%j with %j: %s', (event, name, expected) => {
-    expect(matchesInstitute(event, name)).toBe(expected);
+  ])('%j with %j: %s', (event: JsonObject, name, expected) => {
+    expect(matchesInstitute(readEvent(event), name)).toBe(expected);
   });
 });
 
@@ -31,6 +32,6 @@ describe('isPlaceholderTitle', () => {
 });
 
 it('an event without an end ends at its start', () => {
-  expect(eventEnd({ startTime: '2025-01-10T11:00:00Z' })?.toISOString()).toBe('2025-01-10T11:00:00.000Z');
-  expect(eventEnd({ startTime: 'never' })).toBeUndefined();
+  expect(eventEnd(readEvent({ startTime: '2025-01-10T11:00:00Z' }))?.toISOString()).toBe('2025-01-10T11:00:00.000Z');
+  expect(eventEnd(readEvent({ startTime: 'never' }))).toBeUndefined();
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/utils/jsonRead';
-import { recordDate, recordFlag, recordInt, recordText } from './recordReaders';
+import type { JsonObject } from './jsonRead';
+import { recordDate } from './isoDateTime';
+import { recordFlag, recordInt, recordText } from './recordReaders';
 
 describe('raw record readers', () => {
   it.each<{ record: JsonObject; text: string }>([
