@@ -120,10 +120,3 @@ export function readKnowledgeFolder(folder: string): { documents: ShippedDocumen
   }
   return { documents, thesaurus };
 }
-
-/** Every document's passages in a folder, each document named by its file. */
-export function loadKnowledgeBase(folder: string): Passage[] {
-  return readKnowledgeFolder(folder).documents.flatMap((document) =>
-    documentPassages({ id: document.fileName, source: document.source, text: document.body }),
-  );
-}

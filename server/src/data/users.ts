@@ -211,11 +211,6 @@ export async function callerRow(db: Kysely<DB>, userId: string) {
   );
 }
 
-export async function tokenVersionOf(db: Kysely<DB>, userId: string): Promise<number | null> {
-  const row = await db.selectFrom('users').select('token_version').where('id', '=', userId).executeTakeFirst();
-  return row?.token_version ?? null;
-}
-
 export interface UserListFilter {
   role?: UserRole;
   includeInactive: boolean;

@@ -20,16 +20,6 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** True when the zone is one Intl knows (a typo in the setting must fail at start, not per request). */
-export function isValidTimeZone(timeZone: string): boolean {
-  try {
-    formatterFor(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The day that contains the instant, on the organisation's wall clock. */
 export function dayInZone(instant: Date, timeZone: string): string {
   const parts = formatterFor(timeZone).formatToParts(instant);

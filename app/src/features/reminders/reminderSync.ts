@@ -1,8 +1,6 @@
 import type { NotificationService } from '../../core/services/notificationService';
 import { reminderScheduleOf, type Reminder } from '../../data/records/reminders';
 
-export { sameReminder } from '../../data/records/reminders';
-
 /** Makes a new service object for each task, as the notification engine expects. */
 export type NotificationServiceFactory = () => NotificationService;
 
