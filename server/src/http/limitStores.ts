@@ -176,7 +176,7 @@ export interface LimitStore {
   purge?: () => Promise<void>;
   /**
    * Settles once the shared store first answers, or when its connection attempt times out. A process that took
-   * requests before would count them on its own, unlogged, as if the store were away.
+   * requests before would count them on its own, as if the store were away.
    */
   connected?: Promise<void>;
   close(): Promise<void>;
