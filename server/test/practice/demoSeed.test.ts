@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { instituteCatalogData } from '../../../app/src/config/instituteCatalog.js';
+import { demoInstitutes } from '../../src/seed/demoInstitutes.js';
 import { seedDemo } from '../../src/seed/demoSeed.js';
 import { createTestServer, databaseKinds, type TestServer } from '../support/testServer.js';
 
@@ -38,4 +40,10 @@ describe.each(databaseKinds)('demo practice data on %s', (kind) => {
     expect(startsIn).toBeLessThan(7 * 24 * 3600_000);
     expect(events.some((e) => String(e.title).includes('XX'))).toBe(true);
   });
+});
+
+// The demo organisation is the app's built-in catalogue; the server keeps its own copy (it may not import the
+// app), so a change to one that misses the other fails here.
+it('seeds the institutes the app lists before sign-in, in the same order and regions', () => {
+  expect(demoInstitutes).toEqual(instituteCatalogData.map(({ name, region }) => ({ name, region })));
 });
