@@ -18,11 +18,14 @@ import {
   cardSummaryMaxLength,
   cardSummaryTooLongMessage,
   cardToEditorValues,
+  chantCountKeys,
   editorToCardBody,
+  exerciseCountKeys,
   isCardSummaryTooLong,
   meditationPeriods,
   struggleItemLabel,
   struggleItemNames,
+  sutraCountKeys,
   type CardEditorCountKey,
   type CardEditorValues,
 } from './cardRules';
@@ -45,16 +48,9 @@ const countLabels: Readonly<Record<CardEditorCountKey, string>> = {
 };
 
 const sectionFields: Readonly<Record<'chanting' | 'scripture' | 'exercise', readonly CardEditorCountKey[]>> = {
-  chanting: ['huangBaoGaoCount', 'huangGaoCount', 'baoGaoCount'],
-  scripture: [
-    'dailyTwentyCharactersCount',
-    'dailyStruggleSutraCount',
-    'dailyEqualitySutraCount',
-    'dailyDatongSutraCount',
-    'kindnessSutraCount',
-    'beidouZhengXiangSutraCount',
-  ],
-  exercise: ['shouSwingCount', 'twentyCharWorshipCount'],
+  chanting: chantCountKeys,
+  scripture: sutraCountKeys,
+  exercise: exerciseCountKeys,
 };
 
 function EditorSection({ title, children }: { title: string; children: ReactNode }) {
