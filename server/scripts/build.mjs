@@ -11,11 +11,11 @@ import { build } from 'esbuild';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The entry modules; a thread's bundle is named after its module, as `startModuleThread` expects. */
 /** Packages compiled into the bundles; everything else is imported from node_modules at run time. */
 const inlined = ['@nuvari/contract', 'kysely', '@sinclair/typebox', 'jose', 'lru-cache', 'minisearch', 'pinyin-pro'];
 const isInlined = (specifier) => inlined.some((name) => specifier === name || specifier.startsWith(`${name}/`));
 
+/** The entry modules; a thread's bundle is named after its module, as `startModuleThread` expects. */
 export const serverEntries = ['src/main.ts', 'src/http/pageReaderThread.ts', 'src/db/checkpointThread.ts'];
 
 /** Writes the bundles into `outdir` (relative to the server folder; it must sit directly inside it). */

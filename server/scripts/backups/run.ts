@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { tokenSecretFile } from '../../src/auth/secrets.js';
 import type { ServerConfig } from '../../src/config.js';
 import { migrationsByName } from '../../src/db/migrate.js';
 import { migrationModules } from '../../src/db/migrations/index.js';
@@ -9,13 +10,11 @@ import { BackupError, extractPayload, readManifest, writeArchive, type BackupMan
 import { checkDump, dumpPostgres, postgresTarget, restorePostgres } from './postgres.js';
 import { checkSqliteCopy, copySqlite, replaceSqlite, sqliteHoldsData } from './sqlite.js';
 
-const SECRET_FILE = 'token-secret';
-
 /** The signing key generated into the data folder, if the server uses one (TOKEN_SECRET unset). */
 function generatedSecret(config: ServerConfig): string | null {
   if (config.tokenSecret) return null;
   try {
-    return fs.readFileSync(path.join(config.dataDir, SECRET_FILE), 'utf8').trim() || null;
+    return fs.readFileSync(tokenSecretFile(config), 'utf8').trim() || null;
   } catch {
     return null;
   }
@@ -115,7 +114,7 @@ export async function restore(
     const secretRestored = manifest.tokenSecret !== null && !config.tokenSecret;
     if (secretRestored && manifest.tokenSecret) {
       fs.mkdirSync(config.dataDir, { recursive: true });
-      fs.writeFileSync(path.join(config.dataDir, SECRET_FILE), manifest.tokenSecret, { mode: 0o600 });
+      fs.writeFileSync(tokenSecretFile(config), manifest.tokenSecret, { mode: 0o600 });
     }
     return { manifest, keptAt, secretRestored };
   } finally {

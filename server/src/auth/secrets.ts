@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config.js';
 
-const SECRET_FILE = 'token-secret';
+/** Where the generated signing secret lives (backups carry it, restores put it back). */
+export const tokenSecretFile = (config: Pick<ServerConfig, 'dataDir'>): string =>
+  path.join(config.dataDir, 'token-secret');
 
 /** The configured signing secret, or one generated once into the data folder (readable by the owner only). */
 export function loadTokenSecret(config: ServerConfig): string {
   if (config.tokenSecret) return config.tokenSecret;
-  const file = path.join(config.dataDir, SECRET_FILE);
+  const file = tokenSecretFile(config);
   fs.mkdirSync(config.dataDir, { recursive: true });
   try {
     const existing = fs.readFileSync(file, 'utf8').trim();
