@@ -28,7 +28,7 @@ import { UserRole } from '../../data/models/appModels';
 import type { FeedbackEntry, KnowledgeDocumentSummary } from '../../data/records/administration';
 import type { InstituteRecord } from '../../data/records/institutes';
 import type { Account } from '../../data/records/users';
-import { copyAfterRefusal, currentOf, editedCopyOf, saveOnCopy, type EditedCopy } from '../shared/editedCopy';
+import { currentOf, editedCopyOf, saveOnCopy, withRefusal, type EditedCopy } from '../shared/editedCopy';
 import { failureText } from '../shared/failureText';
 import { ResourceListViewModel, type ListModelClient } from '../shared/resourceListViewModel';
 import { useServices } from '../shared/services';
@@ -250,7 +250,7 @@ function useRowSave<R extends { readonly id: string; readonly revision?: number 
     }
     const conflict = list.lastConflict;
     if (conflict?.kind === 'deleted' && closeWhenGone) sheet.close();
-    else sheet.update(target.opening, (value) => ({ ...value, copy: copyAfterRefusal(value.copy, conflict) }));
+    else sheet.update(target.opening, withRefusal(conflict));
     await showMessage(list.errorMessage ?? '儲存失敗', true);
   };
   /** The sheet filled again from the row as it stands now. */

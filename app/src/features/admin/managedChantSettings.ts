@@ -3,7 +3,7 @@ import type { UserPatchBody } from '@nuvari/contract';
 import { byCodeUnits } from '../../core/utils/compare';
 import type { UserListOptions } from '../../data/clients/users';
 import { UserRole, type AppUser } from '../../data/models/appModels';
-import { isMemberRole, weeklyTargetFromMonthly, type Account } from '../../data/records/users';
+import { isActiveMemberAccount, weeklyTargetFromMonthly, type Account } from '../../data/records/users';
 import { initialOf } from './adminLogic';
 
 /** The window of accounts the page maintains, as the server is asked for it. */
@@ -21,7 +21,7 @@ export { weeklyTargetFromMonthly };
  */
 export function managedMembers(records: readonly Account[]): Account[] {
   return records
-    .filter((record) => isMemberRole(record.role) && record.isActive)
+    .filter(isActiveMemberAccount)
     .sort(
       (a, b) => byCodeUnits(a.instituteName ?? '', b.instituteName ?? '') || byCodeUnits(a.displayName, b.displayName),
     );

@@ -3,7 +3,7 @@
 import type { ContactChannel, UserPatchBody } from '@nuvari/contract';
 import { UserRole, userRoleLabel, type AppUser } from '../../data/models/appModels';
 import { nonNegativeIntegerError, nonNegativeIntegerValue } from '../shared/ui/numberFieldRules';
-import { weeklyTargetFromMonthly } from '../shared/chantTargets';
+import { weeklyTargetFromMonthly } from '../../data/records/users';
 
 export const appVersion = '1.0.0';
 

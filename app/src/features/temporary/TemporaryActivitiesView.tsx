@@ -23,7 +23,7 @@ import { ResultSheet } from './ResultSheet';
 import { TemporaryActivitiesModel, type ActionOutcome } from './temporaryActivitiesModel';
 import { activityId, activityTitle } from './temporaryActivityRules';
 import { EditorModal } from '../shared/ui/EditorSheet';
-import { copyAfterRefusal, currentOf, editedCopyOf, type EditedCopy } from '../shared/editedCopy';
+import { currentOf, editedCopyOf, withRefusal, type EditedCopy } from '../shared/editedCopy';
 import { EditConflictScope } from '../shared/ui/EditConflict';
 import './temporary.css';
 
@@ -122,7 +122,7 @@ export function TemporaryActivitiesView({ user, onBack }: PageProps) {
       return;
     }
     const conflict = screen.activities.lastConflict;
-    editor.update(opening, (value) => ({ ...value, copy: copyAfterRefusal(value.copy, conflict) }));
+    editor.update(opening, withRefusal(conflict));
     await report(outcome);
   };
   /** The editor filled again from the activity as it stands now. */
