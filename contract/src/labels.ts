@@ -1,4 +1,4 @@
-import type { RegionCode, RepeatRule } from './enums.ts';
+import type { RegionCode, RepeatRule, UserRole } from './enums.ts';
 
 // Words both sides show for wire codes: the app on its screens, the server in the audit rows it writes.
 
@@ -12,6 +12,12 @@ export const regionLabels = {
   auxiliary: '輔翼機構',
   other: '其他',
 } as const satisfies Record<RegionCode, string>;
+
+export const roleLabels = {
+  superAdmin: '超級管理員',
+  admin: '一般管理員',
+  member: '個人',
+} as const satisfies Record<UserRole, string>;
 
 export const repeatRuleLabels = {
   none: '單次',

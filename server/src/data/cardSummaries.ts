@@ -6,8 +6,8 @@ import type { ListScope } from './owners.js';
 import type { DayWindow } from '../rules/windows.js';
 import { cardJson, cards } from './cards.js';
 import type { OwnedRow } from './ownedRecords.js';
+import { byText } from './values.js';
 
-const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Who filled each day of the window, and each owner's cards in it, over the scope's cards. */
 export async function cardSummary(db: Kysely<DB>, scope: ListScope, window: Required<DayWindow>): Promise<CardSummaryReply> {

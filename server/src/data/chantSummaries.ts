@@ -2,13 +2,12 @@ import type { ChantDaySum, ChantSummaryReply, InstituteChantSum } from '@nuvari/
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { ListScope } from './owners.js';
-import { dbBool } from './values.js';
+import { byText, dbBool } from './values.js';
 import type { DayWindow } from '../rules/windows.js';
 
 export type ChantSummaryGrouping = 'day' | 'institute';
 
 const isOpen = (window: DayWindow): boolean => window.from === undefined && window.to === undefined;
-const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const sums = (row: { huang: unknown; bao: unknown }) => ({ huangGaoCount: Number(row.huang), baoGaoCount: Number(row.bao) });
 
 /** The scope's chant records ("r") in the window, as the lists read them. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { dbBool } from './values.js';
+import { byText, dbBool } from './values.js';
 
 /** A member as a report lists him. */
 export interface ReportMember {
@@ -50,7 +50,6 @@ export async function reportMembers(db: Kysely<DB>, scope: ReportScope): Promise
     ])
     .execute();
   // Sorted here, by code point: the two engines collate Chinese names differently.
-  const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
   return rows
     .map((row) => ({ ...row, instituteId: row.instituteId ?? '' }))
     .sort((a, b) => byText(a.displayName, b.displayName) || byText(a.username, b.username) || byText(a.id, b.id));

@@ -12,6 +12,9 @@ export const isoAfter = (seconds: number, now: Date = new Date()): string =>
 /** Booleans are bound as 1/0 on both engines. */
 export const dbBool = (value: boolean): number => (value ? 1 : 0);
 
+/** Text order by UTF-16 code units, the same on every machine (not the locale's). */
+export const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
 export function parseTextList(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json);

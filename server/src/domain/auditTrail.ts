@@ -3,11 +3,11 @@ import {
   type AppUserRecord,
   regionLabels,
   repeatRuleLabels,
+  roleLabels,
   type ContactChannel,
   type EntityType,
   type EventSeriesScope,
   type RepeatRule,
-  type UserRole,
 } from '@nuvari/contract';
 import type { AuditActor, ServerEntry } from '../data/auditLogs.js';
 import type { InstituteChange } from '../data/institutes.js';
@@ -16,9 +16,7 @@ import { dayLabel } from '../rules/auditNames.js';
 
 /** What the server's audit rows say about a change, in the words the admin screen shows. */
 
-const ROLE_LABELS: Record<UserRole, string> = { superAdmin: '超級管理員', admin: '一般管理員', member: '個人' };
-
-const roleLabel = (role: string): string => ROLE_LABELS[role as UserRole] ?? role;
+const roleLabel = (role: string): string => labelFor(roleLabels, role);
 
 const FIGURES = [
   ['monthlyChantTarget', '每月目標'],

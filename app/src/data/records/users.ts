@@ -1,5 +1,5 @@
 // Accounts: as the lists carry them, and the signed-in user the session keeps; roles and the chant targets.
-import { UserRole, userRoles, type AppUserRecord } from '@nuvari/contract';
+import { roleLabels, UserRole, userRoles, type AppUserRecord } from '@nuvari/contract';
 import {
   fieldNames,
   readInt,
@@ -61,14 +61,8 @@ export function isMemberRole(role: string): boolean {
   return role === '' || role === UserRole.member;
 }
 
-// Roles are wire values of the contract, listed there in sort order; their labels are the app's.
+// Roles are wire values of the contract, listed there in sort order, with the words both sides show.
 export { UserRole, userRoles };
-
-const roleLabels: Record<UserRole, string> = {
-  superAdmin: '超級管理員',
-  admin: '一般管理員',
-  member: '個人',
-};
 
 export function userRoleLabel(role: UserRole): string {
   return roleLabels[role];
