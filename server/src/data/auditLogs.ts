@@ -75,7 +75,7 @@ export interface ReportedEntry {
 }
 
 /** How long after its own row the server still takes the app's report to be about the same act. */
-export const REPORT_JOIN_WINDOW_MS = 120_000;
+const REPORT_JOIN_WINDOW_MS = 120_000;
 
 /** The server's action for an act the app reports under a word of its own. */
 const SERVER_ACTION: Readonly<Record<string, ServerEntry['action']>> = {

@@ -31,7 +31,7 @@ export async function findUser(db: Kysely<DB>, id: string): Promise<UserRow | nu
 }
 
 /** The accounts of these ids that exist, in no particular order. */
-export async function findUsers(db: Kysely<DB>, ids: readonly string[]): Promise<UserRow[]> {
+async function findUsers(db: Kysely<DB>, ids: readonly string[]): Promise<UserRow[]> {
   if (ids.length === 0) return [];
   return selectUsers(db).where('users.id', 'in', [...ids]).execute();
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * phone keeps its own copy in the app's cache, which sign-out empties, so a browser's or a proxy's copy
  * would only outlive it. The app's files say for themselves (see staticFiles.ts).
  */
-export function cacheControlFor(reply: FastifyReply): string | null {
+function cacheControlFor(reply: FastifyReply): string | null {
   if (reply.hasHeader('cache-control') || reply.raw.hasHeader('cache-control')) return null;
   return 'no-store';
 }

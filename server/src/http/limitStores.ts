@@ -54,7 +54,7 @@ type RedisStoreCtor = new (
 ) => CallbackStore;
 
 /** Counts on a Redis server, with the rate-limit plugin's own scripts. */
-export class RedisCounts implements Counts {
+class RedisCounts implements Counts {
   private readonly store: CallbackStore;
 
   constructor(redis: Redis, nameSpace: string) {
@@ -133,7 +133,7 @@ export class FallbackCounts implements Counts {
 }
 
 /** The rate-limit plugin's store over counts (every limiter shares them; their keys carry their names). */
-export function pluginStore(counts: Counts): FastifyRateLimitStoreCtor {
+function pluginStore(counts: Counts): FastifyRateLimitStoreCtor {
   const answer = (counted: Promise<Count>, done: Done) =>
     void counted.then(
       (count) => done(null, count),
@@ -155,14 +155,14 @@ export function pluginStore(counts: Counts): FastifyRateLimitStoreCtor {
   };
 }
 
-export type LimitStoreKind = 'process' | 'database' | 'redis';
+type LimitStoreKind = 'process' | 'database' | 'redis';
 
 /**
  * Where limits count, from the settings alone: Redis when one is named; else the database when others
  * may share it (PostgreSQL, which several hosts may use, or SQLite under several processes); else
  * this process, which is then the only one.
  */
-export function limitStoreKind(config: ServerConfig): LimitStoreKind {
+function limitStoreKind(config: ServerConfig): LimitStoreKind {
   if (config.redisUrl) return 'redis';
   if (config.databaseUrl || config.processes > 1) return 'database';
   return 'process';

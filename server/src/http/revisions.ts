@@ -3,7 +3,7 @@ import { RecordGone, StaleRevision } from '../data/revisions.js';
 import { HttpError, MESSAGES, notFound } from '../errors.js';
 
 /** A revision as a strong entity tag. */
-export const etagOf = (revision: number): string => `"${revision}"`;
+const etagOf = (revision: number): string => `"${revision}"`;
 
 /**
  * The revisions an If-Match header names; null when there is none, or "*", which any current copy meets. A
@@ -37,7 +37,7 @@ export function requiredRevision(request: FastifyRequest, stored: { revision?: n
 }
 
 /** 412 with the record as it stands now and its tag, so the client need not ask again. */
-export function staleRecord(record: { revision?: number } | null): HttpError {
+function staleRecord(record: { revision?: number } | null): HttpError {
   return new HttpError(412, MESSAGES.stale, undefined, {
     body: record ? { record } : {},
     headers: record?.revision !== undefined ? { etag: etagOf(record.revision) } : {},

@@ -9,7 +9,7 @@ const hasMeditation = (card: CardRecord): boolean =>
   card.meditationEntries.some((entry) => entry.minutes >= 1);
 
 /** The longest run of consecutive days, and the run that ends today (0 when today is not among them). */
-export function dayRuns(days: Iterable<string>, today: string): DayStreaks {
+function dayRuns(days: Iterable<string>, today: string): DayStreaks {
   const sorted = [...new Set(days)].sort();
   if (sorted.length === 0) return { best: 0, current: 0 };
   let best = 1;
