@@ -90,9 +90,14 @@ export function trendWindow(now: Date = new Date(), weeks: number = trendWeekCou
 export function homeChantDays(now: Date = new Date()): Required<DayWindow> {
   const windows = [trendWindow(now), homeMonthWindow(now), homeWeekWindow(now), reminderWeekWindow(now)];
   const start = Math.min(...windows.map((window) => window.start.getTime()));
-  const end = new Date(Math.max(...windows.map((window) => window.end.getTime())));
+  return daysOf({ start: new Date(start), end: new Date(Math.max(...windows.map((window) => window.end.getTime()))) });
+}
+
+/** A window's days as the server names them: its first day to the day before its end, both included. */
+export function daysOf(window: TimeWindow): Required<DayWindow> {
+  const { start, end } = window;
   return {
-    from: formatDayKey(new Date(start)),
+    from: formatDayKey(start),
     to: formatDayKey(localDate(end.getFullYear(), end.getMonth(), end.getDate() - 1)),
   };
 }

@@ -3,7 +3,6 @@ import type { PreferenceStore } from '../../core/platform/ports';
 import { AutomaticReminderService } from '../../core/services/automaticReminderService';
 import type { NotificationService } from '../../core/services/notificationService';
 import { ChangeNotifier } from '../../core/utils/observable';
-import { formatDayKey, localDate } from '../../core/utils/dates';
 import { orgClock } from '../../core/utils/orgCalendar';
 import type { DataClients } from '../../data/clients/dataClients';
 import type { ListRead, ReadOptions } from '../../data/clients/resourceClient';
@@ -16,7 +15,7 @@ import type { Activity } from '../../data/records/temporaryActivities';
 import type { Account } from '../../data/records/users';
 import type { SyncService } from '../../data/services/syncService';
 import { failureText } from '../shared/failureText';
-import { effectiveWeeklyTarget, homeChantDays, reminderWeeklyChantFigure, trendWindow } from './dashboardLogic';
+import { daysOf, effectiveWeeklyTarget, homeChantDays, reminderWeeklyChantFigure, trendWindow } from './dashboardLogic';
 import { HomeCalendarRange, homeEventWindow, upcomingFestival } from './homeEvents';
 import { hiddenRecentActivityKeysKey, sortedHiddenKeys } from './homePreferences';
 
@@ -218,11 +217,7 @@ export class DashboardScreenModel extends ChangeNotifier {
   private async fetchAll(user: AppUser) {
     const member = user.role === UserRole.member;
     const orgNow = this.orgNow();
-    const trend = trendWindow(orgNow);
-    const [from, to] = [
-      formatDayKey(trend.start),
-      formatDayKey(localDate(trend.end.getFullYear(), trend.end.getMonth(), trend.end.getDate() - 1)),
-    ];
+    const { from, to } = daysOf(trendWindow(orgNow));
     const list = async <R>(read: Promise<ListRead<R>>): Promise<Fetched<readonly R[]>> => {
       const result = await read;
       return { value: result.items, fromCache: result.fromCache };
